@@ -1,0 +1,65 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './main.css';
+
+import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { config } from './config';
+import { MyApp } from './my_app';
+import { NoticePage } from './pages/notice_page';
+import { crashReporter, installErrorCapture } from './platform/crash';
+import { preferences } from './platform/preferences';
+import { sqlite } from './platform/sqlite';
+import { AppHolders } from './provider/holders';
+import { Routes } from './routers/routers';
+import { Application } from './utils/application';
+import { log } from './utils/log';
+
+const OPEN_ELSEWHERE = '应用已在其他窗口打开';
+const START_FAILED = '启动失败，请重新打开应用';
+
+function createAppRoot(): Root {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root element');
+  return createRoot(element, {
+    onUncaughtError: (error) => crashReporter().report(error, 'react'),
+    onRecoverableError: (error) => crashReporter().report(error, 'react'),
+  });
+}
+
+/** The app always starts on its first route, whatever address the page was loaded with. */
+function openFirstRoute(): void {
+  const first = import.meta.env.BASE_URL.replace(/\/$/, '') + Application.splashPage;
+  if (location.pathname !== first) history.replaceState(null, '', first);
+}
+
+async function main(): Promise<void> {
+  installErrorCapture();
+  const root = createAppRoot();
+  const show = (node: ReactNode) => root.render(node);
+  try {
+    setupIonicReact({ mode: 'md' });
+    await preferences().open();
+    Routes.initRoutes();
+    crashReporter()
+      .start(config.crashAppId)
+      .catch((e: unknown) => log('====', e));
+
+    const db = sqlite();
+    db.onOpenElsewhere(() => show(<NoticePage message={OPEN_ELSEWHERE} />));
+    if (await db.isOpenElsewhere()) {
+      show(<NoticePage message={OPEN_ELSEWHERE} />);
+      return;
+    }
+    openFirstRoute();
+    show(<MyApp holders={new AppHolders()} />);
+  } catch (e) {
+    crashReporter().report(e, 'startup');
+    show(<NoticePage message={START_FAILED} />);
+  }
+}
+
+void main();

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { SourceModel } from './source_model';
+
+const full = {
+  id: 3,
+  name: '源',
+  url: 'http://a',
+  jx_url: 'http://jx/?url=',
+  httpApi: 'http://a/api.php/provide/vod/',
+  type: '综合',
+};
+
+describe('SourceModel', () => {
+  it.each<[string, unknown, string]>([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['the number 5', 5, '5'],
+    ['the boolean true', true, ''],
+    ['an object', {}, ''],
+    ['text', 'http://jx', 'http://jx'],
+  ])('"jx_url" %s reads as %j', (_, jxUrl, read) => {
+    expect(SourceModel.fromJson({ name: 'a', jx_url: jxUrl }).jxUrl).toBe(read);
+  });
+
+  it('a fresh source writes all six keys in order, "id" as null', () => {
+    const json = new SourceModel().toJson();
+    expect(Object.keys(json)).toEqual(['id', 'name', 'url', 'jx_url', 'httpApi', 'type']);
+    expect(json).toEqual({
+      id: null,
+      name: null,
+      url: null,
+      jx_url: '',
+      httpApi: null,
+      type: null,
+    });
+  });
+
+  it('a full map round-trips', () => {
+    const source = SourceModel.fromJson(full);
+    expect(source).toMatchObject({ id: 3, jxUrl: 'http://jx/?url=', httpApi: full.httpApi });
+    expect(source.toJson()).toEqual(full);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['id', '3', '"id" must be an integer, got string'],
+    ['id', 1.5, '"id" must be an integer, got number 1.5'],
+    ['name', 5, '"name" must be a string, got number'],
+    ['url', [], '"url" must be a string, got array'],
+    ['httpApi', true, '"httpApi" must be a string, got boolean'],
+    ['type', {}, '"type" must be a string, got object'],
+  ])('a wrong type under "%s" is a TypeError', (key, value, message) => {
+    expect(() => SourceModel.fromJson({ ...full, [key]: value })).toThrow(new TypeError(message));
+  });
+
+  it.each([null, [], 'x', 1])('fromJson(%j) is a TypeError', (value) => {
+    expect(() => SourceModel.fromJson(value)).toThrow(TypeError);
+  });
+
+  it('listFromJson reads every element, with or without "id"', () => {
+    const list = SourceModel.listFromJson([full, { name: 'b', httpApi: 'http://b' }]);
+    expect(list.map((s) => [s.id, s.name, s.jxUrl])).toEqual([
+      [3, '源', 'http://jx/?url='],
+      [null, 'b', ''],
+    ]);
+  });
+
+  it.each<[unknown, string]>([
+    [{ name: 'a' }, 'the source list must be a JSON array, got object'],
+    [null, 'the source list must be a JSON array, got null'],
+    [[full, 'x'], 'source list[1]: a source must be a JSON object, got string'],
+    [[{ name: 1 }], 'source list[0]: "name" must be a string, got number'],
+  ])('listFromJson(%j) is a TypeError', (value, message) => {
+    expect(() => SourceModel.listFromJson(value)).toThrow(new TypeError(message));
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { Anthology, parsePlayList, VideoModel } from './video_model';
+
+const VIDEO_KEYS = [
+  'vod_id',
+  'vod_name',
+  'type_name',
+  'type_id',
+  'vod_pic',
+  'vod_lang',
+  'vod_area',
+  'vod_year',
+  'vod_addtime',
+  'state',
+  'vod_note',
+  'vod_actor',
+  'vod_director',
+  'vod_content',
+];
+
+const TEXT_KEYS = VIDEO_KEYS.filter((k) => k !== 'vod_id' && k !== 'type_id').concat([
+  'category',
+  'vod_language',
+  'vod_pubdate',
+  'vod_remarks',
+]);
+
+const ep = (name: string | undefined, url: string | undefined) => new Anthology({ name, url });
+
+describe('parsePlayList', () => {
+  it.each<[string, string, Anthology[]]>([
+    [
+      'two labelled pieces',
+      '第1集$http://a/1#第2集$http://a/2',
+      [ep('第1集', 'http://a/1'), ep('第2集', 'http://a/2')],
+    ],
+    [
+      'bare addresses',
+      'http://a/1#http://a/2',
+      [ep(undefined, 'http://a/1'), ep(undefined, 'http://a/2')],
+    ],
+    ['the empty string', '', [ep(undefined, '')]],
+    ['a trailing "#"', 'a$u#', [ep('a', 'u'), ep(undefined, '')]],
+    ['three "$" fields', 'a$u$extra', [ep('a', 'u')]],
+    ['a trailing "$"', 'a$', [ep('a', '')]],
+    ['a leading "$"', '$u', [ep('', 'u')]],
+    ['an empty middle piece', 'a$u##b$v', [ep('a', 'u'), ep(undefined, ''), ep('b', 'v')]],
+  ])('%s', (_, play, episodes) => expect(parsePlayList(play)).toEqual(episodes));
+});
+
+describe('Anthology', () => {
+  it.each([ep('第1集', 'http://a/1'), ep(undefined, 'http://a/1'), ep(undefined, undefined)])(
+    'toJson then fromJSON gives back %j',
+    (episode) => {
+      const json = episode.toJson();
+      expect(Object.keys(json)).toEqual(['name', 'url']);
+      expect(Anthology.fromJSON(json)).toEqual(episode);
+    },
+  );
+
+  it('a number under "url" is a TypeError', () => {
+    expect(() => Anthology.fromJSON({ url: 1 })).toThrow(TypeError);
+  });
+});
+
+describe('VideoModel', () => {
+  it.each<[unknown, string]>([
+    [123, '123'],
+    ['123', '123'],
+  ])('"vod_id" %j reads as the text %j', (id, text) => {
+    expect(VideoModel.fromJson({ vod_id: id }).vodId).toBe(text);
+  });
+
+  it.each<[string, object, 'typeId' | 'type' | 'vodLang' | 'vodAddtime' | 'vodNote', string]>([
+    ['vod_cid before type_id', { vod_cid: 5, type_id: 6 }, 'typeId', '5'],
+    ['type_id alone', { type_id: 6 }, 'typeId', '6'],
+    ['null vod_cid falls back', { vod_cid: null, type_id: '6' }, 'typeId', '6'],
+    ['category before type_name', { category: '电影', type_name: '动作片' }, 'type', '电影'],
+    ['type_name alone', { type_name: '动作片' }, 'type', '动作片'],
+    ['vod_lang before vod_language', { vod_lang: '国语', vod_language: '英语' }, 'vodLang', '国语'],
+    ['vod_language alone', { vod_language: '英语' }, 'vodLang', '英语'],
+    [
+      'vod_addtime before vod_pubdate',
+      { vod_addtime: 't1', vod_pubdate: 't2' },
+      'vodAddtime',
+      't1',
+    ],
+    ['vod_pubdate alone', { vod_pubdate: 't2' }, 'vodAddtime', 't2'],
+    ['vod_note before vod_remarks', { vod_note: 'HD', vod_remarks: '更新' }, 'vodNote', 'HD'],
+    ['vod_remarks alone', { vod_remarks: '更新' }, 'vodNote', '更新'],
+  ])('first present key wins: %s', (_, json, field, value) => {
+    expect(VideoModel.fromJson(json)[field]).toBe(value);
+  });
+
+  it.each(TEXT_KEYS)('a number under "%s" fails the whole video with a TypeError', (key) => {
+    expect(() => VideoModel.fromJson({ vod_id: 1, vod_name: 'a', [key]: 2024 })).toThrow(
+      new TypeError(`"${key}" must be a string, got number`),
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['not an array', { name: 'a' }],
+    ['an element not an object', [{ url: 'u' }, 'x']],
+    ['an element with a number url', [{ url: 1 }]],
+  ])('"anthologies" %s is a TypeError', (_, anthologies) => {
+    expect(() => VideoModel.fromJson({ anthologies })).toThrow(TypeError);
+  });
+
+  it('fromJson of an array is a TypeError', () => {
+    expect(() => VideoModel.fromJson([])).toThrow(TypeError);
+  });
+
+  it('without "anthologies" there is no episode list and toJson has no such key', () => {
+    const video = VideoModel.fromJson({ vod_id: 1 });
+    expect(video.anthologies).toBeUndefined();
+    const json = video.toJson();
+    expect(Object.keys(json)).toEqual(VIDEO_KEYS);
+    expect(
+      Object.values(json)
+        .slice(1)
+        .every((v) => v === null),
+    ).toBe(true);
+  });
+
+  it('an empty "anthologies" stays an empty list and is written as []', () => {
+    const video = VideoModel.fromJson({ anthologies: [] });
+    expect(video.anthologies).toEqual([]);
+    const json = video.toJson();
+    expect(Object.keys(json)).toEqual([...VIDEO_KEYS, 'anthologies']);
+    expect(json.anthologies).toEqual([]);
+  });
+
+  it('a full video round-trips through toJson and fromJson', () => {
+    const video = new VideoModel({
+      vodId: '1',
+      typeId: '6',
+      type: '动作片',
+      vodName: '片名',
+      vodPic: 'p',
+      vodLang: '国语',
+      vodArea: '大陆',
+      vodYear: '2024',
+      vodAddtime: '2024-01-01',
+      state: 's',
+      vodNote: 'HD',
+      vodActor: '甲',
+      vodDirector: '乙',
+      vodContent: '<p>简介</p>',
+      anthologies: parsePlayList('第1集$u1#第2集$u2'),
+    });
+    expect(VideoModel.fromJson(video.toJson())).toEqual(video);
+  });
+});

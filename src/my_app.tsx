@@ -1,0 +1,68 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { themeColorOf } from './common/common';
+import { applyTheme } from './common/theme';
+import { toast } from './platform/toast';
+import { AppHolders, HoldersProvider, useAppInfo } from './provider/holders';
+import { prefetchMainPage } from './routers/pages';
+import { RouteHost } from './routers/route_host';
+import { Routes } from './routers/routers';
+import { useScreenContext } from './routers/screen_context';
+import { Application } from './utils/application';
+
+/** Follows the theme colour name; a name that is not in the table keeps the colour in force. */
+function useThemeColor(): number | undefined {
+  const appInfo = useAppInfo();
+  const [current, setCurrent] = useState<number | undefined>(undefined);
+  const found = themeColorOf(appInfo.themeColor);
+  if (found !== undefined && found !== current) setCurrent(found);
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement, current);
+  }, [current]);
+  return current;
+}
+
+/** Tells the overlay layer of each route change and binds the global navigator key. */
+function RouteObserver() {
+  const location = useLocation();
+  const context = useScreenContext();
+  useEffect(() => {
+    Application.navigatorKey.current = context.navigator;
+  }, [context]);
+  useEffect(() => {
+    toast().routeChanged();
+  }, [location.pathname]);
+  return null;
+}
+
+function AppFrame() {
+  useThemeColor();
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    idle(() => prefetchMainPage());
+  }, []);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <RouteObserver />
+        <IonRouterOutlet>
+          {Routes.router.paths().map((path) => (
+            <Route key={path} path={path} element={<RouteHost path={path} />} />
+          ))}
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** The root: offers the app's holders to every screen and draws the frame in their theme. */
+export function MyApp({ holders }: { holders: AppHolders }) {
+  useEffect(() => () => holders.dispose(), [holders]);
+  return (
+    <HoldersProvider holders={holders}>
+      <AppFrame />
+    </HoldersProvider>
+  );
+}

@@ -1,0 +1,5 @@
+import { UnderConstructionPage } from './under_construction_page';
+
+export function DownloadPage() {
+  return <UnderConstructionPage title="下载列表" />;
+}

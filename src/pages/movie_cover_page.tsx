@@ -1,0 +1,10 @@
+import { UnderConstructionPage } from './under_construction_page';
+
+export interface MovieCoverPageProps {
+  /** The film whose poster is shown. */
+  movie: object;
+}
+
+export function MovieCoverPage(_props: MovieCoverPageProps) {
+  return <UnderConstructionPage title="海报" />;
+}

@@ -1,0 +1,5 @@
+import { UnderConstructionPage } from './under_construction_page';
+
+export function MovieFiltratePage() {
+  return <UnderConstructionPage title="片库" />;
+}

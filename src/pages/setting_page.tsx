@@ -1,0 +1,5 @@
+import { UnderConstructionPage } from './under_construction_page';
+
+export function SettingPage() {
+  return <UnderConstructionPage title="设置" />;
+}

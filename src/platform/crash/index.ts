@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeCrashReporter } from './native';
+import type { CrashReporter } from './types';
+import { LogCrashReporter } from './web';
+
+export type { CrashReporter } from './types';
+
+let current: CrashReporter = Capacitor.isNativePlatform()
+  ? new NativeCrashReporter()
+  : new LogCrashReporter();
+
+export function crashReporter(): CrashReporter {
+  return current;
+}
+
+export function setCrashReporter(next: CrashReporter): void {
+  current = next;
+}
+
+/** Hands every error that escapes asynchronous work or event handlers to the crash reporter. */
+export function installErrorCapture(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    crashReporter().report(event.error ?? event.message, 'window');
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    crashReporter().report(event.reason, 'promise');
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}

@@ -1,0 +1,68 @@
+import type {
+  RunResult,
+  SqliteErrorFields,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './types';
+
+/** Where the worker keeps its files, and the Web Lock that makes it their only owner. */
+export interface PoolConfig {
+  /** Name the opfs-sahpool VFS is registered under. */
+  vfsName: string;
+  /** OPFS directory of the pool; undefined keeps the VFS's own default. */
+  directory: string | undefined;
+  /** Exclusive Web Lock held for the worker's life once it owns the pool. */
+  lockName: string;
+}
+
+/**
+ * Requests to the SQLite worker. The worker executes them one at a time in arrival order, so
+ * a `close` runs only after everything sent before it.
+ */
+export type SqliteRequest =
+  | { type: 'init'; id: number; pool: PoolConfig }
+  | { type: 'open'; id: number; fileName: string }
+  | { type: 'run'; id: number; handle: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'all'; id: number; handle: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'batch'; id: number; handle: number; statements: readonly SqlStatement[] }
+  | { type: 'close'; id: number; handle: number }
+  /** Removes a closed file from the pool, so a benchmark can start from nothing. */
+  | { type: 'unlink'; id: number; fileName: string }
+  /** Asks which client holds the lock on the worker's behalf (null while it holds none). */
+  | { type: 'lock'; id: number };
+
+/** The kinds of request. */
+export type SqliteRequestType = SqliteRequest['type'];
+
+/** The value each kind of request answers with. */
+export interface SqliteResults {
+  init: null;
+  open: { handle: number };
+  run: RunResult;
+  all: SqlRow[];
+  batch: RunResult[];
+  close: null;
+  unlink: boolean;
+  lock: { clientId: string | null };
+}
+
+/** A request without its id, as a client builds it before numbering. */
+export type SqliteRequestBody<T extends SqliteRequestType> = Omit<
+  Extract<SqliteRequest, { type: T }>,
+  'id'
+>;
+
+/** A successful answer to the request with the same id. */
+export type SqliteResultMessage = {
+  [T in SqliteRequestType]: { type: 'result'; id: number; op: T; value: SqliteResults[T] };
+}[SqliteRequestType];
+
+/** A failed request: the typed error's fields. */
+export interface SqliteErrorMessage extends SqliteErrorFields {
+  type: 'error';
+  id: number;
+}
+
+/** Everything the worker posts back. */
+export type SqliteResponse = SqliteResultMessage | SqliteErrorMessage;

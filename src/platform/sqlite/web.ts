@@ -1,0 +1,197 @@
+import type {
+  PoolConfig,
+  SqliteRequest,
+  SqliteRequestBody,
+  SqliteRequestType,
+  SqliteResponse,
+  SqliteResults,
+} from './messages';
+import {
+  OpenElsewhereError,
+  type RunResult,
+  SQLITE_ERROR,
+  SQLITE_MISUSE,
+  type SqlConnection,
+  SqliteError,
+  sqliteErrorFrom,
+  type SqliteCapability,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './types';
+
+/** The VFS name the app's own pool is registered under (the library's default). */
+export const DEFAULT_VFS_NAME = 'opfs-sahpool';
+
+/** The Web Lock that marks the tab owning the app's database. */
+export const DATABASE_LOCK = 'player.db';
+
+/** Where the worker keeps its pool; the app uses the defaults, a benchmark a pool of its own. */
+export interface WebSqliteOptions {
+  vfsName?: string;
+  directory?: string;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: SqliteError): void;
+}
+
+function closedError(): SqliteError {
+  return new SqliteError('database connection is closed', SQLITE_MISUSE, 'SQLITE_MISUSE');
+}
+
+class WebConnection implements SqlConnection {
+  #closed = false;
+
+  constructor(
+    private readonly owner: WebSqlite,
+    readonly fileName: string,
+    readonly handle: number,
+  ) {}
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.#closed) return Promise.reject(closedError());
+    return this.owner.request({ type: 'run', handle: this.handle, sql, params });
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.#closed) return Promise.reject(closedError());
+    return this.owner.request({ type: 'all', handle: this.handle, sql, params });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (this.#closed) return Promise.reject(closedError());
+    return this.owner.request({ type: 'batch', handle: this.handle, statements });
+  }
+
+  close(): Promise<void> {
+    if (this.#closed) return Promise.resolve();
+    this.#closed = true;
+    return this.owner.request({ type: 'close', handle: this.handle }).then(() => undefined);
+  }
+
+  /** Marks the connection closed without asking the worker (it is gone). */
+  drop(): void {
+    this.#closed = true;
+  }
+}
+
+/**
+ * The browser's SQLite: an RPC client to one module worker that owns the OPFS pool.
+ * The worker is started on the first open.
+ */
+export class WebSqlite implements SqliteCapability {
+  readonly #pool: PoolConfig;
+  #worker: Worker | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #connections = new Map<string, WebConnection>();
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: WebSqliteOptions = {}) {
+    const vfsName = options.vfsName ?? DEFAULT_VFS_NAME;
+    this.#pool = {
+      vfsName,
+      directory: options.directory,
+      // A pool of its own (a benchmark's) must not stand in the way of the app's database.
+      lockName: vfsName === DEFAULT_VFS_NAME ? DATABASE_LOCK : `${DATABASE_LOCK}:${vfsName}`,
+    };
+  }
+
+  async open(fileName: string): Promise<SqlConnection> {
+    for (;;) {
+      const known = this.#connections.get(fileName);
+      if (known !== undefined && !known.closed) return known;
+      let handle: number;
+      try {
+        ({ handle } = await this.request({ type: 'open', fileName }));
+      } catch (error) {
+        if (error instanceof OpenElsewhereError) this.#notifyOpenElsewhere();
+        throw error;
+      }
+      const current = this.#connections.get(fileName);
+      if (current?.handle === handle) {
+        // The worker answered with a handle that was closed here while the open was on its
+        // way; that close reaches the worker first, so asking again yields a fresh handle.
+        if (current.closed) continue;
+        return current;
+      }
+      const connection = new WebConnection(this, fileName, handle);
+      this.#connections.set(fileName, connection);
+      return connection;
+    }
+  }
+
+  async isOpenElsewhere(): Promise<boolean> {
+    const own = this.#worker === null ? null : (await this.request({ type: 'lock' })).clientId;
+    const { held = [] } = await navigator.locks.query();
+    return held.some((lock) => lock.name === this.#pool.lockName && lock.clientId !== own);
+  }
+
+  onOpenElsewhere(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Removes a closed file from the pool (benchmarks start from an empty file this way). */
+  unlink(fileName: string): Promise<boolean> {
+    return this.request({ type: 'unlink', fileName });
+  }
+
+  /** Sends one request; requests are executed in the order they are sent. */
+  request<T extends SqliteRequestType>(body: SqliteRequestBody<T>): Promise<SqliteResults[T]> {
+    const worker = this.#ensureWorker();
+    const id = this.#nextId++;
+    return new Promise<SqliteResults[T]>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...body, id } as SqliteRequest);
+    });
+  }
+
+  #ensureWorker(): Worker {
+    if (this.#worker !== null) return this.#worker;
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<SqliteResponse>) => {
+      this.#settle(event.data);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.#fail(worker, event.message || 'the sqlite worker failed to start');
+    });
+    this.#worker = worker;
+    const init: SqliteRequest = { type: 'init', id: this.#nextId++, pool: this.#pool };
+    this.#pending.set(init.id, { resolve: () => undefined, reject: () => undefined });
+    worker.postMessage(init);
+    return worker;
+  }
+
+  #settle(message: SqliteResponse): void {
+    const pending = this.#pending.get(message.id);
+    if (pending === undefined) return;
+    this.#pending.delete(message.id);
+    if (message.type === 'result') pending.resolve(message.value);
+    else pending.reject(sqliteErrorFrom(message));
+  }
+
+  // A worker that died took its handles with it: every caller hears of it, and the next open
+  // starts a new worker.
+  #fail(worker: Worker, reason: string): void {
+    if (this.#worker !== worker) return;
+    worker.terminate();
+    this.#worker = null;
+    const error = new SqliteError(`sqlite worker: ${reason}`, SQLITE_ERROR, 'SQLITE_ERROR');
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+    for (const connection of this.#connections.values()) connection.drop();
+    this.#connections.clear();
+  }
+
+  #notifyOpenElsewhere(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

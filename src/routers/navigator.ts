@@ -1,0 +1,50 @@
+import { crashReporter } from '../platform/crash';
+import { Application } from '../utils/application';
+import { encodeRouteArgs } from './route_state';
+import { Routes } from './routers';
+import type { ScreenContext } from './screen_context';
+
+/** The element that really holds focus, looking inside shadow roots. */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+export class NavigatorUtils {
+  /** Opens the page of `path` over the current one, with `args` in the new route. */
+  static push(context: ScreenContext, path: string, args?: unknown): void {
+    NavigatorUtils.unfocus();
+    Routes.router.navigateTo(context, path, args);
+  }
+
+  /** Closes the on-screen keyboard by taking focus away from the focused control. */
+  static unfocus(): void {
+    const active = deepActiveElement();
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  }
+
+  /** Opens a route by name through the named-route map. */
+  static pushNamed(context: ScreenContext, name: string, args?: unknown): void {
+    if (NavigatorUtils._checkNamed(name, args)) {
+      context.navigator.push({ path: name, registry: 'name', args: encodeRouteArgs(args) });
+    }
+  }
+
+  /** Replaces the current page with a named route; back then leaves what was below it. */
+  static pushReplacementNamed(context: ScreenContext, name: string, args?: unknown): void {
+    if (NavigatorUtils._checkNamed(name, args)) {
+      context.navigator.replace({ path: name, registry: 'name', args: encodeRouteArgs(args) });
+    }
+  }
+
+  static pop(context: ScreenContext): void {
+    context.navigator.pop();
+  }
+
+  private static _checkNamed(name: string, args: unknown): boolean {
+    if (Application.generateRoute({ name, arguments: args })) return true;
+    crashReporter().report(new Error(`Could not find a generator for route "${name}".`), 'route');
+    return false;
+  }
+}

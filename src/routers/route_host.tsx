@@ -1,0 +1,91 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { Component, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import { crashReporter } from '../platform/crash';
+import { Application } from '../utils/application';
+import { Routes } from './routers';
+import { decodeRouteArgs } from './route_state';
+import type { AppRouteOptions, RouteRegistry } from './screen_context';
+
+interface HostedRoute {
+  path: string;
+  registry: RouteRegistry;
+  args: unknown;
+}
+
+/** Builds the page of a route through the registry it was opened with. */
+export function buildRoutePage(route: HostedRoute): ReactElement {
+  const args = decodeRouteArgs(route.args);
+  if (route.registry === 'path') {
+    const handler = Routes.router.match(route.path);
+    if (!handler) throw new Error(`No registered route was found to handle '${route.path}'.`);
+    return handler(args);
+  }
+  const appRoute = Application.generateRoute(
+    args === undefined ? { name: route.path } : { name: route.path, arguments: args },
+  );
+  if (!appRoute) throw new Error(`Could not find a generator for route "${route.path}".`);
+  return appRoute.build();
+}
+
+function BuiltPage({ route }: { route: HostedRoute }) {
+  return buildRoutePage(route);
+}
+
+/** A page that could not be built: a way back, and the error in the crash log. */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    crashReporter().report(error, 'route');
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton text="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent />
+      </IonPage>
+    );
+  }
+}
+
+/**
+ * The element of one registered path. It reads the route's arguments once, when its page is
+ * first shown, so a covered page keeps its own arguments however the stack changes later.
+ */
+export function RouteHost({ path }: { path: string }) {
+  const router = useIonRouter();
+  const [route] = useState<HostedRoute>(() => {
+    const info = router.routeInfo as { pathname: string; routeOptions?: AppRouteOptions };
+    const options = info.pathname === path ? info.routeOptions?.appRoute : undefined;
+    // A route reached without our options is the first route, which the frame opens by name.
+    const registry = options?.registry ?? (Application.routes.has(path) ? 'name' : 'path');
+    return { path, registry, args: options?.args };
+  });
+  return (
+    <RouteErrorBoundary>
+      <Suspense fallback={null}>
+        <BuiltPage route={route} />
+      </Suspense>
+    </RouteErrorBoundary>
+  );
+}
