@@ -17,7 +17,25 @@ export default defineConfig(({ mode }) => ({
     conditions: ['browser', 'module', mode === 'production' ? 'production' : 'development'],
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Listed up front so that a browser test run never reloads half-way to re-bundle them.
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-loading.js',
+      '@ionic/core/components/ion-toast.js',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      '@testing-library/react',
+      '@testing-library/jest-dom/vitest',
+    ],
+  },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -38,6 +56,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'demo/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts', 'src/**/*.browser.test.ts'],
+          setupFiles: ['src/testing/setup_node.ts'],
         },
       },
       {

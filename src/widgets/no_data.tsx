@@ -6,15 +6,15 @@ const PICTURE_HEIGHT = 120;
 
 export interface NoDataProps {
   /** Shown below the picture; line breaks are kept. */
-  message: string;
+  msg: string;
 }
 
 /** The notice of an empty list: fills its parent's height, picture and message a little above the middle. */
-export function NoData({ message }: NoDataProps) {
+export function NoData({ msg }: NoDataProps) {
   return (
     <div className="no-data">
       <LoadImage image="nodata" holder="none" width={PICTURE_WIDTH} height={PICTURE_HEIGHT} />
-      <p className="no-data__message">{message}</p>
+      <p className="no-data__message">{msg}</p>
     </div>
   );
 }

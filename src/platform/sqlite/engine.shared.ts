@@ -44,8 +44,9 @@ export function toSqliteError(sqlite3: Sqlite3Static | null, error: unknown): Sq
   return new SqliteError(String(error), SQLITE_ERROR, 'SQLITE_ERROR');
 }
 
+// Unknown codes have no name: the function then returns undefined despite its declared type.
 function codeName(sqlite3: Sqlite3Static, rc: number): string | undefined {
-  return sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined;
+  return sqlite3.capi.sqlite3_js_rc_str(rc);
 }
 
 // Integers beyond 2^53 come back as bigint; the app stores none (ids, times and counts are
@@ -120,10 +121,10 @@ export class SqlEngine {
     }
   }
 
-  #withStatement<T>(sql: string, use: (stmt: PreparedStatement) => T): T {
+  #withStatement<T>(sql: string, consume: (stmt: PreparedStatement) => T): T {
     const stmt = this.#db.prepare(sql);
     try {
-      return use(stmt);
+      return consume(stmt);
     } finally {
       stmt.finalize();
     }

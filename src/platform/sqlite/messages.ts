@@ -48,10 +48,9 @@ export interface SqliteResults {
 }
 
 /** A request without its id, as a client builds it before numbering. */
-export type SqliteRequestBody<T extends SqliteRequestType> = Omit<
-  Extract<SqliteRequest, { type: T }>,
-  'id'
->;
+export type SqliteRequestBody = WithoutId<SqliteRequest>;
+
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 
 /** A successful answer to the request with the same id. */
 export type SqliteResultMessage = {

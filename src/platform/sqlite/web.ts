@@ -2,7 +2,6 @@ import type {
   PoolConfig,
   SqliteRequest,
   SqliteRequestBody,
-  SqliteRequestType,
   SqliteResponse,
   SqliteResults,
 } from './messages';
@@ -144,12 +143,12 @@ export class WebSqlite implements SqliteCapability {
   }
 
   /** Sends one request; requests are executed in the order they are sent. */
-  request<T extends SqliteRequestType>(body: SqliteRequestBody<T>): Promise<SqliteResults[T]> {
+  request<B extends SqliteRequestBody>(body: B): Promise<SqliteResults[B['type']]> {
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
-    return new Promise<SqliteResults[T]>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...body, id } as SqliteRequest);
+    return new Promise<SqliteResults[B['type']]>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id });
     });
   }
 

@@ -1,0 +1,126 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from './my_app';
+import { setCrashReporter } from './platform/crash';
+import { FakeCrashReporter } from './platform/crash/fake';
+import { setPreferences } from './platform/preferences';
+import { fakePreferences } from './platform/preferences/fake';
+import { AppHolders } from './provider/holders';
+import { NavigatorUtils } from './routers/navigator';
+import { Routes } from './routers/routers';
+import type { AppNavigator, ScreenContext } from './routers/screen_context';
+import { Application } from './utils/application';
+import { SpHelper, SpKeys } from './utils/sp_helper';
+
+function rootContext(): ScreenContext {
+  const navigator = Application.navigatorKey.current as AppNavigator | null;
+  if (!navigator) throw new Error('navigator not bound');
+  return { navigator };
+}
+
+function primary(): string {
+  return document.documentElement.style.getPropertyValue('--ion-color-primary');
+}
+
+/** The page on top of the stack: Ionic keeps covered pages in the DOM, hidden. */
+function topPage(): Element {
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+  const top = pages.at(-1);
+  if (!top) throw new Error('no page shown');
+  return top;
+}
+
+let holders: AppHolders;
+let crash: FakeCrashReporter;
+
+beforeAll(() => Routes.initRoutes());
+
+beforeEach(async () => {
+  history.replaceState(null, '', '/splash');
+  setPreferences(fakePreferences().preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  crash = new FakeCrashReporter();
+  setCrashReporter(crash);
+  holders = new AppHolders();
+});
+
+afterEach(() => {
+  document.documentElement.removeAttribute('style');
+});
+
+describe('MyApp', () => {
+  it('opens on the splash and creates only the theme holder', async () => {
+    render(<MyApp holders={holders} />);
+    await waitFor(() => expect(document.querySelector('.splash-page')).not.toBeNull());
+    expect(location.pathname).toBe('/splash');
+    expect(holders.created()).toEqual(['appInfo']);
+  });
+
+  it('draws in the default look until a known colour name arrives, then keeps the last one', async () => {
+    render(<MyApp holders={holders} />);
+    expect(primary()).toBe('');
+    act(() => holders.appInfo.setTheme('green'));
+    expect(primary()).toBe('#4caf50');
+    expect(SpHelper.getString(SpKeys.themeColor, '')).toBe('green');
+    act(() => holders.appInfo.setTheme('no-such-colour'));
+    expect(primary()).toBe('#4caf50');
+    expect(SpHelper.getString(SpKeys.themeColor, '')).toBe('no-such-colour');
+    act(() => holders.appInfo.setTheme('deepOrange'));
+    expect(primary()).toBe('#ff9800');
+  });
+
+  it('colours the top bar of every page with the theme colour', async () => {
+    render(<MyApp holders={holders} />);
+    act(() => holders.appInfo.setTheme('red'));
+    await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
+    act(() => NavigatorUtils.push(rootContext(), '/setting'));
+    const toolbar = await waitFor(() => {
+      const el = topPage().querySelector('ion-toolbar');
+      expect(el).not.toBeNull();
+      return el as HTMLElement;
+    });
+    await waitFor(() =>
+      expect(getComputedStyle(toolbar).getPropertyValue('--background').trim()).toBe('#f44336'),
+    );
+  });
+
+  it.each([
+    ['/download', undefined, '下载列表'],
+    ['/collection', undefined, '我的收藏'],
+    ['/my/about', undefined, '关于'],
+    ['web_view_page', { url: 'http://127.0.0.1/x.html', text: '协议' }, '协议'],
+    ['/movie/more', { tag: '热门', cover: '', type: 'movie' }, '热门'],
+  ])('reaches %s, which shows its title over the notice', async (path, args, title) => {
+    render(<MyApp holders={holders} />);
+    await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
+    act(() => NavigatorUtils.push(rootContext(), path, args));
+    await waitFor(() => {
+      expect(topPage().querySelector('ion-title')?.textContent).toBe(title);
+      expect(topPage().textContent).toContain('建设中');
+    });
+  });
+
+  it('replaces the splash with the tab page by name, leaving nothing to go back to', async () => {
+    render(<MyApp holders={holders} />);
+    await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
+    act(() => NavigatorUtils.pushReplacementNamed(rootContext(), Application.mainPage));
+    await waitFor(() => expect(location.pathname).toBe('/main'));
+    expect(rootContext().navigator.canPop()).toBe(false);
+  });
+
+  it('shows a page that cannot be built as an empty page and reports the error', async () => {
+    render(<MyApp holders={holders} />);
+    await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
+    act(() => NavigatorUtils.push(rootContext(), '/videoDetail', { api: 'x' }));
+    await waitFor(() => expect(crash.messages()[0]).toContain('videoId'));
+    expect(screen.queryByText('建设中')).toBeNull();
+  });
+
+  it('disposes the holders it made when the root goes away', async () => {
+    const view = render(<MyApp holders={holders} />);
+    const appInfo = holders.appInfo;
+    view.unmount();
+    expect(appInfo.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,423 @@
+import { DownloadModel, type DownloadStatus } from '../models/download_model';
+import { RecordModel } from '../models/record_model';
+import { SourceModel } from '../models/source_model';
+import {
+  sqlite,
+  type SqlConnection,
+  type SqliteCapability,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite';
+import { log } from './log';
+
+/** The app's database file. */
+export const DB_FILE_NAME = 'player.db';
+
+/** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
+export const SCHEMA_VERSION = 1;
+
+export const TABLE_SOURCE = 'table_source';
+export const TABLE_DOWNLOAD = 'table_download_video';
+export const TABLE_RECORD = 'table_record';
+
+/** Rows per page of the history and favourites, and the length of the download list. */
+export const PAGE_SIZE = 20;
+
+/** The create step, in the order the tables are created. */
+export const CREATE_TABLE_STATEMENTS: readonly string[] = [
+  `CREATE TABLE ${TABLE_SOURCE} (` +
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'type VARCHAR (64), ' +
+    'name TEXT not null, ' +
+    'url TEXT not null, ' +
+    'jx_url TEXT not null, ' +
+    'httpApi TEXT not null)',
+  `CREATE TABLE ${TABLE_DOWNLOAD} (` +
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'api VARCHAR (64) not null, ' +
+    'vid VARCHAR (32) not null, ' +
+    'tid VARCHAR (32), ' +
+    'type VARCHAR (64), ' +
+    'name TEXT, ' +
+    'pic TEXT not null, ' +
+    'url TEXT not null, ' +
+    'fileId TEXT, ' +
+    'status INTEGER NOT NULL DEFAULT 0, ' +
+    'progress REAl NOT NULL DEFAULT 0, ' +
+    'collected INTEGER NOT NULL DEFAULT 0, ' +
+    'savePath TEXT)',
+  `CREATE TABLE ${TABLE_RECORD} (` +
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'api VARCHAR (64) not null, ' +
+    'vid VARCHAR (32) not null, ' +
+    'tid VARCHAR (32), ' +
+    'type VARCHAR (64), ' +
+    'name TEXT, ' +
+    'pic TEXT not null, ' +
+    'collected INTEGER NOT NULL DEFAULT 0, ' +
+    'progress REAl NOT NULL DEFAULT 0, ' +
+    'anthologyName TEXT, ' +
+    'playedTime INTEGER NOT NULL DEFAULT 0, ' +
+    'createAt INTEGER NOT NULL, ' +
+    'updateAt INTEGER NOT NULL)',
+];
+
+/** The columns every read selects, in this order. */
+export const SOURCE_COLUMNS = ['id', 'name', 'url', 'jx_url', 'type', 'httpApi'] as const;
+export const DOWNLOAD_COLUMNS = [
+  'id',
+  'api',
+  'vid',
+  'tid',
+  'type',
+  'name',
+  'pic',
+  'url',
+  'fileId',
+  'status',
+  'progress',
+  'savePath',
+] as const;
+export const RECORD_COLUMNS = [
+  'id',
+  'api',
+  'vid',
+  'tid',
+  'type',
+  'name',
+  'pic',
+  'collected',
+  'progress',
+  'anthologyName',
+  'playedTime',
+  'createAt',
+  'updateAt',
+] as const;
+
+const SELECT_SOURCES = `SELECT ${SOURCE_COLUMNS.join(', ')} FROM ${TABLE_SOURCE}`;
+const SELECT_DOWNLOADS = `SELECT ${DOWNLOAD_COLUMNS.join(', ')} FROM ${TABLE_DOWNLOAD}`;
+const SELECT_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD}`;
+
+/** A record's map as it is written: keys are column names. */
+type Row = Readonly<Record<string, SqlValue>>;
+
+/** Filters of `getRecordList`. */
+export interface RecordListOptions {
+  /** Only records with this "collected" value (1 for favourites). */
+  collected?: number | null;
+  /** Only records played at least a little (progress > 0). */
+  played?: boolean;
+}
+
+/** The values `updateRecord` may change; an absent or null one is left as it is. */
+export interface RecordUpdate {
+  collected?: number | null;
+  anthologyName?: string | null;
+  progress?: number | null;
+  playedTime?: number | null;
+}
+
+/** The values `updateDownloadByUrl` may change; at least one must be given. */
+export interface DownloadUpdate {
+  progress?: number | null;
+  status?: DownloadStatus | null;
+  savePath?: string | null;
+}
+
+function isGiven<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+// Column names in statement text come from the lists above only; a map key that is not a
+// column of the table is refused before any SQL is built from it.
+function checkedKeys(table: string, columns: readonly string[], map: Row): string[] {
+  const keys = Object.keys(map);
+  for (const key of keys) {
+    if (!columns.includes(key)) throw new TypeError(`"${key}" is not a column of ${table}`);
+  }
+  return keys;
+}
+
+function insertStatement(table: string, columns: readonly string[], map: Row): SqlStatement {
+  const keys = checkedKeys(table, columns, map);
+  return {
+    sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((key) => map[key] ?? null),
+  };
+}
+
+/**
+ * The one access object over "player.db": typed operations, no SQL outside it.
+ *
+ * The app uses the shared instance from `DBHelper.instance()` (also `DBHelper._getInstance()`,
+ * the name the rest of the app's design uses); a constructor cannot hand back an existing object
+ * in TypeScript without surprising its callers, so there is none to call. The file is opened
+ * lazily, and every operation reopens it after a `close`.
+ */
+export class DBHelper {
+  static #shared: DBHelper | null = null;
+
+  #connection: SqlConnection | null = null;
+  #opening: Promise<SqlConnection> | null = null;
+  #now: () => number = () => Date.now();
+  readonly #capability: () => SqliteCapability;
+
+  private constructor(capability: () => SqliteCapability) {
+    this.#capability = capability;
+  }
+
+  /** The shared instance; the first call creates it and starts opening the file without waiting. */
+  static instance(): DBHelper {
+    if (DBHelper.#shared === null) {
+      const helper = new DBHelper(sqlite);
+      DBHelper.#shared = helper;
+      helper.#connect().catch((error: unknown) => log('====', error));
+    }
+    return DBHelper.#shared;
+  }
+
+  /** The shared instance (see `instance`). */
+  static _getInstance(): DBHelper {
+    return DBHelper.instance();
+  }
+
+  /**
+   * Forgets the shared instance, so that a test starts with a new one over the SQLite storage
+   * it has installed. The old instance's connection is left to the storage it came from.
+   */
+  static _resetForTests(): void {
+    DBHelper.#shared = null;
+  }
+
+  /** Replaces the clock that stamps "createAt" and "updateAt" (milliseconds since the epoch). */
+  setClock(now: () => number): void {
+    this.#now = now;
+  }
+
+  /** Stores a new source; its id is cleared first. Resolves to the new row id. */
+  async insertSource(model: SourceModel): Promise<number> {
+    model.id = null;
+    const { sql, params } = insertStatement(TABLE_SOURCE, SOURCE_COLUMNS, model.toJson());
+    return (await this.#run(sql, params)).lastInsertRowid;
+  }
+
+  /** Stores the sources in one transaction, all or none. Resolves to the list's length. */
+  async insertBatchSource(models: readonly SourceModel[]): Promise<number> {
+    const statements = models.map((model) => {
+      model.id = null;
+      return insertStatement(TABLE_SOURCE, SOURCE_COLUMNS, model.toJson());
+    });
+    const results = await this.#use((db) => db.batch(statements));
+    return results.length;
+  }
+
+  /** Every source, oldest first. */
+  async getSourceList(): Promise<SourceModel[]> {
+    const rows = await this.#all(`${SELECT_SOURCES} ORDER BY id ASC`);
+    return rows.map((row) => SourceModel.fromJson(row));
+  }
+
+  /** Rewrites the stored source with the model's id; 0 without touching the file when it has none. */
+  async updateSourceById(model: SourceModel): Promise<number> {
+    if (model.id === null) return 0;
+    const map: Row = model.toJson();
+    const keys = checkedKeys(TABLE_SOURCE, SOURCE_COLUMNS, map);
+    const sql = `UPDATE ${TABLE_SOURCE} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+    const params = [...keys.map((key) => map[key] ?? null), model.id];
+    return (await this.#run(sql, params)).changes;
+  }
+
+  async deleteSourceById(id: number): Promise<number> {
+    return (await this.#run(`DELETE FROM ${TABLE_SOURCE} WHERE id = ?`, [id])).changes;
+  }
+
+  /**
+   * Stores a new history record stamped with the current time; its id is cleared first and
+   * stays cleared. Resolves to the new row id.
+   */
+  async insertRecord(model: RecordModel): Promise<number> {
+    const now = this.#now();
+    model.id = null;
+    model.createAt = now;
+    model.updateAt = now;
+    const { sql, params } = insertStatement(TABLE_RECORD, RECORD_COLUMNS, model.toJson());
+    return (await this.#run(sql, params)).lastInsertRowid;
+  }
+
+  /** The record of a video of a source, or null. */
+  async getRecordByVid(api: string, vid: string): Promise<RecordModel | null> {
+    const rows = await this.#all(`${SELECT_RECORDS} WHERE api = ? AND vid = ?`, [api, vid]);
+    const [first] = rows;
+    return first === undefined ? null : RecordModel.fromJson(first);
+  }
+
+  /** One page (from 0) of records, most recently updated first. */
+  async getRecordList(
+    page: number,
+    { collected, played = false }: RecordListOptions = {},
+  ): Promise<RecordModel[]> {
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    if (isGiven(collected)) {
+      conditions.push('collected = ?');
+      params.push(collected);
+    }
+    if (played) conditions.push('progress > 0');
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    params.push(PAGE_SIZE, page * PAGE_SIZE);
+    const rows = await this.#all(
+      `${SELECT_RECORDS}${where} ORDER BY updateAt DESC LIMIT ? OFFSET ?`,
+      params,
+    );
+    return rows.map((row) => RecordModel.fromJson(row));
+  }
+
+  /** Stamps the record with the current time and changes the values given. */
+  async updateRecord(id: number, values: RecordUpdate = {}): Promise<number> {
+    const sets = ['updateAt = ?'];
+    const params: SqlValue[] = [this.#now()];
+    const { collected, anthologyName, progress, playedTime } = values;
+    if (isGiven(collected)) {
+      sets.push('collected = ?');
+      params.push(collected);
+    }
+    if (isGiven(anthologyName)) {
+      sets.push('anthologyName = ?');
+      params.push(anthologyName);
+    }
+    if (isGiven(progress)) {
+      sets.push('progress = ?');
+      params.push(progress);
+    }
+    if (isGiven(playedTime)) {
+      sets.push('playedTime = ?');
+      params.push(playedTime);
+    }
+    params.push(id);
+    const sql = `UPDATE ${TABLE_RECORD} SET ${sets.join(', ')} WHERE id = ?`;
+    return (await this.#run(sql, params)).changes;
+  }
+
+  async deleteRecordById(id: number): Promise<number> {
+    return (await this.#run(`DELETE FROM ${TABLE_RECORD} WHERE id = ?`, [id])).changes;
+  }
+
+  /** Deletes the non-favourite records last updated before `time` (milliseconds since the epoch). */
+  async deleteAgoRecord(time: number): Promise<number> {
+    const sql = `DELETE FROM ${TABLE_RECORD} WHERE collected = 0 AND updateAt < ?`;
+    return (await this.#run(sql, [time])).changes;
+  }
+
+  /** Stores a download as given (callers pass new models, whose id is null). */
+  async insertDownload(model: DownloadModel): Promise<number> {
+    const { sql, params } = insertStatement(TABLE_DOWNLOAD, DOWNLOAD_COLUMNS, model.toJson());
+    return (await this.#run(sql, params)).lastInsertRowid;
+  }
+
+  /** The newest downloads, at most one page. */
+  async getDownloadList(): Promise<DownloadModel[]> {
+    const sql = `${SELECT_DOWNLOADS} ORDER BY id DESC LIMIT ? OFFSET 0`;
+    const rows = await this.#all(sql, [PAGE_SIZE]);
+    return rows.map((row) => DownloadModel.fromJson(row));
+  }
+
+  /** The download of a media address, or null. */
+  async getDownloadByUrl(url: string): Promise<DownloadModel | null> {
+    const [first] = await this.#all(`${SELECT_DOWNLOADS} WHERE url = ?`, [url]);
+    return first === undefined ? null : DownloadModel.fromJson(first);
+  }
+
+  /** Changes the values given of the download of `url`; without any value it fails. */
+  async updateDownloadByUrl(url: string, values: DownloadUpdate = {}): Promise<number> {
+    const sets: string[] = [];
+    const params: SqlValue[] = [];
+    const { progress, status, savePath } = values;
+    if (isGiven(progress)) {
+      sets.push('progress = ?');
+      params.push(progress);
+    }
+    if (isGiven(status)) {
+      sets.push('status = ?');
+      params.push(status);
+    }
+    if (isGiven(savePath)) {
+      sets.push('savePath = ?');
+      params.push(savePath);
+    }
+    if (sets.length === 0) {
+      throw new TypeError('updateDownloadByUrl needs progress, status or savePath');
+    }
+    params.push(url);
+    const sql = `UPDATE ${TABLE_DOWNLOAD} SET ${sets.join(', ')} WHERE url = ?`;
+    return (await this.#run(sql, params)).changes;
+  }
+
+  /** Deletes the downloads with these ids; an empty list deletes nothing and runs nothing. */
+  async deleteDownloadByIds(ids: readonly number[]): Promise<number> {
+    for (const id of ids) {
+      if (!Number.isSafeInteger(id)) throw new TypeError(`download id must be an integer: ${id}`);
+    }
+    if (ids.length === 0) return 0;
+    const sql = `DELETE FROM ${TABLE_DOWNLOAD} WHERE id in (${ids.map(() => '?').join(', ')})`;
+    return (await this.#run(sql, ids)).changes;
+  }
+
+  /**
+   * Closes the shared connection for everybody, behind the work already issued on it; the next
+   * operation reopens the file. Does nothing when the file is not open.
+   */
+  async close(): Promise<void> {
+    const opening = this.#opening;
+    if (opening !== null) {
+      try {
+        await opening;
+      } catch {
+        // Nothing was opened, so nothing is closed; the operations that waited for this open
+        // received its error.
+        return;
+      }
+    }
+    const connection = this.#connection;
+    if (connection !== null && !connection.closed) await connection.close();
+  }
+
+  #run(sql: string, params: readonly SqlValue[] = []) {
+    return this.#use((db) => db.run(sql, params));
+  }
+
+  #all(sql: string, params: readonly SqlValue[] = []) {
+    return this.#use((db) => db.all(sql, params));
+  }
+
+  // The statement is issued in the same turn that finds the connection open, so a close
+  // requested afterwards is queued behind it; one that came first sends us round to reopen.
+  async #use<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    for (;;) {
+      const db = await this.#connect();
+      if (!db.closed) return work(db);
+    }
+  }
+
+  #connect(): Promise<SqlConnection> {
+    const open = this.#connection;
+    if (open !== null && !open.closed) return Promise.resolve(open);
+    this.#opening ??= this.#initDb().finally(() => {
+      this.#opening = null;
+    });
+    return this.#opening;
+  }
+
+  async #initDb(): Promise<SqlConnection> {
+    const db = await this.#capability().open(DB_FILE_NAME);
+    const [row] = await db.all('PRAGMA user_version');
+    if (row?.user_version === 0) {
+      // Tables and version in one transaction: a crash leaves either no schema or all of it.
+      await db.batch([
+        ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
+    }
+    this.#connection = db;
+    return db;
+  }
+}
