@@ -36,7 +36,11 @@ async function timeToFrame(ctx: BenchContext, url: string, selector: string): Pr
       );
       await page.addInitScript(FIRST_FRAME_OF(selector));
       await page.goto(url);
-      times.push(await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame));
+      times.push(
+        await page.evaluate(
+          () => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame,
+        ),
+      );
       await page.close();
     }
   } finally {

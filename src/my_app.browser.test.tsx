@@ -57,7 +57,7 @@ describe('MyApp', () => {
     expect(holders.created()).toEqual(['appInfo']);
   });
 
-  it('draws in the default look until a known colour name arrives, then keeps the last one', async () => {
+  it('draws in the default look until a known colour name arrives, then keeps the last one', () => {
     render(<MyApp holders={holders} />);
     expect(primary()).toBe('');
     act(() => holders.appInfo.setTheme('green'));
@@ -117,7 +117,7 @@ describe('MyApp', () => {
     expect(screen.queryByText('建设中')).toBeNull();
   });
 
-  it('disposes the holders it made when the root goes away', async () => {
+  it('disposes the holders it made when the root goes away', () => {
     const view = render(<MyApp holders={holders} />);
     const appInfo = holders.appInfo;
     view.unmount();

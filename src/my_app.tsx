@@ -12,6 +12,8 @@ import { Routes } from './routers/routers';
 import { useScreenContext } from './routers/screen_context';
 import { Application } from './utils/application';
 
+const PREFETCH_DELAY_MS = 300;
+
 /** Follows the theme colour name; a name that is not in the table keeps the colour in force. */
 function useThemeColor(): number | undefined {
   const appInfo = useAppInfo();
@@ -40,8 +42,9 @@ function RouteObserver() {
 function AppFrame() {
   useThemeColor();
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-    idle(() => prefetchMainPage());
+    // Once the first frame is up, fetch the tab page the splash leads to.
+    const timer = window.setTimeout(prefetchMainPage, PREFETCH_DELAY_MS);
+    return () => window.clearTimeout(timer);
   }, []);
   return (
     <IonApp>

@@ -28,43 +28,45 @@ type HolderName = keyof HolderFactories;
  * away; nothing is built at start-up that no screen has asked for.
  */
 export class AppHolders {
-  private readonly _created = new Map<HolderName, ChangeNotifier>();
+  private _appInfo: AppInfoProvider | undefined;
+  private _source: SourceProvider | undefined;
+  private _category: CategoryProvider | undefined;
+  private _downloadTask: DownloadTaskProvider | undefined;
+  private readonly _order: { name: HolderName; holder: ChangeNotifier }[] = [];
 
   constructor(private readonly _factories: HolderFactories = defaultFactories) {}
 
-  private _get<K extends HolderName>(name: K): ReturnType<HolderFactories[K]> {
-    let holder = this._created.get(name);
-    if (!holder) {
-      holder = this._factories[name]();
-      this._created.set(name, holder);
-    }
-    return holder as ReturnType<HolderFactories[K]>;
+  private _made<T extends ChangeNotifier>(name: HolderName, holder: T): T {
+    this._order.push({ name, holder });
+    return holder;
   }
 
   get appInfo(): AppInfoProvider {
-    return this._get('appInfo');
+    return (this._appInfo ??= this._made('appInfo', this._factories.appInfo()));
   }
 
   get source(): SourceProvider {
-    return this._get('source');
+    return (this._source ??= this._made('source', this._factories.source()));
   }
 
   get category(): CategoryProvider {
-    return this._get('category');
+    return (this._category ??= this._made('category', this._factories.category()));
   }
 
   get downloadTask(): DownloadTaskProvider {
-    return this._get('downloadTask');
+    return (this._downloadTask ??= this._made('downloadTask', this._factories.downloadTask()));
   }
 
   /** Names of the holders made so far, in the order they were made. */
   created(): HolderName[] {
-    return [...this._created.keys()];
+    return this._order.map((entry) => entry.name);
   }
 
+  /** Disposes every holder made; the set is not used after the root has gone. */
   dispose(): void {
-    for (const holder of this._created.values()) holder.dispose();
-    this._created.clear();
+    for (const { holder } of this._order) holder.dispose();
+    this._order.length = 0;
+    this._appInfo = this._source = this._category = this._downloadTask = undefined;
   }
 }
 

@@ -8,9 +8,7 @@ import {
 } from './route_args';
 
 /** Loads a page's code only when the page is first shown; only the splash ships up front. */
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(async () => ({ default: await load() }));
 }
 

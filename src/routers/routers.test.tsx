@@ -137,7 +137,10 @@ describe('named navigation', () => {
 
 describe('route arguments', () => {
   it.each([
-    [{ videoId: '12', api: 'http://127.0.0.1/api' }, { videoId: '12', api: 'http://127.0.0.1/api' }],
+    [
+      { videoId: '12', api: 'http://127.0.0.1/api' },
+      { videoId: '12', api: 'http://127.0.0.1/api' },
+    ],
     [{ videoId: '12' }, { videoId: '12' }],
     [{ videoId: '12', api: null }, { videoId: '12' }],
   ])('opens the detail page with %o', (args, props) => {
@@ -161,9 +164,12 @@ describe('route arguments', () => {
     ['path', '/movie/more', undefined],
     ['path', '/movie/search', undefined],
     ['name', '/videoDetail', { api: 'x' }],
-  ] as const)('fails to build %s route %s without its required arguments', (registry, path, args) => {
-    expect(() => buildRoutePage({ registry, path, args })).toThrow(TypeError);
-  });
+  ] as const)(
+    'fails to build %s route %s without its required arguments',
+    (registry, path, args) => {
+      expect(() => buildRoutePage({ registry, path, args })).toThrow(TypeError);
+    },
+  );
 
   it('builds a named route with and without arguments', () => {
     expect(buildRoutePage({ registry: 'name', path: '/sourceForm', args: undefined })).toBeTruthy();

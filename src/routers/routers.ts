@@ -46,7 +46,7 @@ export class Routes {
     Routes._providers = [new MovieRouter(), new MyRouter()];
     for (const provider of Routes._providers) provider.initRouter(r);
 
-    Application.useRouteTable(namedPages);
+    Application.setRouteTable(namedPages);
     registerRouteRecord('SourceModel', SourceModel);
   }
 }

@@ -43,7 +43,7 @@ export class Application {
    * Gives the table of pages by name. The pages live above this layer, so the route module hands
    * the table down instead of this file importing screens.
    */
-  static useRouteTable(table: () => Map<string, PageBuilder>): void {
+  static setRouteTable(table: () => Map<string, PageBuilder>): void {
     Application._table = table;
     Application._routes = undefined;
   }
@@ -65,8 +65,7 @@ export class Application {
       settings,
       maintainState: true,
       fullscreenDialog: false,
-      build: () =>
-        settings.arguments === undefined ? builder() : builder(settings.arguments),
+      build: () => (settings.arguments === undefined ? builder() : builder(settings.arguments)),
     };
   }
 }

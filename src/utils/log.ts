@@ -5,10 +5,15 @@ export function logText(value: unknown): string {
   if (value instanceof Error) return String(value);
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
+  }
+  try {
+    // Functions and symbols have no JSON form: stringify gives undefined for them.
+    const json = JSON.stringify(value) as unknown;
+    return typeof json === 'string' ? json : Object.prototype.toString.call(value);
+  } catch {
+    return Object.prototype.toString.call(value);
   }
 }
 

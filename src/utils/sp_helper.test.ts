@@ -67,12 +67,21 @@ describe('SpHelper', () => {
   });
 
   it.each([
-    ['text under a boolean key', { [SpKeys.wifiAutoDownload]: '"yes"' }, () =>
-      SpHelper.getBool(SpKeys.wifiAutoDownload, true)],
-    ['a boolean under a text key', { [SpKeys.themeColor]: 'true' }, () =>
-      SpHelper.getString(SpKeys.themeColor, 'green')],
-    ['an array as the current source', { [SpKeys.currentSource]: '"[1,2]"' }, () =>
-      SpHelper.getObject(SpKeys.currentSource)],
+    [
+      'text under a boolean key',
+      { [SpKeys.wifiAutoDownload]: '"yes"' },
+      () => SpHelper.getBool(SpKeys.wifiAutoDownload, true),
+    ],
+    [
+      'a boolean under a text key',
+      { [SpKeys.themeColor]: 'true' },
+      () => SpHelper.getString(SpKeys.themeColor, 'green'),
+    ],
+    [
+      'an array as the current source',
+      { [SpKeys.currentSource]: '"[1,2]"' },
+      () => SpHelper.getObject(SpKeys.currentSource),
+    ],
   ])('fails the read for %s', async (_name, seed, read) => {
     freshStore(seed);
     await SpHelper.getInstance();

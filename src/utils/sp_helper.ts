@@ -58,7 +58,8 @@ export class SpHelper {
   static getString(key: string, defValue: string): string {
     const value = SpHelper._store?.get(key);
     if (value === undefined) return defValue;
-    if (typeof value !== 'string') throw new TypeError(`"${key}" holds a ${typeof value}, not text`);
+    if (typeof value !== 'string')
+      throw new TypeError(`"${key}" holds a ${typeof value}, not text`);
     return value;
   }
 

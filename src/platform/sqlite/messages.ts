@@ -1,10 +1,4 @@
-import type {
-  RunResult,
-  SqliteErrorFields,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from './types';
+import type { RunResult, SqliteErrorFields, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** Where the worker keeps its files, and the Web Lock that makes it their only owner. */
 export interface PoolConfig {

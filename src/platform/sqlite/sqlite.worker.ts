@@ -102,7 +102,11 @@ async function open(fileName: string): Promise<{ handle: number }> {
     await ensureLock();
     const util = await ensurePool();
     const db = new util.OpfsSAHPoolDb(path);
-    const file: OpenFile = { fileName: path, handle: nextHandle++, engine: new SqlEngine(await engine(), db) };
+    const file: OpenFile = {
+      fileName: path,
+      handle: nextHandle++,
+      engine: new SqlEngine(await engine(), db),
+    };
     byName.set(path, file);
     byHandle.set(file.handle, file);
     return { handle: file.handle };

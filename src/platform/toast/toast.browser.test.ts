@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { IonicToastService } from './web';
 
 async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {

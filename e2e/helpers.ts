@@ -1,0 +1,32 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+/** Our servers only: every other address is refused before it leaves the browser. */
+async function blockForeign(page: Page): Promise<void> {
+  await page.context().route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
+    const url = route.request().url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    return route.abort('blockedbyclient');
+  });
+}
+
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: async ({ page }, provide) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await blockForeign(page);
+    await provide(errors);
+  },
+});
+
+export { expect };
+
+/** The page on top of Ionic's stack: covered pages stay in the DOM, hidden. */
+export function activePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the app and waits until it is really ours that loaded. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page).toHaveTitle('Orvelle');
+}

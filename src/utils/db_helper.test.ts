@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadModel, DownloadStatus } from '../models/download_model';
+import { RecordModel, type RecordFields } from '../models/record_model';
+import { SourceModel } from '../models/source_model';
+import { OpenElsewhereError, setSqlite, SqliteError, type SqlConnection } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { DBHelper } from './db_helper';
+
+const API = 'http://a.test/api.php/provide/vod/';
+const NOW = 1_700_000_000_000;
+
+let mem: MemorySqlite;
+let now: number;
+
+/** The shared helper over this test's in-memory storage, on the test's clock. */
+function helper(): DBHelper {
+  const db = DBHelper.instance();
+  db.setClock(() => now);
+  return db;
+}
+
+/** The file's connection, shared with the helper (the storage yields the open one). */
+function raw(): Promise<SqlConnection> {
+  return mem.open('player.db');
+}
+
+function source(n: number, fields: Partial<ConstructorParameters<typeof SourceModel>[0]> = {}) {
+  return new SourceModel({
+    name: `源${n}`,
+    url: `http://s${n}.test/`,
+    jxUrl: `http://jx${n}.test/?url=`,
+    httpApi: `http://s${n}.test/api`,
+    type: 'json',
+    ...fields,
+  });
+}
+
+function record(vid: string, fields: Partial<RecordFields> = {}) {
+  return new RecordModel({
+    api: API,
+    vid,
+    tid: '1',
+    type: '电影',
+    name: `片${vid}`,
+    pic: `http://a.test/${vid}.jpg`,
+    collected: 0,
+    anthologyName: '第1集',
+    progress: 0.5,
+    playedTime: 30,
+    ...fields,
+  });
+}
+
+function download(n: number) {
+  return new DownloadModel({
+    api: API,
+    vid: String(n),
+    tid: '1',
+    type: '电影',
+    name: `片${n} 第1集`,
+    pic: `http://a.test/${n}.jpg`,
+    url: `http://m.test/${n}.m3u8`,
+    fileId: '',
+    status: DownloadStatus.WAITING,
+    progress: 0,
+    savePath: '',
+  });
+}
+
+/** Stores records one per millisecond, so that their updateAt values tell them apart. */
+async function storeRecords(db: DBHelper, records: RecordModel[]): Promise<void> {
+  for (const r of records) {
+    now += 1;
+    await db.insertRecord(r);
+  }
+}
+
+beforeEach(() => {
+  mem = new MemorySqlite();
+  setSqlite(mem);
+  DBHelper._resetForTests();
+  now = NOW;
+});
+
+afterEach(async () => {
+  await DBHelper.instance().close();
+});
+
+describe('DBHelper schema', () => {
+  it('creates the three tables in order with the declared columns, at version 1', async () => {
+    await helper().getSourceList();
+    const db = await raw();
+    const tables = await db.all(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'table_%' ORDER BY rowid",
+    );
+    expect(tables).toEqual([
+      {
+        name: 'table_source',
+        sql:
+          'CREATE TABLE table_source (id INTEGER PRIMARY KEY AUTOINCREMENT, type VARCHAR (64), ' +
+          'name TEXT not null, url TEXT not null, jx_url TEXT not null, httpApi TEXT not null)',
+      },
+      {
+        name: 'table_download_video',
+        sql:
+          'CREATE TABLE table_download_video (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'api VARCHAR (64) not null, vid VARCHAR (32) not null, tid VARCHAR (32), ' +
+          'type VARCHAR (64), name TEXT, pic TEXT not null, url TEXT not null, fileId TEXT, ' +
+          'status INTEGER NOT NULL DEFAULT 0, progress REAl NOT NULL DEFAULT 0, ' +
+          'collected INTEGER NOT NULL DEFAULT 0, savePath TEXT)',
+      },
+      {
+        name: 'table_record',
+        sql:
+          'CREATE TABLE table_record (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'api VARCHAR (64) not null, vid VARCHAR (32) not null, tid VARCHAR (32), ' +
+          'type VARCHAR (64), name TEXT, pic TEXT not null, collected INTEGER NOT NULL DEFAULT 0, ' +
+          'progress REAl NOT NULL DEFAULT 0, anthologyName TEXT, ' +
+          'playedTime INTEGER NOT NULL DEFAULT 0, createAt INTEGER NOT NULL, ' +
+          'updateAt INTEGER NOT NULL)',
+      },
+    ]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('gives the "REAl" columns real affinity, so a whole number reads back as real', async () => {
+    await helper().insertRecord(record('v1', { progress: 1 }));
+    const db = await raw();
+    expect(await db.all('SELECT typeof(progress) AS t FROM table_record')).toEqual([{ t: 'real' }]);
+  });
+
+  it('leaves no table behind when the create step fails part-way', async () => {
+    const pre = await raw();
+    await pre.run('CREATE TABLE table_record (x)');
+    await pre.close();
+
+    await expect(helper().getSourceList()).rejects.toThrow(SqliteError);
+
+    const db = await raw();
+    const names = await db.all("SELECT name FROM sqlite_master WHERE name LIKE 'table_%'");
+    expect(names).toEqual([{ name: 'table_record' }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+  });
+});
+
+describe('DBHelper sources', () => {
+  it('inserts a source under a new id and clears the id of the model', async () => {
+    const db = helper();
+    const model = source(1, { id: 99 });
+    expect(await db.insertSource(model)).toBe(1);
+    expect(model.id).toBeNull();
+    expect((await db.getSourceList()).map((s) => s.toJson())).toEqual([
+      { ...source(1).toJson(), id: 1 },
+    ]);
+  });
+
+  it('stores a batch in list order and answers the number of sources', async () => {
+    const db = helper();
+    expect(await db.insertBatchSource([source(1, { id: 5 }), source(2), source(3)])).toBe(3);
+    const list = await db.getSourceList();
+    expect(list.map((s) => [s.id, s.name])).toEqual([
+      [1, '源1'],
+      [2, '源2'],
+      [3, '源3'],
+    ]);
+  });
+
+  it('rewrites a stored source by id and answers 0 for one without an id', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    const changed = source(9, { id: 2 });
+    expect(await db.updateSourceById(changed)).toBe(1);
+    expect(await db.updateSourceById(source(8))).toBe(0);
+    expect((await db.getSourceList()).map((s) => s.toJson())).toEqual([
+      { ...source(1).toJson(), id: 1 },
+      changed.toJson(),
+    ]);
+  });
+
+  it('deletes a source by id and answers the rows deleted', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    expect(await db.deleteSourceById(1)).toBe(1);
+    expect(await db.deleteSourceById(1)).toBe(0);
+    expect((await db.getSourceList()).map((s) => s.id)).toEqual([2]);
+  });
+});
+
+describe('DBHelper records', () => {
+  it('inserts a record under a new id, stamped with the current time, even when the model has an id', async () => {
+    const db = helper();
+    const first = record('1');
+    expect(await db.insertRecord(first)).toBe(1);
+    now += 5;
+    const second = record('2', { id: 1 });
+    expect(await db.insertRecord(second)).toBe(2);
+    expect(second.id).toBeNull();
+    expect((await db.getRecordByVid(API, '2'))?.toJson()).toEqual({
+      ...record('2').toJson(),
+      id: 2,
+      createAt: NOW + 5,
+      updateAt: NOW + 5,
+    });
+  });
+
+  it.each([
+    ['both match', API, 'v1', 1],
+    ['another video of the source', API, 'v2', null],
+    ['the same video id of another source', 'http://b.test/api', 'v1', null],
+  ])('finds a record by api and vid only when %s', async (_, api, vid, id) => {
+    const db = helper();
+    await db.insertRecord(record('v1'));
+    expect((await db.getRecordByVid(api, vid))?.id ?? null).toBe(id);
+  });
+
+  it('pages played records 20 at a time, most recently updated first', async () => {
+    const db = helper();
+    await storeRecords(
+      db,
+      Array.from({ length: 25 }, (_, i) => record(`v${i}`)),
+    );
+    const vids = async (page: number) =>
+      (await db.getRecordList(page, { played: true })).map((r) => r.vid);
+    const newestFirst = Array.from({ length: 25 }, (_, i) => `v${24 - i}`);
+    expect(await vids(0)).toEqual(newestFirst.slice(0, 20));
+    expect(await vids(1)).toEqual(newestFirst.slice(20));
+    expect(await vids(2)).toEqual([]);
+  });
+
+  it.each([
+    ['played', { played: true }, ['watchedFavourite', 'watched']],
+    ['favourites', { collected: 1 }, ['unwatchedFavourite', 'watchedFavourite']],
+    ['everything', {}, ['unwatchedFavourite', 'unwatched', 'watchedFavourite', 'watched']],
+  ])('lists %s as asked', async (_, options, expected) => {
+    const db = helper();
+    await storeRecords(db, [
+      record('watched', { progress: 0.3 }),
+      record('watchedFavourite', { progress: 0.9, collected: 1 }),
+      record('unwatched', { progress: 0 }),
+      record('unwatchedFavourite', { progress: 0, collected: 1 }),
+    ]);
+    expect((await db.getRecordList(0, options)).map((r) => r.vid)).toEqual(expected);
+  });
+
+  it('updates only collected and the time when only collected is given', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1'));
+    now += 1000;
+    expect(await db.updateRecord(id, { collected: 1 })).toBe(1);
+    expect((await db.getRecordByVid(API, 'v1'))?.toJson()).toEqual({
+      ...record('v1').toJson(),
+      id,
+      collected: 1,
+      createAt: NOW,
+      updateAt: NOW + 1000,
+    });
+  });
+
+  it('updates every value given', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1'));
+    const values = { collected: 1, anthologyName: '第2集', progress: 0.75, playedTime: 600 };
+    expect(await db.updateRecord(id, values)).toBe(1);
+    expect(await db.updateRecord(id + 1, values)).toBe(0);
+    expect((await db.getRecordByVid(API, 'v1'))?.toJson()).toMatchObject(values);
+  });
+
+  it('deletes a record by id', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1'));
+    expect(await db.deleteRecordById(id)).toBe(1);
+    expect(await db.getRecordByVid(API, 'v1')).toBeNull();
+  });
+
+  it('purges non-favourites updated strictly before the cut-off', async () => {
+    const db = helper();
+    const cutOff = NOW + 10;
+    now = cutOff - 5;
+    await db.insertRecord(record('oldFavourite', { collected: 1 }));
+    await db.insertRecord(record('old'));
+    now = cutOff;
+    await db.insertRecord(record('atCutOff'));
+    now = cutOff + 5;
+    await db.insertRecord(record('recent'));
+
+    expect(await db.deleteAgoRecord(cutOff)).toBe(1);
+    expect((await db.getRecordList(0)).map((r) => r.vid).sort()).toEqual([
+      'atCutOff',
+      'oldFavourite',
+      'recent',
+    ]);
+  });
+});
+
+describe('DBHelper downloads', () => {
+  it('stores a download and finds it by url', async () => {
+    const db = helper();
+    const model = download(1);
+    model.status = DownloadStatus.RUNNING;
+    const id = await db.insertDownload(model);
+    const found = await db.getDownloadByUrl(model.url ?? '');
+    expect(found?.toJson()).toEqual({ ...model.toJson(), id });
+    expect(found?.status).toBe(DownloadStatus.RUNNING);
+    expect(await db.getDownloadByUrl('http://m.test/none.m3u8')).toBeNull();
+  });
+
+  it('lists the 20 newest downloads, highest id first', async () => {
+    const db = helper();
+    for (let n = 1; n <= 30; n++) await db.insertDownload(download(n));
+    const ids = (await db.getDownloadList()).map((d) => d.id);
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => 30 - i));
+  });
+
+  it('updates only the values given for a url', async () => {
+    const db = helper();
+    await db.insertDownload(download(1));
+    await db.insertDownload(download(2));
+    const url = download(1).url ?? '';
+    expect(await db.updateDownloadByUrl(url, { status: DownloadStatus.SUCCESS })).toBe(1);
+    expect(await db.updateDownloadByUrl(url, { progress: 1, savePath: '/d/1.mp4' })).toBe(1);
+    expect((await db.getDownloadByUrl(url))?.toJson()).toEqual({
+      ...download(1).toJson(),
+      id: 1,
+      status: DownloadStatus.SUCCESS,
+      progress: 1,
+      savePath: '/d/1.mp4',
+    });
+    expect((await db.getDownloadByUrl(download(2).url ?? ''))?.toJson()).toEqual({
+      ...download(2).toJson(),
+      id: 2,
+    });
+  });
+
+  it('refuses an update of a url without any value', async () => {
+    const db = helper();
+    await db.insertDownload(download(1));
+    await expect(db.updateDownloadByUrl(download(1).url ?? '', {})).rejects.toThrow(TypeError);
+    await expect(
+      db.updateDownloadByUrl(download(1).url ?? '', { progress: null, status: null }),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it('deletes the downloads of the ids given', async () => {
+    const db = helper();
+    for (let n = 1; n <= 3; n++) await db.insertDownload(download(n));
+    expect(await db.deleteDownloadByIds([1, 3, 7])).toBe(2);
+    expect((await db.getDownloadList()).map((d) => d.id)).toEqual([2]);
+  });
+
+  it('deletes nothing and runs no statement for an empty id list', async () => {
+    const db = helper();
+    await db.insertDownload(download(1));
+    const run = vi.spyOn(await raw(), 'run');
+    expect(await db.deleteDownloadByIds([])).toBe(0);
+    expect(run).not.toHaveBeenCalled();
+    expect(await db.getDownloadList()).toHaveLength(1);
+  });
+
+  it.each([[[1, 1.5]], [[Number.NaN]], [[2 ** 53]]])(
+    'refuses an id list with a non-integer (%j) and deletes nothing',
+    async (ids) => {
+      const db = helper();
+      await db.insertDownload(download(1));
+      await expect(db.deleteDownloadByIds(ids)).rejects.toThrow(TypeError);
+      expect(await db.getDownloadList()).toHaveLength(1);
+    },
+  );
+});
+
+describe('DBHelper failures', () => {
+  it.each([
+    ['a source without a name', (db: DBHelper) => db.insertSource(source(1, { name: null }))],
+    ['a record without a picture', (db: DBHelper) => db.insertRecord(record('v', { pic: null }))],
+    [
+      'a record without progress',
+      (db: DBHelper) => db.insertRecord(record('v', { progress: null })),
+    ],
+    [
+      'a download without a status',
+      (db: DBHelper) => {
+        const model = download(1);
+        model.status = null;
+        return db.insertDownload(model);
+      },
+    ],
+  ])('fails with the engine error on %s', async (_, write) => {
+    const failure = write(helper());
+    await expect(failure).rejects.toBeInstanceOf(SqliteError);
+    await expect(failure).rejects.toMatchObject({
+      resultCode: 1299,
+      code: 'SQLITE_CONSTRAINT_NOTNULL',
+      message: expect.stringContaining('NOT NULL constraint failed') as unknown,
+    });
+  });
+
+  it('stores nothing of a batch with one bad source', async () => {
+    const db = helper();
+    await db.insertSource(source(1));
+    const batch = [source(2), source(3, { url: null }), source(4)];
+    await expect(db.insertBatchSource(batch)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_NOTNULL',
+    });
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源1']);
+  });
+
+  it('fails every operation while another window owns the database, then recovers', async () => {
+    mem.openElsewhere = true;
+    const db = helper();
+    await expect(db.getSourceList()).rejects.toBeInstanceOf(OpenElsewhereError);
+    await expect(db.insertSource(source(1))).rejects.toBeInstanceOf(OpenElsewhereError);
+    mem.openElsewhere = false;
+    expect(await db.insertSource(source(1))).toBe(1);
+  });
+});
+
+describe('DBHelper connection sharing', () => {
+  it('opens one connection for overlapping first operations', async () => {
+    const open = vi.spyOn(mem, 'open');
+    const db = helper();
+    await Promise.all([db.getSourceList(), db.getRecordList(0), db.getDownloadList()]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(DBHelper._getInstance()).toBe(db);
+  });
+
+  it('reopens after a close and still has the stored sources', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    const open = vi.spyOn(mem, 'open');
+    await db.close();
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源1', '源2']);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('commits a batch that was running when a screen closed the database', async () => {
+    const db = helper();
+    await db.getSourceList();
+    const connection = await raw();
+    const batch = connection.batch.bind(connection);
+    let closing: Promise<void> | undefined;
+    vi.spyOn(connection, 'batch').mockImplementation((statements) => {
+      const running = batch(statements);
+      closing = db.close();
+      return running;
+    });
+
+    expect(await db.insertBatchSource([source(1), source(2), source(3)])).toBe(3);
+    await closing;
+    expect(connection.closed).toBe(true);
+    expect(await db.getSourceList()).toHaveLength(3);
+  });
+
+  it.each([
+    ['before the operation', true],
+    ['after the operation', false],
+  ])(
+    'completes an operation whose open was in flight when close came %s',
+    async (_, closeFirst) => {
+      const db = helper();
+      let closing: Promise<void>;
+      let listing: Promise<SourceModel[]>;
+      if (closeFirst) {
+        closing = db.close();
+        listing = db.getSourceList();
+      } else {
+        listing = db.getSourceList();
+        closing = db.close();
+      }
+      await expect(listing).resolves.toEqual([]);
+      await closing;
+      expect(await db.insertSource(source(1))).toBe(1);
+    },
+  );
+});
