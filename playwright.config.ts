@@ -26,7 +26,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.vitest-results/e2e.json' }]],
-  use: { trace: 'retain-on-failure' },
+  use: { trace: 'off' },
   projects: [
     {
       name: 'app',

@@ -7,7 +7,7 @@ export type { ToastService } from './types';
 
 let current: ToastService | undefined;
 
-/** Created on first use: defining the overlay elements is not start-up work. */
+/** Created on first use. */
 export function toast(): ToastService {
   current ??= Capacitor.isNativePlatform() ? new NativeToastService() : new IonicToastService();
   return current;

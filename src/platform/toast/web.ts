@@ -1,6 +1,3 @@
-import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { log } from '../../utils/log';
 import type { ToastService } from './types';
 
@@ -8,20 +5,18 @@ const TOAST_MS = 2000;
 
 type Overlay = { dismiss(): Promise<boolean> };
 
+/** The overlay code loads on the first message, so it is not part of the first screen's code. */
+const overlays = () => import('./ionic_overlays');
+
 /** Ionic's overlay controllers, usable from code that is not a React component. */
 export class IonicToastService implements ToastService {
   private _toast: Promise<Overlay> | undefined;
   private _loading: Promise<Overlay> | undefined;
 
-  constructor() {
-    // The plain controllers show nothing until the elements are defined.
-    defineToast();
-    defineLoading();
-  }
-
   show(text: string): void {
     const previous = this._toast;
     this._toast = (async () => {
+      const { toastController } = await overlays();
       if (previous) await (await previous).dismiss();
       const toast = await toastController.create({
         message: text,
@@ -38,6 +33,7 @@ export class IonicToastService implements ToastService {
   showLoading(text?: string): void {
     this.hideLoading();
     const loading = (async () => {
+      const { loadingController } = await overlays();
       const el = await loadingController.create({
         message: text,
         spinner: 'circular',
