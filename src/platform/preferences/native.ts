@@ -1,4 +1,8 @@
-import { webPreferences } from './web';
+import { Preferences } from '@capacitor/preferences';
+import { PluginPreferencesBackend } from './plugin_backend.shared';
+import { SharedPreferences } from './store.shared';
 
-/** The same plugin serves the device, where it writes SharedPreferences. */
-export const nativePreferences = webPreferences;
+/** SharedPreferences on Android, through the plugin bridge. */
+export function nativePreferences(): SharedPreferences {
+  return new SharedPreferences(new PluginPreferencesBackend(Preferences));
+}
