@@ -32,6 +32,7 @@ export default defineConfig(({ mode }) => ({
       '@ionic/core/components/ion-toast.js',
       '@capacitor/core',
       '@capacitor/preferences',
+      '@capacitor/preferences/dist/esm/web.js',
       '@testing-library/react',
       '@testing-library/jest-dom/vitest',
     ],

@@ -1,5 +1,12 @@
 import type { RunResult, SqliteErrorFields, SqlRow, SqlStatement, SqlValue } from './types';
 
+/**
+ * How long a new owner waits for the database lock before it decides another window owns it.
+ * After a reload, the previous page's worker keeps the lock until the browser has stopped it,
+ * which takes a second or two when it was busy; a real second window still holds it after this.
+ */
+export const LOCK_WAIT_MS = 5000;
+
 /** Where the worker keeps its files, and the Web Lock that makes it their only owner. */
 export interface PoolConfig {
   /** Name the opfs-sahpool VFS is registered under. */

@@ -1,12 +1,13 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { ConsoleLog } from '../log/web';
 import { initSqlite3, type Sqlite3Static, SqlEngine, toSqliteError } from './engine.shared';
-import type {
-  PoolConfig,
-  SqliteErrorMessage,
-  SqliteRequest,
-  SqliteResponse,
-  SqliteResultMessage,
+import {
+  LOCK_WAIT_MS,
+  type PoolConfig,
+  type SqliteErrorMessage,
+  type SqliteRequest,
+  type SqliteResponse,
+  type SqliteResultMessage,
 } from './messages';
 import { OpenElsewhereError, SQLITE_CANTOPEN, SQLITE_MISUSE, SqliteError } from './types';
 
@@ -49,19 +50,29 @@ function config(): PoolConfig {
   return pool;
 }
 
-/** Takes the exclusive lock if nobody holds it; keeps it until the worker ends. */
-async function ensureLock(): Promise<void> {
-  if (lockClientId !== null) return;
-  const { lockName } = config();
-  const granted = await new Promise<boolean>((resolve, reject) => {
+/** Asks for the lock once; resolves to whether it was granted. */
+function requestLock(name: string, options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
     navigator.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
+      .request(name, options, (lock) => {
         resolve(lock !== null);
         // A promise that never settles keeps the lock for as long as this worker lives.
         return lock === null ? undefined : new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
+}
+
+/** Takes the exclusive lock, waiting a little for a predecessor that is going away. */
+async function ensureLock(): Promise<void> {
+  if (lockClientId !== null) return;
+  const { lockName } = config();
+  const granted =
+    (await requestLock(lockName, { ifAvailable: true })) ||
+    (await requestLock(lockName, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }));
   if (!granted) throw new OpenElsewhereError();
   const state = await navigator.locks.query();
   lockClientId = state.held?.find((l) => l.name === lockName)?.clientId ?? '';

@@ -1,9 +1,10 @@
-import type {
-  PoolConfig,
-  SqliteRequest,
-  SqliteRequestBody,
-  SqliteResponse,
-  SqliteResults,
+import {
+  LOCK_WAIT_MS,
+  type PoolConfig,
+  type SqliteRequest,
+  type SqliteRequestBody,
+  type SqliteResponse,
+  type SqliteResults,
 } from './messages';
 import {
   OpenElsewhereError,
@@ -24,6 +25,9 @@ export const DEFAULT_VFS_NAME = 'opfs-sahpool';
 
 /** The Web Lock that marks the tab owning the app's database. */
 export const DATABASE_LOCK = 'player.db';
+
+/** How often `isOpenElsewhere` looks again while it waits for a departing owner. */
+const LOCK_POLL_MS = 100;
 
 /** Where the worker keeps its pool; the app uses the defaults, a benchmark a pool of its own. */
 export interface WebSqliteOptions {
@@ -127,6 +131,16 @@ export class WebSqlite implements SqliteCapability {
   }
 
   async isOpenElsewhere(): Promise<boolean> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (;;) {
+      if (!(await this.#heldByAnother())) return false;
+      // Right after a reload the previous page's worker may still hold the lock for a moment.
+      if (Date.now() >= deadline) return true;
+      await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    }
+  }
+
+  async #heldByAnother(): Promise<boolean> {
     const own = this.#worker === null ? null : (await this.request({ type: 'lock' })).clientId;
     const { held = [] } = await navigator.locks.query();
     return held.some((lock) => lock.name === this.#pool.lockName && lock.clientId !== own);
