@@ -24,6 +24,8 @@ export const config = {
   agreementUrl: setting(env.VITE_AGREEMENT_URL as string | undefined, `${demo}agreement.html`),
   /** Registration id of the crash-reporting service; none means errors only go to the log. */
   crashAppId: optional(env.VITE_CRASH_APP_ID as string | undefined),
+  /** How long a video source may take to answer before the request fails. */
+  sourceTimeoutMs: Number(setting(env.VITE_SOURCE_TIMEOUT_MS as string | undefined, '20000')),
   analyticsAndroidKey: optional(env.VITE_ANALYTICS_ANDROID_KEY as string | undefined),
   analyticsIosKey: optional(env.VITE_ANALYTICS_IOS_KEY as string | undefined),
 } as const;

@@ -48,12 +48,15 @@ async function main(): Promise<void> {
       .start(config.crashAppId)
       .catch((e: unknown) => log('====', e));
 
+    // Another tab that owns the database: say so instead of letting every screen fail. The check
+    // runs beside start-up, since after a reload the old page may hold the lock for a moment.
     const db = sqlite();
-    db.onOpenElsewhere(() => show(<NoticePage message={OPEN_ELSEWHERE} />));
-    if (await db.isOpenElsewhere()) {
-      show(<NoticePage message={OPEN_ELSEWHERE} />);
-      return;
-    }
+    const blocked = () => show(<NoticePage message={OPEN_ELSEWHERE} />);
+    db.onOpenElsewhere(blocked);
+    db.isOpenElsewhere().then(
+      (elsewhere) => elsewhere && blocked(),
+      (e: unknown) => log('====', e),
+    );
     openFirstRoute();
     show(<MyApp holders={new AppHolders()} />);
   } catch (e) {

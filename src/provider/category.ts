@@ -1,4 +1,44 @@
+import { CategoryModel } from '../models/category_model';
+import { HttpUtil } from '../utils/http_util';
+import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
 
-/** The categories of the current source. Filled once sources can be chosen. */
-export class CategoryProvider extends ChangeNotifier {}
+/** Where the categories of the current source come from. */
+export interface CategoryClient {
+  getCategoryList(): Promise<CategoryModel[]>;
+}
+
+export const LATEST_CATEGORY_NAME = '最新';
+
+/** The categories of the current source, behind a first "latest" entry. */
+export class CategoryProvider extends ChangeNotifier {
+  private _categoryList: readonly CategoryModel[] = [];
+
+  constructor(private readonly _client: () => CategoryClient = () => HttpUtil._getInstance()) {
+    super();
+  }
+
+  get categoryList(): readonly CategoryModel[] {
+    return this._categoryList;
+  }
+
+  /**
+   * Loads the categories of the stored current source. A failed request keeps the old list:
+   * the client has already told the user, so this only logs it.
+   */
+  async getCategoryList(): Promise<void> {
+    let categories: CategoryModel[];
+    try {
+      categories = await this._client().getCategoryList();
+    } catch (e) {
+      log('====category request failed: ', e);
+      return;
+    }
+    this._categoryList = [new CategoryModel({ typeId: '', typeName: LATEST_CATEGORY_NAME }), ...categories];
+    this.notifyListeners();
+  }
+
+  setCategoryIndex(): void {
+    this.notifyListeners();
+  }
+}

@@ -33,6 +33,7 @@ describe('WebSqlite in a worker on OPFS', () => {
     const again = await storage.open(fileName);
     expect(again).not.toBe(db);
     expect(await again.all('SELECT id, name FROM t')).toEqual([{ id: 1, name: '甲' }]);
+    expect(await again.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
   });
 
   it('rolls back the whole batch when one statement fails', async () => {

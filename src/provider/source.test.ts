@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CategoryModel } from '../models/category_model';
+import { SourceModel } from '../models/source_model';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences } from '../platform/preferences/fake';
+import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { CategoryProvider, type CategoryClient } from './category';
+import { SourceProvider } from './source';
+
+class ScriptedClient implements CategoryClient {
+  calls: string[] = [];
+  answers: (() => Promise<CategoryModel[]>)[] = [];
+
+  getCategoryList(): Promise<CategoryModel[]> {
+    // The request reads the stored source, as the real client does.
+    const stored = SpHelper.getObject(SpKeys.currentSource);
+    this.calls.push(String(stored?.httpApi));
+    const next = this.answers.shift();
+    return next ? next() : Promise.resolve([]);
+  }
+}
+
+const categories = (...names: string[]) =>
+  names.map((n, i) => new CategoryModel({ typeId: String(i + 1), typeName: n }));
+
+let client: ScriptedClient;
+let category: CategoryProvider;
+let notified: string[];
+
+beforeEach(async () => {
+  setPreferences(fakePreferences().preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  client = new ScriptedClient();
+  category = new CategoryProvider(() => client);
+  notified = [];
+  category.addListener(() => notified.push('category'));
+});
+
+describe('SourceProvider.setCurrentSource', () => {
+  it('stores the source before asking for its categories, then notifies', async () => {
+    const source = new SourceProvider();
+    source.addListener(() => notified.push('source'));
+    client.answers.push(() => Promise.resolve(categories('电影', '剧集', '动漫')));
+    source.setCurrentSource(new SourceModel({ id: 2, httpApi: 'http://127.0.0.1/b' }), { category });
+    expect(SpHelper.getObject(SpKeys.currentSource)).toMatchObject({ id: 2 });
+    expect(client.calls).toEqual(['http://127.0.0.1/b']);
+    expect(notified).toEqual(['category', 'source']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(category.categoryList.map((c) => [c.typeId, c.typeName])).toEqual([
+      ['', '最新'],
+      ['1', '电影'],
+      ['2', '剧集'],
+      ['3', '动漫'],
+    ]);
+    expect(notified).toEqual(['category', 'source', 'category']);
+  });
+});
+
+describe('CategoryProvider.getCategoryList', () => {
+  it('keeps the old list and stays silent when the request fails', async () => {
+    client.answers.push(() => Promise.resolve(categories('电影')));
+    await category.getCategoryList();
+    notified.length = 0;
+    client.answers.push(() => Promise.reject(new Error('network down')));
+    await category.getCategoryList();
+    expect(category.categoryList.map((c) => c.typeName)).toEqual(['最新', '电影']);
+    expect(notified).toEqual([]);
+  });
+
+  it('holds only the latest entry when the answer could not be read', async () => {
+    await category.getCategoryList();
+    expect(category.categoryList.map((c) => c.typeName)).toEqual(['最新']);
+  });
+
+  it('lets the last answer to arrive win', async () => {
+    let releaseSlow!: () => void;
+    client.answers.push(
+      () => new Promise((r) => (releaseSlow = () => r(categories('慢')))),
+      () => Promise.resolve(categories('快')),
+    );
+    const slow = category.getCategoryList();
+    await category.getCategoryList();
+    releaseSlow();
+    await slow;
+    expect(category.categoryList.map((c) => c.typeName)).toEqual(['最新', '慢']);
+  });
+});
