@@ -24,6 +24,9 @@ export default defineConfig(({ mode }) => ({
       'react',
       'react-dom',
       'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'axios',
       'react-router-dom',
       '@ionic/react',
       '@ionic/react-router',
@@ -73,6 +76,8 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
+        // Crawled up front so that no dependency is found (and re-bundled) half-way through a run.
+        optimizeDeps: { entries: ['src/**/*.browser.test.{ts,tsx}'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

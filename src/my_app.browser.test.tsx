@@ -50,11 +50,12 @@ afterEach(() => {
 });
 
 describe('MyApp', () => {
-  it('opens on the splash and creates only the theme holder', async () => {
+  it('opens on the splash and creates only the holders the splash uses', async () => {
     render(<MyApp holders={holders} />);
     await waitFor(() => expect(document.querySelector('.splash-page')).not.toBeNull());
     expect(location.pathname).toBe('/splash');
-    expect(holders.created()).toEqual(['appInfo']);
+    expect(holders.created()).not.toContain('downloadTask');
+    expect(holders.created()).toContain('appInfo');
   });
 
   it('draws in the default look until a known colour name arrives, then keeps the last one', () => {

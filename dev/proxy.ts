@@ -1,0 +1,343 @@
+import { timingSafeEqual } from 'node:crypto';
+import http, {
+  type ClientRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import { Transform, pipeline } from 'node:stream';
+import {
+  PROXY_ERROR_HEADER,
+  PROXY_FINAL_URL_HEADER,
+  PROXY_REFERER_HEADER,
+  PROXY_TOKEN_COOKIE,
+  PROXY_TOKEN_HEADER,
+  type ProxyErrorKind,
+} from '../src/platform/http/proxy_protocol.ts';
+
+/**
+ * Longer than the app's own 20 s source time-out, so that a slow source fails as the app's
+ * time-out (its own toast) and not as a gateway error.
+ */
+export const HEADER_TIMEOUT_MS = 30_000;
+/** Silence allowed between two chunks of a body; the body as a whole has no limit. */
+export const IDLE_TIMEOUT_MS = 30_000;
+/** Large enough for a whole film in one file, small enough to stop an endless stream. */
+export const MAX_BYTES = 4 * 1024 ** 3;
+export const MAX_REDIRECTS = 5;
+
+export interface ProxyOptions {
+  /** The per-run secret a request must carry in the header or the cookie. */
+  token: string;
+  /** False when the server listens beyond loopback: every request is then refused. */
+  enabled?: boolean;
+  headerTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxBytes?: number;
+  maxRedirects?: number;
+  /** Told of upstream failures, for the server's console. */
+  onFailure?: (message: string) => void;
+}
+
+export type ProxyHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+type Settings = Required<Omit<ProxyOptions, 'token'>>;
+
+interface Refusal {
+  status: number;
+  kind: ProxyErrorKind;
+  message: string;
+}
+
+const ALLOWED_METHODS = ['GET', 'HEAD'];
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Only what a fetch of a page, an API answer or a media range needs; nothing identifying. */
+const FORWARDED_REQUEST_HEADERS = [
+  'accept',
+  'accept-language',
+  'user-agent',
+  'range',
+  'if-range',
+  'if-none-match',
+  'if-modified-since',
+  'cache-control',
+  'pragma',
+];
+
+/**
+ * Headers that describe the body. Anything else an upstream sends (cookies, Clear-Site-Data,
+ * security policies, CORS) would otherwise apply to our own origin.
+ */
+const RETURNED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-range',
+  'accept-ranges',
+  'content-language',
+  'content-disposition',
+  'cache-control',
+  'expires',
+  'last-modified',
+  'etag',
+  'date',
+  'age',
+  'vary',
+];
+
+/** True for a host name or address that only this machine can reach. */
+export function isLoopbackName(name: string): boolean {
+  const bare = name.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost') || bare === '::1') return true;
+  if (bare.startsWith('::ffff:')) return isLoopbackName(bare.slice('::ffff:'.length));
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+/**
+ * Whether a server configured with Vite's `host` option listens on loopback only: unset means
+ * localhost, `true` (a bare `--host`) means every address.
+ */
+export function isLoopbackHost(host: string | boolean | undefined): boolean {
+  if (host === undefined || host === false) return true;
+  if (host === true) return false;
+  return isLoopbackName(host);
+}
+
+/** The request handler of `/__proxy?url=…`, shared by the dev and preview servers. */
+export function createProxyHandler(options: ProxyOptions): ProxyHandler {
+  const settings: Settings = {
+    enabled: options.enabled ?? true,
+    headerTimeoutMs: options.headerTimeoutMs ?? HEADER_TIMEOUT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    maxBytes: options.maxBytes ?? MAX_BYTES,
+    maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
+    onFailure: options.onFailure ?? (() => undefined),
+  };
+  const token = Buffer.from(options.token);
+  return (req, res) => {
+    const refusal = refuse(req, settings, token);
+    if (refusal) {
+      answer(res, refusal);
+      return;
+    }
+    const target = targetOf(req);
+    if (!target) {
+      answer(res, { status: 400, kind: 'bad-url', message: 'an http(s) address is required' });
+      return;
+    }
+    forward(req, res, target, settings);
+  };
+}
+
+function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusal | null {
+  if (!settings.enabled) {
+    return { status: 404, kind: 'disabled', message: 'off while the server listens beyond loopback' };
+  }
+  const host = hostNameOf(req.headers.host);
+  // The Host check keeps a rebound DNS name from reaching us with a page of its own origin.
+  if (!isLoopbackName(req.socket.remoteAddress ?? '') || host === null || !isLoopbackName(host)) {
+    return { status: 403, kind: 'forbidden', message: 'loopback only' };
+  }
+  if (!ALLOWED_METHODS.includes(req.method ?? '')) {
+    return { status: 405, kind: 'method', message: 'GET and HEAD only' };
+  }
+  // SameSite ignores ports, so a page of another local port still carries the cookie: only
+  // the browser's own word that the caller is our origin tells them apart.
+  if (req.headers['sec-fetch-site'] !== 'same-origin') {
+    return { status: 403, kind: 'forbidden', message: 'same-origin requests only' };
+  }
+  if (!carriesToken(req, token)) {
+    return { status: 403, kind: 'forbidden', message: 'missing or wrong token' };
+  }
+  return null;
+}
+
+function hostNameOf(header: string | undefined): string | null {
+  if (!header) return null;
+  try {
+    return new URL(`http://${header}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+function carriesToken(req: IncomingMessage, token: Buffer): boolean {
+  const header = req.headers[PROXY_TOKEN_HEADER.toLowerCase()];
+  if (typeof header === 'string' && sameSecret(header, token)) return true;
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name.startsWith(PROXY_TOKEN_COOKIE) && sameSecret(part.slice(eq + 1).trim(), token)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function sameSecret(given: string, token: Buffer): boolean {
+  const bytes = Buffer.from(given);
+  return bytes.length === token.length && timingSafeEqual(bytes, token);
+}
+
+function targetOf(req: IncomingMessage): URL | null {
+  const raw = new URL(req.url ?? '/', 'http://proxy.invalid').searchParams.get('url');
+  if (!raw) return null;
+  try {
+    return fetchable(new URL(raw));
+  } catch {
+    return null;
+  }
+}
+
+function fetchable(url: URL): URL | null {
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+}
+
+function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  for (const name of FORWARDED_REQUEST_HEADERS) {
+    const value = req.headers[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  // Asking with the caller's own encodings lets us pass the bytes untouched: the browser decodes.
+  headers['accept-encoding'] = req.headers['accept-encoding'] ?? 'identity';
+  const referer = req.headers[PROXY_REFERER_HEADER.toLowerCase()];
+  if (typeof referer === 'string' && referer) headers.referer = referer;
+  return headers;
+}
+
+class HeaderTimeout extends Error {}
+class IdleTimeout extends Error {}
+class TooLarge extends Error {}
+
+function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings: Settings): void {
+  const headers = upstreamHeaders(req);
+  const method = req.method ?? 'GET';
+  let current = first;
+  let hops = 0;
+  let pending: ClientRequest | null = null;
+
+  // A caller that goes away (a seek, a closed screen) must not leave the upstream download running.
+  res.on('close', () => {
+    if (!res.writableFinished) pending?.destroy();
+  });
+
+  const fail = (refusal: Refusal) => {
+    settings.onFailure(`${refusal.message} (${current.href})`);
+    answer(res, refusal);
+  };
+
+  const send = () => {
+    const lib = current.protocol === 'https:' ? https : http;
+    const upstream = lib.request(current, { method, headers });
+    pending = upstream;
+    const headerTimer = setTimeout(() => upstream.destroy(new HeaderTimeout()), settings.headerTimeoutMs);
+
+    upstream.on('error', (error) => {
+      clearTimeout(headerTimer);
+      if (pending !== upstream || res.destroyed) return;
+      if (error instanceof HeaderTimeout) {
+        fail({ status: 504, kind: 'timeout', message: 'no answer in time' });
+      } else {
+        fail({ status: 502, kind: 'upstream', message: error.message || 'upstream failed' });
+      }
+    });
+
+    upstream.on('response', (reply) => {
+      clearTimeout(headerTimer);
+      const location = reply.headers.location;
+      if (REDIRECT_STATUSES.has(reply.statusCode ?? 0) && location) {
+        reply.resume();
+        let next: URL | null = null;
+        try {
+          next = fetchable(new URL(location, current));
+        } catch {
+          next = null;
+        }
+        if (!next) {
+          fail({ status: 502, kind: 'redirect', message: 'redirected to a refused address' });
+        } else if (++hops > settings.maxRedirects) {
+          fail({ status: 502, kind: 'redirect', message: 'too many redirects' });
+        } else {
+          current = next;
+          send();
+        }
+        return;
+      }
+      deliver(reply, res, current, settings);
+    });
+
+    upstream.end();
+  };
+
+  send();
+}
+
+function deliver(reply: IncomingMessage, res: ServerResponse, url: URL, settings: Settings): void {
+  const declared = Number(reply.headers['content-length']);
+  if (Number.isFinite(declared) && declared > settings.maxBytes) {
+    reply.destroy();
+    settings.onFailure(`body of ${declared} bytes refused (${url.href})`);
+    answer(res, { status: 413, kind: 'too-large', message: 'the body is too large' });
+    return;
+  }
+
+  for (const name of RETURNED_RESPONSE_HEADERS) {
+    const value = reply.headers[name];
+    if (value !== undefined) res.setHeader(name, value);
+  }
+  res.setHeader(PROXY_FINAL_URL_HEADER, url.href);
+  res.statusCode = reply.statusCode ?? 502;
+
+  let received = 0;
+  const idle = setTimeout(() => {
+    // A caller that reads slowly holds the upstream back through back-pressure: that is not
+    // the upstream falling silent.
+    if (res.writableNeedDrain) {
+      idle.refresh();
+      return;
+    }
+    reply.destroy(new IdleTimeout());
+  }, settings.idleTimeoutMs);
+
+  const guard = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > settings.maxBytes) {
+        done(new TooLarge());
+        return;
+      }
+      idle.refresh();
+      done(null, chunk);
+    },
+  });
+
+  // Once the status line is out the only honest way to fail is to cut the connection, so the
+  // caller sees an error and never a short body that looks complete.
+  pipeline(reply, guard, res, (error) => {
+    clearTimeout(idle);
+    if (!error) return;
+    if (error instanceof TooLarge) settings.onFailure(`body cut past ${settings.maxBytes} bytes (${url.href})`);
+    else if (error instanceof IdleTimeout) settings.onFailure(`body fell silent (${url.href})`);
+    res.destroy();
+  });
+}
+
+function answer(res: ServerResponse, refusal: Refusal): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const headers: OutgoingHttpHeaders = {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    [PROXY_ERROR_HEADER]: refusal.kind,
+  };
+  if (refusal.status === 405) headers.allow = ALLOWED_METHODS.join(', ');
+  res.writeHead(refusal.status, headers);
+  res.end(`proxy: ${refusal.message}\n`);
+}

@@ -1,0 +1,425 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryModel } from '../models/category_model';
+import { SourceModel } from '../models/source_model';
+import { Anthology } from '../models/video_model';
+import { setHttpTransport } from '../platform/http';
+import { WebHttpTransport } from '../platform/http/web';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { testLog } from '../testing/setup_node';
+import { HttpUtil, HttpUtilError } from './http_util';
+import { SpHelper, SpKeys } from './sp_helper';
+
+/** What the test server answers: a status and body, or it keeps the request open, or hangs up. */
+type Reply = { status?: number; body?: string } | 'hang' | 'drop';
+
+let server: Server;
+let origin: string;
+let reply: (url: string) => Reply;
+let received: string[];
+let arrived: () => void;
+
+function answer(req: IncomingMessage, res: ServerResponse): void {
+  const url = req.url ?? '';
+  received.push(url);
+  arrived();
+  const r = reply(url);
+  if (r === 'hang') return;
+  if (r === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  // jsdom's XHR applies CORS: the test page's origin is not this server's.
+  res.writeHead(r.status ?? 200, {
+    'Access-Control-Allow-Origin': '*',
+    'Content-Type': 'text/plain; charset=utf-8',
+  });
+  res.end(r.body ?? '');
+}
+
+function listen(s: Server): Promise<number> {
+  return new Promise((resolve) => {
+    s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port));
+  });
+}
+
+function close(s: Server): Promise<void> {
+  s.closeAllConnections();
+  return new Promise((resolve, reject) => s.close((e) => (e ? reject(e) : resolve())));
+}
+
+beforeAll(async () => {
+  // The browser transport as a deployed page has it: no proxy token, so every request goes
+  // direct through axios's XHR adapter.
+  setHttpTransport(new WebHttpTransport({ token: null }));
+  server = createServer(answer);
+  origin = `http://127.0.0.1:${await listen(server)}`;
+});
+
+afterAll(() => close(server));
+
+let backend: MemoryPreferencesBackend;
+let toasts: FakeToastService;
+/** The stored current source as the test left it; no request may change it. */
+let storedSource: string | undefined;
+
+async function useSource(httpApi: string | null): Promise<void> {
+  await storeSource(() =>
+    SpHelper.putObject(SpKeys.currentSource, new SourceModel({ id: 1, name: '源', httpApi })),
+  );
+}
+
+async function storeSource(write: () => Promise<void> | undefined): Promise<void> {
+  await write();
+  storedSource = backend.data.get(SpKeys.currentSource);
+}
+
+beforeEach(async () => {
+  received = [];
+  arrived = () => undefined;
+  reply = () => ({ body: '' });
+  backend = new MemoryPreferencesBackend();
+  setPreferences(fakePreferences(backend).preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  toasts = new FakeToastService();
+  setToast(toasts);
+  HttpUtil.resetForTest();
+  await useSource(`${origin}/a/api.php`);
+});
+
+afterEach(() => {
+  expect(backend.data.get(SpKeys.currentSource)).toBe(storedSource);
+});
+
+const http = () => HttpUtil._getInstance();
+
+/** The error a promise rejects with; fails the test when it resolves. */
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the request did not fail');
+}
+
+function jsonError(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error(`valid JSON: ${text}`);
+}
+
+const ep = (name: string | undefined, url: string | undefined) => new Anthology({ name, url });
+
+const XML_CATEGORIES =
+  '<?xml version="1.0" encoding="utf-8"?><rss><class><ty id="1">电影</ty><ty id="2">剧集</ty></class></rss>';
+const XML_VIDEO =
+  '<?xml version="1.0" encoding="utf-8"?><rss><list><video><id>9</id><name><![CDATA[片]]></name>' +
+  '<dl><dd flag="m3u8">正片$http://v/9.m3u8</dd></dl></video></list></rss>';
+const JSON_CATEGORIES =
+  '{"class":[{"type_id":1,"type_name":"电影"},{"type_id":"2","type_name":"剧集"}]}';
+const CATEGORIES = [
+  new CategoryModel({ typeId: '1', typeName: '电影' }),
+  new CategoryModel({ typeId: '2', typeName: '剧集' }),
+];
+
+describe('HttpUtil.isXml', () => {
+  it.each([
+    ['<?xml version="1.0"?><rss/>', true],
+    [' <?xml version="1.0"?>', false],
+    ['\uFEFF<?xml version="1.0"?>', false],
+    ['<?XML version="1.0"?>', false],
+    ['<rss/>', false],
+    ['', false],
+  ])('%j is XML: %s', (text, xml) => expect(HttpUtil.isXml(text)).toBe(xml));
+});
+
+describe('HttpUtil creation', () => {
+  it('starts opening the preference store without waiting for it', async () => {
+    const fresh = new MemoryPreferencesBackend();
+    setPreferences(fakePreferences(fresh).preferences);
+    SpHelper.resetForTest();
+    expect(HttpUtil.resetForTest()).toBe(http());
+    await vi.waitFor(() => expect(fresh.openCount).toBe(1));
+    setPreferences(fakePreferences(backend).preferences);
+  });
+});
+
+describe('request addresses', () => {
+  it.each([
+    ['the API address itself', '/a/api.php', '/a/api.php?ac=list'],
+    ['"&" after a query the address already has', '/a/api.php?key=k1', '/a/api.php?key=k1&ac=list'],
+    ['runs of "//" collapsed', '//a///vod//api.php', '/a/vod/api.php?ac=list'],
+    ['"//" inside the query kept', '/a/api.php?u=http://x//y', '/a/api.php?u=http://x//y&ac=list'],
+  ])('sends the category query to %s', async (_name, api, sent) => {
+    await useSource(`${origin}${api}`);
+    reply = () => ({ body: JSON_CATEGORIES });
+    await http().getCategoryList();
+    expect(received).toEqual([sent]);
+  });
+
+  it('asks for a video by its id, encoded', async () => {
+    await http().getVideoById('a b&c/中');
+    expect(received).toEqual(['/a/api.php?ac=videolist&ids=a%20b%26c%2F%E4%B8%AD']);
+  });
+
+  it('asks a full API address given by the caller instead of the current source', async () => {
+    reply = () => ({ body: XML_VIDEO });
+    const video = await http().getVideoById('9', `${origin}/b/api.php?from=history`);
+    expect(received).toEqual(['/b/api.php?from=history&ac=videolist&ids=9']);
+    expect(video?.vodId).toBe('9');
+  });
+
+  it('appends a path that is not a full address to the current source', async () => {
+    await useSource(`${origin}/a/`);
+    await http().getVideoById('9', '/detail.php');
+    expect(received).toEqual(['/a/detail.php?ac=videolist&ids=9']);
+  });
+
+  it('sends the next request to a source made current in between', async () => {
+    reply = () => ({ body: JSON_CATEGORIES });
+    await http().getCategoryList();
+    await useSource(`${origin}/b/api.php`);
+    await http().getCategoryList();
+    expect(received).toEqual(['/a/api.php?ac=list', '/b/api.php?ac=list']);
+  });
+});
+
+describe.each([
+  ['getCategoryList', () => http().getCategoryList()],
+  ['getVideoById', () => http().getVideoById('1')],
+])('%s transport failures', (_op, request) => {
+  it.each([
+    [401, '没有权限访问'],
+    [403, '没有权限访问'],
+    [404, '资源请求地址不存在'],
+    [500, '资源服务器异常'],
+    [503, '资源服务不可用'],
+    [418, '未知网络错误'],
+  ])('a %i reply shows "%s" and fails the request', async (status, text) => {
+    reply = () => ({ status, body: '{"class":[],"list":[]}' });
+    const error = await rejection(request());
+    expect(error).toBeInstanceOf(HttpUtilError);
+    expect(error).toMatchObject({ kind: 'status', status, message: text });
+    expect(toasts.texts).toEqual([text]);
+  });
+
+  it('a refused connection shows "未知错误"', async () => {
+    const spare = createServer();
+    const port = await listen(spare);
+    await close(spare);
+    await useSource(`http://127.0.0.1:${port}/api.php`);
+    expect(await rejection(request())).toMatchObject({ kind: 'other', message: '未知错误' });
+    expect(toasts.texts).toEqual(['未知错误']);
+  });
+
+  it('a dropped connection shows "未知错误"', async () => {
+    reply = () => 'drop';
+    expect(await rejection(request())).toMatchObject({ kind: 'other' });
+    expect(toasts.texts).toEqual(['未知错误']);
+  });
+
+  it('a source that does not answer in time shows "网络请求超时，请稍后重试"', async () => {
+    HttpUtil.resetForTest({ timeoutMs: 150 });
+    reply = () => 'hang';
+    expect(await rejection(request())).toMatchObject({ kind: 'timeout' });
+    expect(toasts.texts).toEqual(['网络请求超时，请稍后重试']);
+  });
+
+  it.each([
+    ['no current source', () => SpHelper.putString(SpKeys.currentSource, ''), 'noSource'],
+    ['a source without API address', () => useSource(null), 'noSource'],
+    [
+      'a stored source that cannot be read',
+      () => SpHelper.putString(SpKeys.currentSource, '{"httpApi":5}'),
+      'other',
+    ],
+  ])('%s shows "未知错误" and sends nothing', async (_name, store, kind) => {
+    await storeSource(store);
+    expect(await rejection(request())).toMatchObject({ kind, message: '未知错误' });
+    expect(toasts.texts).toEqual(['未知错误']);
+    expect(received).toEqual([]);
+  });
+});
+
+describe('cancelling', () => {
+  it('fails a request cancelled by its caller without a toast', async () => {
+    reply = () => 'hang';
+    const sent = new Promise<void>((resolve) => (arrived = resolve));
+    const controller = new AbortController();
+    const request = http().getVideoById('1', undefined, controller.signal);
+    await sent;
+    controller.abort();
+    expect(await rejection(request)).toMatchObject({ kind: 'cancelled' });
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('needs a current source even for a full API address', async () => {
+    await storeSource(() => SpHelper.putString(SpKeys.currentSource, ''));
+    const error = await rejection(http().getVideoById('1', `${origin}/b/api.php`));
+    expect(error).toMatchObject({ kind: 'noSource' });
+    expect(received).toEqual([]);
+  });
+});
+
+describe('reading the category reply', () => {
+  it.each([
+    ['XML', XML_CATEGORIES],
+    ['JSON', JSON_CATEGORIES],
+    ['XML after a byte-order mark', `\uFEFF${XML_CATEGORIES}`],
+    ['JSON after a byte-order mark', `\uFEFF${JSON_CATEGORIES}`],
+  ])('reads %s', async (_name, body) => {
+    reply = () => ({ body });
+    expect(await http().getCategoryList()).toEqual(CATEGORIES);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it.each([
+    ['a space before "<?xml"', ` ${XML_CATEGORIES}`, jsonError(` ${XML_CATEGORIES}`)],
+    ['no "class"', '{"list":[]}', 'the category reply has no "class" list'],
+    ['"class" not a list', '{"class":{"1":"电影"}}', '"class" must be an array, got object'],
+    [
+      'a category that is not an object',
+      '{"class":[1]}',
+      'class[0]: a category must be a JSON object, got number',
+    ],
+    [
+      'a number as a name',
+      '{"class":[{"type_id":1,"type_name":2}]}',
+      'class[0]: "type_name" must be a string, got number',
+    ],
+    ['a list at the top', '[]', 'the category reply must be a JSON object, got array'],
+    [
+      'malformed XML',
+      '<?xml version="1.0"?><rss><ty id="1">电影</rss>',
+      expect.stringMatching(/^malformed XML: \S/),
+    ],
+  ])('shows the failure for %s and gives no categories', async (_name, body, text) => {
+    reply = () => ({ body });
+    expect(await http().getCategoryList()).toEqual([]);
+    expect(toasts.texts).toEqual([text]);
+    expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
+  });
+});
+
+describe('reading the video reply', () => {
+  const JSON_VIDEO =
+    '{"list":[{"vod_id":9,"vod_name":"片","vod_play_url":"正片$http://v/9.m3u8"}]}';
+
+  it.each([
+    ['XML', XML_VIDEO],
+    ['JSON', JSON_VIDEO],
+    ['XML after a byte-order mark', `\uFEFF${XML_VIDEO}`],
+    ['JSON after a byte-order mark', `\uFEFF${JSON_VIDEO}`],
+    [
+      '"data" when "list" is null',
+      '{"list":null,"data":[{"vod_id":"9","vod_name":"片","vod_play_url":"正片$http://v/9.m3u8"}]}',
+    ],
+  ])('reads %s', async (_name, body) => {
+    reply = () => ({ body });
+    const video = await http().getVideoById('9');
+    expect(video).toMatchObject({
+      vodId: '9',
+      vodName: '片',
+      anthologies: [ep('正片', 'http://v/9.m3u8')],
+    });
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it.each([
+    [
+      '"vpath" over "vod_play_url"',
+      { vpath: 'A$a#B$b', vod_play_url: 'C$c' },
+      [ep('A', 'a'), ep('B', 'b')],
+    ],
+    [
+      '"vod_play_url" over a given episode list',
+      { vod_play_url: 'C$c', anthologies: [{ name: 'X', url: 'x' }] },
+      [ep('C', 'c')],
+    ],
+    ['"vod_play_url" when "vpath" is null', { vpath: null, vod_play_url: 'C$c' }, [ep('C', 'c')]],
+    ['no play string at all', { anthologies: [{ name: 'X', url: 'x' }] }, []],
+  ])('takes the episodes from %s', async (_name, fields, episodes) => {
+    reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, ...fields }] }) });
+    expect((await http().getVideoById('1'))?.anthologies).toEqual(episodes);
+  });
+
+  it.each([
+    ['neither "list" nor "data"', '{"code":1,"msg":"无数据"}'],
+    ['both null', '{"list":null,"data":null}'],
+    ['XML without "video"', '<?xml version="1.0"?><rss><list/></rss>'],
+    [
+      'XML with a prefixed "video" only',
+      '<?xml version="1.0"?><rss xmlns:m="urn:m"><m:video><id>1</id><dl><dd>a$b</dd></dl></m:video></rss>',
+    ],
+  ])('gives none without a toast for %s', async (_name, body) => {
+    reply = () => ({ body });
+    expect(await http().getVideoById('1')).toBeNull();
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it.each([
+    ['a space before "<?xml"', ` ${XML_VIDEO}`, jsonError(` ${XML_VIDEO}`)],
+    ['an empty "list"', '{"list":[]}', 'the video reply lists no video'],
+    [
+      'a number in "vod_year"',
+      '{"list":[{"vod_id":1,"vod_year":2020}]}',
+      'the video list[0]: "vod_year" must be a string, got number',
+    ],
+    [
+      'a bad second video',
+      '{"list":[{"vod_id":1},{"vod_id":2,"vod_name":5}]}',
+      'the video list[1]: "vod_name" must be a string, got number',
+    ],
+    [
+      'a number as the play string',
+      '{"list":[{"vod_id":1,"vpath":5}]}',
+      'the video list[0]: "vpath" must be a string, got number',
+    ],
+    ['"list" not a list', '{"list":"9"}', '"list" must be an array, got string'],
+    [
+      'malformed XML',
+      '<?xml version="1.0"?><rss><video><id>1</video></rss>',
+      expect.stringMatching(/^malformed XML: \S/),
+    ],
+    [
+      'an XML video without "dd"',
+      '<?xml version="1.0"?><rss><video><id>1</id></video></rss>',
+      'the video has no "dd" element with its episodes',
+    ],
+  ])('shows the failure for %s and gives none', async (_name, body, text) => {
+    reply = () => ({ body });
+    expect(await http().getVideoById('1')).toBeNull();
+    expect(toasts.texts).toEqual([text]);
+    expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
+  });
+});
+
+// Browsers and jsdom already drop a leading mark when they decode text; the native transport
+// need not, so the readers are checked on the raw text.
+describe('a byte-order mark in the raw body', () => {
+  it.each([
+    ['XML categories', () => HttpUtil.readCategoryList(`\uFEFF${XML_CATEGORIES}`)],
+    ['JSON categories', () => HttpUtil.readCategoryList(`\uFEFF${JSON_CATEGORIES}`)],
+  ])('is dropped before %s', (_name, read) => expect(read()).toEqual(CATEGORIES));
+
+  it.each([
+    ['an XML video', `\uFEFF${XML_VIDEO}`],
+    ['a JSON video', '\uFEFF{"list":[{"vod_id":9}]}'],
+  ])('is dropped before %s', (_name, body) => {
+    expect(HttpUtil.readVideo(body)?.vodId).toBe('9');
+  });
+
+  it.each([['\uFEFF <?xml version="1.0"?><rss/>'], ['\uFEFF[]'], ['\uFEFF\uFEFF{}']])(
+    'is kept before anything else, so %j fails as JSON',
+    (body) => expect(() => HttpUtil.readCategoryList(body)).toThrow(SyntaxError),
+  );
+});

@@ -1,0 +1,115 @@
+import { CategoryModel } from '../models/category_model';
+import { parsePlayList, VideoModel } from '../models/video_model';
+import { log } from './log';
+
+/**
+ * A body that cannot be read as a source's XML: not well-formed (the message is the XML reader's
+ * own description), or a video without its episode list.
+ */
+export class XmlParseError extends Error {
+  override name = 'XmlParseError';
+}
+
+// Where the engines put the element that replaces a malformed document: Gecko and jsdom use
+// Mozilla's namespace, Chromium and WebKit (so the Android WebView) the XHTML one. A source's own
+// <parsererror> element, in no namespace, stays ordinary content.
+const PARSER_ERROR_NAMESPACES: ReadonlySet<string | null> = new Set([
+  'http://www.mozilla.org/newlayout/xml/parsererror.xml',
+  'http://www.w3.org/1999/xhtml',
+]);
+
+/** The parser's own words, without the banner text Chromium wraps around them. */
+function parserErrorText(error: Element): string {
+  const detail = Array.from(error.children).find((child) => child.localName === 'div');
+  const text = detail
+    ? detail.textContent
+    : Array.from(error.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('');
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function parseDocument(text: string): Document {
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  for (const candidate of Array.from(doc.getElementsByTagName('parsererror'))) {
+    if (PARSER_ERROR_NAMESPACES.has(candidate.namespaceURI)) {
+      const detail = parserErrorText(candidate);
+      throw new XmlParseError(`malformed XML: ${detail === '' ? 'unreadable document' : detail}`);
+    }
+  }
+  return doc;
+}
+
+// getElementsByTagName matches the qualified name exactly in an XML document, so "video" never
+// finds "ns:video"; direct children are compared the same way, by tagName.
+function firstChildNamed(element: Element, name: string): Element | undefined {
+  for (const child of Array.from(element.children)) {
+    if (child.tagName === name) return child;
+  }
+  return undefined;
+}
+
+/** Reads the XML form of a source's API: its category list and the details of one video. */
+export class XmlUtil {
+  /** Every "ty" element of the document, in document order, as a category. */
+  static parseCategoryList(text: string): CategoryModel[] {
+    const doc = parseDocument(text);
+    return Array.from(
+      doc.getElementsByTagName('ty'),
+      (ty) =>
+        new CategoryModel({
+          typeId: ty.getAttribute('id') ?? undefined,
+          typeName: ty.textContent,
+        }),
+    );
+  }
+
+  /**
+   * The first "video" element of the document, or null when there is none. Its episodes come
+   * from the last "dd" under it: a source lists one "dd" per play line and the last is the one
+   * the app plays.
+   */
+  static parseVideo(text: string): VideoModel | null {
+    const doc = parseDocument(text);
+    const video = doc.getElementsByTagName('video').item(0);
+    if (!video) return null;
+    const dds = video.getElementsByTagName('dd');
+    const dd = dds.item(dds.length - 1);
+    if (!dd) throw new XmlParseError('the video has no "dd" element with its episodes');
+    log('=========dd_flag===', new XMLSerializer().serializeToString(dd));
+    const anthologies = parsePlayList(dd.textContent);
+    const asText = (name: string) => XmlUtil.getNodeText(video, name);
+    const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
+    return new VideoModel({
+      vodId: asText('id'),
+      typeId: asText('tid'),
+      vodName: asCData('name'),
+      type: asText('type'),
+      vodPic: asText('pic'),
+      vodLang: asText('lang'),
+      vodArea: asText('area'),
+      vodYear: asText('year'),
+      vodAddtime: asText('last'),
+      state: asText('state'),
+      vodNote: asCData('note'),
+      vodActor: asCData('actor'),
+      vodDirector: asCData('director'),
+      vodContent: asCData('des'),
+      anthologies,
+    });
+  }
+
+  /** All text and CDATA inside the first direct child called `name`; undefined without one. */
+  static getNodeText(element: Element, name: string): string | undefined {
+    return firstChildNamed(element, name)?.textContent;
+  }
+
+  /**
+   * The first child node's text of the first direct child called `name`: the CDATA content, or
+   * plain text. Undefined without such a child or when it is empty.
+   */
+  static getNodeCData(element: Element, name: string): string | undefined {
+    return firstChildNamed(element, name)?.firstChild?.textContent ?? undefined;
+  }
+}
