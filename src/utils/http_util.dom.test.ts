@@ -11,7 +11,7 @@ import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferenc
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
-import { HttpUtil, HttpUtilError } from './http_util';
+import { HttpUtil, HttpUtilError, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
 
 /** What the test server answers: a status and body, or it keeps the request open, or hangs up. */
@@ -305,7 +305,8 @@ describe('reading the category reply', () => {
   ])('shows the failure for %s and gives no categories', async (_name, body, text) => {
     reply = () => ({ body });
     expect(await http().getCategoryList()).toEqual([]);
-    expect(toasts.texts).toEqual([text]);
+    expect(toasts.texts).toEqual([expect.stringMatching(/^数据解析失败：/)]);
+    expect(toasts.last?.slice(READ_FAILURE_PREFIX.length)).toEqual(text);
     expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
   });
 });
@@ -398,7 +399,8 @@ describe('reading the video reply', () => {
   ])('shows the failure for %s and gives none', async (_name, body, text) => {
     reply = () => ({ body });
     expect(await http().getVideoById('1')).toBeNull();
-    expect(toasts.texts).toEqual([text]);
+    expect(toasts.texts).toEqual([expect.stringMatching(/^数据解析失败：/)]);
+    expect(toasts.last?.slice(READ_FAILURE_PREFIX.length)).toEqual(text);
     expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
   });
 });

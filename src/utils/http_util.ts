@@ -184,6 +184,9 @@ function readVideoObject(item: unknown): VideoModel {
   return video;
 }
 
+/** The readers describe what they could not read; the toast says in Chinese what happened. */
+export const READ_FAILURE_PREFIX = '数据解析失败：';
+
 function describe(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
@@ -299,7 +302,7 @@ export class HttpUtil {
       return read();
     } catch (error) {
       log('====', error instanceof Error && error.stack !== undefined ? error.stack : error);
-      toast().show(describe(error));
+      toast().show(READ_FAILURE_PREFIX + describe(error));
       return empty;
     }
   }
