@@ -30,12 +30,14 @@ function setup(prefs: Record<string, string> = {}) {
   setSqlite(new MemorySqlite());
   DBHelper._resetForTests();
   categoryRequests = 0;
-  const category = new CategoryProvider(() => ({
-    getCategoryList: () => {
-      categoryRequests++;
-      return Promise.resolve([new CategoryModel({ typeId: '1', typeName: '电影' })]);
-    },
-  }));
+  const category = new CategoryProvider(() =>
+    Promise.resolve({
+      getCategoryList: () => {
+        categoryRequests++;
+        return Promise.resolve([new CategoryModel({ typeId: '1', typeName: '电影' })]);
+      },
+    }),
+  );
   const deps = {
     appInfo: new AppInfoProvider(),
     source: new SourceProvider(),

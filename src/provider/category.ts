@@ -1,5 +1,4 @@
 import { CategoryModel } from '../models/category_model';
-import { HttpUtil } from '../utils/http_util';
 import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
 
@@ -14,7 +13,11 @@ export const LATEST_CATEGORY_NAME = '最新';
 export class CategoryProvider extends ChangeNotifier {
   private _categoryList: readonly CategoryModel[] = [];
 
-  constructor(private readonly _client: () => CategoryClient = () => HttpUtil._getInstance()) {
+  /** The client is loaded on first use: the network code is not needed to draw the first screen. */
+  constructor(
+    private readonly _client: () => Promise<CategoryClient> = () =>
+      import('../utils/http_util').then((m) => m.HttpUtil._getInstance()),
+  ) {
     super();
   }
 
@@ -29,7 +32,7 @@ export class CategoryProvider extends ChangeNotifier {
   async getCategoryList(): Promise<void> {
     let categories: CategoryModel[];
     try {
-      categories = await this._client().getCategoryList();
+      categories = await (await this._client()).getCategoryList();
     } catch (e) {
       log('====category request failed: ', e);
       return;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
 import { setPreferences } from '../platform/preferences';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   client = new ScriptedClient();
-  category = new CategoryProvider(() => client);
+  category = new CategoryProvider(() => Promise.resolve(client));
   notified = [];
   category.addListener(() => notified.push('category'));
 });
@@ -44,10 +44,9 @@ describe('SourceProvider.setCurrentSource', () => {
     client.answers.push(() => Promise.resolve(categories('电影', '剧集', '动漫')));
     source.setCurrentSource(new SourceModel({ id: 2, httpApi: 'http://127.0.0.1/b' }), { category });
     expect(SpHelper.getObject(SpKeys.currentSource)).toMatchObject({ id: 2 });
-    expect(client.calls).toEqual(['http://127.0.0.1/b']);
     expect(notified).toEqual(['category', 'source']);
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(notified).toHaveLength(3));
+    expect(client.calls).toEqual(['http://127.0.0.1/b']);
     expect(category.categoryList.map((c) => [c.typeId, c.typeName])).toEqual([
       ['', '最新'],
       ['1', '电影'],
