@@ -41,7 +41,8 @@ export function readFaults(query: URLSearchParams): Faults {
 
 /** The answer with the status and body switches applied. */
 export function applyFaults(answer: Answer, faults: Faults): Answer {
-  if (faults.status !== null) return text(`demo: status ${faults.status} on request`, faults.status);
+  if (faults.status !== null)
+    return text(`demo: status ${faults.status} on request`, faults.status);
   if (faults.malformed === 'xml') {
     return {
       status: 200,
@@ -50,9 +51,17 @@ export function applyFaults(answer: Answer, faults: Faults): Answer {
     };
   }
   if (faults.malformed === 'json') {
-    return { status: 200, type: JSON_TYPE, body: '{"code":1,"msg":"数据列表","list":[{"vod_id":101,"vod_name":"断开的' };
+    return {
+      status: 200,
+      type: JSON_TYPE,
+      body: '{"code":1,"msg":"数据列表","list":[{"vod_id":101,"vod_name":"断开的',
+    };
   }
-  if ((faults.bom || faults.space) && typeof answer.body === 'string' && answer.type.includes('charset=')) {
+  if (
+    (faults.bom || faults.space) &&
+    typeof answer.body === 'string' &&
+    answer.type.includes('charset=')
+  ) {
     // The mark goes first, as a source that writes one sends it.
     const prefix = (faults.bom ? '\uFEFF' : '') + (faults.space ? ' ' : '');
     return { ...answer, body: prefix + answer.body };

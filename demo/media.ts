@@ -51,7 +51,10 @@ export function mediaFile(path: string): string | null {
 }
 
 /** [start, end] inclusive, 'unsatisfiable', or null to send the whole file. */
-function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | null {
+function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | null {
   if (header === undefined) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;
@@ -68,7 +71,10 @@ function byteRange(header: string | undefined, size: number): [number, number] |
   return [start, end];
 }
 
-export async function mediaRoute(path: string, headers: Record<string, string | string[] | undefined>): Promise<Answer> {
+export async function mediaRoute(
+  path: string,
+  headers: Record<string, string | string[] | undefined>,
+): Promise<Answer> {
   const name = mediaFile(path);
   const file = name === null ? null : await load(name);
   if (name === null || file === null) return notFound(`media/${path}`);
@@ -83,7 +89,8 @@ export async function mediaRoute(path: string, headers: Record<string, string | 
   const rangeHeader = typeof headers.range === 'string' ? headers.range : undefined;
   const ifRange = typeof headers['if-range'] === 'string' ? headers['if-range'] : undefined;
   // A range is only for the same file the client already holds part of.
-  const range = ifRange !== undefined && ifRange !== file.etag ? null : byteRange(rangeHeader, size);
+  const range =
+    ifRange !== undefined && ifRange !== file.etag ? null : byteRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
     const answer = text('demo: range not satisfiable', 416);
     return { ...answer, headers: { ...common, 'Content-Range': `bytes */${size}` } };

@@ -46,7 +46,10 @@ export function posterSvg(kind: string, id: string, title: string, caption: stri
   const size = lines.length > 2 ? 44 : 52;
   const top = 150 - ((lines.length - 1) * size) / 2;
   const words = lines
-    .map((line, i) => `<text x="150" y="${top + i * size * 1.15}" font-size="${size}">${e(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="150" y="${top + i * size * 1.15}" font-size="${size}">${e(line)}</text>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" viewBox="0 0 ${POSTER_WIDTH} ${POSTER_HEIGHT}">
 <title>${e(title)}</title>

@@ -26,8 +26,10 @@ const SERIES: readonly FilmKind[] = ['剧集', '动漫', '综艺', '纪录片'];
 
 type Match = (film: Film) => boolean;
 
-const series = (region?: string): Match => (f) =>
-  f.kind === '剧集' && (region === undefined || f.region === region);
+const series =
+  (region?: string): Match =>
+  (f) =>
+    f.kind === '剧集' && (region === undefined || f.region === region);
 
 /** Tags with a meaning of their own; any other tag matches a genre, a region or a title word. */
 const TV_TAGS: Record<string, Match> = {
@@ -97,7 +99,9 @@ function recommend(query: URLSearchParams, origin: string): Answer {
   if (kind !== 'movie' && kind !== 'tv') {
     return json({ code: 400, message: `unknown subject: ${subject}` }, 400);
   }
-  const pool = FILMS.filter((f) => (kind === 'movie' ? f.kind === '电影' : SERIES.includes(f.kind)));
+  const pool = FILMS.filter((f) =>
+    kind === 'movie' ? f.kind === '电影' : SERIES.includes(f.kind),
+  );
   const match = (kind === 'movie' ? MOVIE_TAGS : TV_TAGS)[tag] ?? otherTag(tag);
   const order = tag === '最新' ? byDate : tag === '高分' ? byRate : byHeat;
   const films = pool.filter(match).sort(order);

@@ -86,7 +86,12 @@ function demoPath(req: IncomingMessage): string | null {
   }
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, path: string, faultsOn: boolean): Promise<void> {
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  faultsOn: boolean,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://demo.invalid');
   const faults: Faults = faultsOn ? readFaults(url.searchParams) : NO_FAULTS;
   if (faults.delayMs > 0) await sleep(faults.delayMs);
@@ -150,7 +155,9 @@ export interface DemoServer {
 }
 
 /** Starts the demo services on 127.0.0.1, for tests and for running them on their own. */
-export function startDemoServer(options: { port?: number; faults?: boolean } = {}): Promise<DemoServer> {
+export function startDemoServer(
+  options: { port?: number; faults?: boolean } = {},
+): Promise<DemoServer> {
   const handler = createDemoHandler({ faults: options.faults ?? true });
   const server = createServer((req, res) => handler(req, res));
   return new Promise((resolve, reject) => {

@@ -35,7 +35,8 @@ function select(query: URLSearchParams): Page {
   const tid = intParam(query, 't', 0);
   const keyword = (query.get('wd') ?? '').trim().toLowerCase();
   const matching = VIDEOS_BY_TIME.filter(
-    (v) => (tid === 0 || v.tid === tid) && (keyword === '' || v.name.toLowerCase().includes(keyword)),
+    (v) =>
+      (tid === 0 || v.tid === tid) && (keyword === '' || v.name.toLowerCase().includes(keyword)),
   );
   const page = Math.max(1, intParam(query, 'pg', 1));
   const start = (page - 1) * PAGE_SIZE;

@@ -125,7 +125,7 @@ function line(id: number, lineNo: number, hls: boolean, names: readonly string[]
 const HTML_CONTENT =
   '<p>一部用来检验简介显示的影片：<b>粗体</b>、<i>斜体</i>和<a href="https://example.invalid/">一个链接</a>。</p>' +
   '<p><img src="/demo/none.png" alt="" onerror="window.__demoInjected = \'onerror\'"></p>' +
-  '<script>window.__demoInjected = \'script\';</script>' +
+  "<script>window.__demoInjected = 'script';</script>" +
   '<p>若页面上执行了以上脚本，说明简介没有经过清理。</p>';
 
 /** Builds the catalogue; the same seed always gives the same videos. */
@@ -166,9 +166,14 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
 
       let lines = [line(id, 1, hlsFirst, names)];
       if (multi) lines.push(line(id, 2, !hlsFirst, names));
-      let content = `<p>${blurb(random)}</p><p>${blurb(random)}</p>`;
+      let content = `<p>${blurb(random)}</p><p>导演${directors.join('、')}执导，${cast.join('、')}主演。</p>`;
       if (id === SPECIAL_VIDEOS.unnamedEpisode) {
-        lines = [{ flag: FLAG_MP4, episodes: [{ name: undefined, media: mediaPath(id, 1, 1, MP4_FILES[0]) }] }];
+        lines = [
+          {
+            flag: FLAG_MP4,
+            episodes: [{ name: undefined, media: mediaPath(id, 1, 1, MP4_FILES[0]) }],
+          },
+        ];
       } else if (id === SPECIAL_VIDEOS.noEpisode) {
         lines = [];
         note = '暂无播放';

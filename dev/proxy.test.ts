@@ -47,7 +47,8 @@ type Headers = Record<string, string | undefined>;
 function call(base: string, path: string, extra: Headers = {}, method = 'GET'): Promise<Reply> {
   const headers: Record<string, string> = {};
   const merged: Headers = { 'sec-fetch-site': 'same-origin', 'x-proxy-token': TOKEN, ...extra };
-  for (const [name, value] of Object.entries(merged)) if (value !== undefined) headers[name] = value;
+  for (const [name, value] of Object.entries(merged))
+    if (value !== undefined) headers[name] = value;
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}${path}`, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -91,97 +92,98 @@ function seen(reply: Reply): IncomingHttpHeaders {
   return JSON.parse(reply.body.toString()) as IncomingHttpHeaders;
 }
 
-const routes: Record<string, (req: IncomingMessage, res: http.ServerResponse, n: number) => void> = {
-  echo(req, res) {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(req.headers));
-  },
-  bytes(req, res) {
-    res.setHeader('etag', '"v1"');
-    res.setHeader('accept-ranges', 'bytes');
-    const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
-    const ifRange = req.headers['if-range'];
-    if (!range || (ifRange !== undefined && ifRange !== '"v1"')) {
-      res.setHeader('content-length', BYTES.length);
-      res.end(BYTES);
-      return;
-    }
-    const start = Number(range[1]);
-    const end = Number(range[2]);
-    res.writeHead(206, {
-      'content-range': `bytes ${start}-${end}/${BYTES.length}`,
-      'content-length': end - start + 1,
-    });
-    res.end(BYTES.subarray(start, end + 1));
-  },
-  r(_req, res, n) {
-    if (n === 0) {
-      res.end('arrived');
-      return;
-    }
-    // Alternate relative and absolute locations: both must resolve against the current hop.
-    const next = n % 2 ? `/r/${n - 1}` : `${upstream}/r/${n - 1}`;
-    res.writeHead(302, { location: next });
-    res.end();
-  },
-  'to-file'(_req, res) {
-    res.writeHead(302, { location: 'file:///etc/passwd' });
-    res.end();
-  },
-  foreign(_req, res) {
-    res.writeHead(200, {
-      'content-type': 'text/plain',
-      'set-cookie': 'session=upstream; Path=/',
-      'clear-site-data': '"*"',
-      'access-control-allow-origin': '*',
-      'x-frame-options': 'DENY',
-    });
-    res.end('ok');
-  },
-  gzip(_req, res) {
-    res.writeHead(200, {
-      'content-type': 'text/plain',
-      'content-encoding': 'gzip',
-      'content-length': GZIPPED.length,
-    });
-    res.end(GZIPPED);
-  },
-  declared(_req, res, n) {
-    res.writeHead(200, { 'content-length': n });
-    res.end(Buffer.alloc(n));
-  },
-  streamed(_req, res, n) {
-    res.writeHead(200);
-    for (let sent = 0; sent < n; sent += 10) res.write(Buffer.alloc(Math.min(10, n - sent)));
-    res.end();
-  },
-  hang(req) {
-    // Never answers; notes when the proxy gives up on it.
-    tracked(req);
-  },
-  stall(_req, res) {
-    res.writeHead(200, { 'content-type': 'text/plain' });
-    res.write('first part');
-  },
-  trickle(_req, res, n) {
-    res.writeHead(200);
-    let left = n;
-    const timer = setInterval(() => {
-      res.write('.');
-      if (--left === 0) {
-        clearInterval(timer);
-        res.end();
+const routes: Record<string, (req: IncomingMessage, res: http.ServerResponse, n: number) => void> =
+  {
+    echo(req, res) {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(req.headers));
+    },
+    bytes(req, res) {
+      res.setHeader('etag', '"v1"');
+      res.setHeader('accept-ranges', 'bytes');
+      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      const ifRange = req.headers['if-range'];
+      if (!range || (ifRange !== undefined && ifRange !== '"v1"')) {
+        res.setHeader('content-length', BYTES.length);
+        res.end(BYTES);
+        return;
       }
-    }, 50);
-    res.on('close', () => clearInterval(timer));
-  },
-  forever(req, res) {
-    res.writeHead(200);
-    const timer = setInterval(() => res.write(Buffer.alloc(1000)), 10);
-    res.on('close', () => clearInterval(timer));
-    tracked(req);
-  },
-};
+      const start = Number(range[1]);
+      const end = Number(range[2]);
+      res.writeHead(206, {
+        'content-range': `bytes ${start}-${end}/${BYTES.length}`,
+        'content-length': end - start + 1,
+      });
+      res.end(BYTES.subarray(start, end + 1));
+    },
+    r(_req, res, n) {
+      if (n === 0) {
+        res.end('arrived');
+        return;
+      }
+      // Alternate relative and absolute locations: both must resolve against the current hop.
+      const next = n % 2 ? `/r/${n - 1}` : `${upstream}/r/${n - 1}`;
+      res.writeHead(302, { location: next });
+      res.end();
+    },
+    'to-file'(_req, res) {
+      res.writeHead(302, { location: 'file:///etc/passwd' });
+      res.end();
+    },
+    foreign(_req, res) {
+      res.writeHead(200, {
+        'content-type': 'text/plain',
+        'set-cookie': 'session=upstream; Path=/',
+        'clear-site-data': '"*"',
+        'access-control-allow-origin': '*',
+        'x-frame-options': 'DENY',
+      });
+      res.end('ok');
+    },
+    gzip(_req, res) {
+      res.writeHead(200, {
+        'content-type': 'text/plain',
+        'content-encoding': 'gzip',
+        'content-length': GZIPPED.length,
+      });
+      res.end(GZIPPED);
+    },
+    declared(_req, res, n) {
+      res.writeHead(200, { 'content-length': n });
+      res.end(Buffer.alloc(n));
+    },
+    streamed(_req, res, n) {
+      res.writeHead(200);
+      for (let sent = 0; sent < n; sent += 10) res.write(Buffer.alloc(Math.min(10, n - sent)));
+      res.end();
+    },
+    hang(req) {
+      // Never answers; notes when the proxy gives up on it.
+      tracked(req);
+    },
+    stall(_req, res) {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first part');
+    },
+    trickle(_req, res, n) {
+      res.writeHead(200);
+      let left = n;
+      const timer = setInterval(() => {
+        res.write('.');
+        if (--left === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 50);
+      res.on('close', () => clearInterval(timer));
+    },
+    forever(req, res) {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write(Buffer.alloc(1000)), 10);
+      res.on('close', () => clearInterval(timer));
+      tracked(req);
+    },
+  };
 
 beforeAll(async () => {
   upstream = await listen((req, res) => {
@@ -327,20 +329,29 @@ describe('proxy request and answer headers', () => {
   it.each<[string, Headers, string | undefined]>([
     ['none is named', {}, undefined],
     ['only the browser sent one', { referer: 'http://127.0.0.1:5178/detail' }, undefined],
-    ['the caller names one', { 'x-proxy-referer': 'https://site.example/play' }, 'https://site.example/play'],
-  ])('sends a Referer upstream only when the caller names it (%s)', async (_case, headers, expected) => {
-    const base = await proxy();
-    const upstreamSaw = seen(await call(base, via(`${upstream}/echo`), headers));
-    expect(upstreamSaw.referer).toBe(expected);
-    expect(upstreamSaw['x-proxy-referer']).toBeUndefined();
-  });
+    [
+      'the caller names one',
+      { 'x-proxy-referer': 'https://site.example/play' },
+      'https://site.example/play',
+    ],
+  ])(
+    'sends a Referer upstream only when the caller names it (%s)',
+    async (_case, headers, expected) => {
+      const base = await proxy();
+      const upstreamSaw = seen(await call(base, via(`${upstream}/echo`), headers));
+      expect(upstreamSaw.referer).toBe(expected);
+      expect(upstreamSaw['x-proxy-referer']).toBeUndefined();
+    },
+  );
 
   it.each<[string | undefined, string]>([
     ['gzip, deflate, br', 'gzip, deflate, br'],
     [undefined, 'identity'],
   ])('asks upstream with the caller Accept-Encoding %s, or identity', async (given, expected) => {
     const base = await proxy();
-    const upstreamSaw = seen(await call(base, via(`${upstream}/echo`), { 'accept-encoding': given }));
+    const upstreamSaw = seen(
+      await call(base, via(`${upstream}/echo`), { 'accept-encoding': given }),
+    );
     expect(upstreamSaw['accept-encoding']).toBe(expected);
   });
 

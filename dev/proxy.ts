@@ -134,7 +134,11 @@ export function createProxyHandler(options: ProxyOptions): ProxyHandler {
 
 function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusal | null {
   if (!settings.enabled) {
-    return { status: 404, kind: 'disabled', message: 'off while the server listens beyond loopback' };
+    return {
+      status: 404,
+      kind: 'disabled',
+      message: 'off while the server listens beyond loopback',
+    };
   }
   const host = hostNameOf(req.headers.host);
   // The Host check keeps a rebound DNS name from reaching us with a page of its own origin.
@@ -197,6 +201,14 @@ function fetchable(url: URL): URL | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
 }
 
+function resolveLocation(location: string, base: URL): URL | null {
+  try {
+    return fetchable(new URL(location, base));
+  } catch {
+    return null;
+  }
+}
+
 function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
@@ -235,7 +247,10 @@ function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings
     const lib = current.protocol === 'https:' ? https : http;
     const upstream = lib.request(current, { method, headers });
     pending = upstream;
-    const headerTimer = setTimeout(() => upstream.destroy(new HeaderTimeout()), settings.headerTimeoutMs);
+    const headerTimer = setTimeout(
+      () => upstream.destroy(new HeaderTimeout()),
+      settings.headerTimeoutMs,
+    );
 
     upstream.on('error', (error) => {
       clearTimeout(headerTimer);
@@ -252,12 +267,7 @@ function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings
       const location = reply.headers.location;
       if (REDIRECT_STATUSES.has(reply.statusCode ?? 0) && location) {
         reply.resume();
-        let next: URL | null = null;
-        try {
-          next = fetchable(new URL(location, current));
-        } catch {
-          next = null;
-        }
+        const next = resolveLocation(location, current);
         if (!next) {
           fail({ status: 502, kind: 'redirect', message: 'redirected to a refused address' });
         } else if (++hops > settings.maxRedirects) {
@@ -321,7 +331,8 @@ function deliver(reply: IncomingMessage, res: ServerResponse, url: URL, settings
   pipeline(reply, guard, res, (error) => {
     clearTimeout(idle);
     if (!error) return;
-    if (error instanceof TooLarge) settings.onFailure(`body cut past ${settings.maxBytes} bytes (${url.href})`);
+    if (error instanceof TooLarge)
+      settings.onFailure(`body cut past ${settings.maxBytes} bytes (${url.href})`);
     else if (error instanceof IdleTimeout) settings.onFailure(`body fell silent (${url.href})`);
     res.destroy();
   });

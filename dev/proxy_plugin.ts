@@ -46,7 +46,11 @@ interface Mounted {
  * Mounts the proxy and, on every page load, the cookie that lets `<video>` and `<img>`
  * requests through.
  */
-function mount(middlewares: Connect.Server, host: string | boolean | undefined, logger: Logger): Mounted {
+function mount(
+  middlewares: Connect.Server,
+  host: string | boolean | undefined,
+  logger: Logger,
+): Mounted {
   const enabled = isLoopbackHost(host);
   const token = newToken();
   middlewares.use(
@@ -121,7 +125,13 @@ export function proxyPlugin(): Plugin {
     },
     transformIndexHtml() {
       if (devToken === null) return;
-      return [{ tag: 'meta', attrs: { name: PROXY_TOKEN_META, content: devToken }, injectTo: 'head-prepend' }];
+      return [
+        {
+          tag: 'meta',
+          attrs: { name: PROXY_TOKEN_META, content: devToken },
+          injectTo: 'head-prepend',
+        },
+      ];
     },
   };
 }

@@ -46,6 +46,17 @@ export function settle<T>(response: AxiosResponse<T>): AxiosResponse<T> {
   );
 }
 
+/** One header of an answer, whether its headers are axios's object or a plain record. */
+export function responseHeader(response: AxiosResponse, name: string): string | undefined {
+  const { headers } = response;
+  const lower = name.toLowerCase();
+  const value: unknown =
+    headers instanceof AxiosHeaders
+      ? headers.get(name)
+      : Object.entries(headers).find(([key]) => key.toLowerCase() === lower)?.[1];
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** Plain string headers for a transport that cannot take axios's header object. */
 export function plainHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
   const out: Record<string, string> = {};
@@ -71,7 +82,9 @@ export function guarded<T>(
 
     const onCancel = (reason?: unknown) => {
       finish(() => {
-        reject(reason instanceof CanceledError ? reason : new CanceledError(undefined, config, request));
+        reject(
+          reason instanceof CanceledError ? reason : new CanceledError(undefined, config, request),
+        );
       });
     };
     const onAbort = () => onCancel();
@@ -96,7 +109,8 @@ export function guarded<T>(
     }
     work(settled.signal).then(
       (value) => finish(() => resolve(value)),
-      (error: unknown) => finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
+      (error: unknown) =>
+        finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
     );
   });
 }

@@ -1,4 +1,5 @@
-import axios, { AxiosHeaders, type AxiosResponse } from 'axios';
+import axios, { type AxiosResponse } from 'axios';
+import { responseHeader } from './adapter.shared';
 import { PROXY_FINAL_URL_HEADER } from './proxy_protocol';
 
 /**
@@ -7,8 +8,8 @@ import { PROXY_FINAL_URL_HEADER } from './proxy_protocol';
  * `responseURL` is the proxy's, so the proxy's header comes first.
  */
 export function finalUrl(response: AxiosResponse): string {
-  const header: unknown = AxiosHeaders.from(response.headers).get(PROXY_FINAL_URL_HEADER);
-  if (typeof header === 'string' && header) return header;
+  const header = responseHeader(response, PROXY_FINAL_URL_HEADER);
+  if (header) return header;
   const request: unknown = response.request;
   if (
     typeof request === 'object' &&

@@ -1,5 +1,6 @@
 import {
   AxiosError,
+  AxiosHeaders,
   type AxiosAdapter,
   type AxiosRequestConfig,
   type AxiosResponse,
@@ -39,7 +40,11 @@ afterEach(() => {
 describe('WebHttpTransport routing', () => {
   it.each<[string, AxiosRequestConfig, string]>([
     ['a same-origin path', { url: '/demo/api.php', params: { ac: 'list' } }, '/demo/api.php'],
-    ['a same-origin address', { url: `${location.origin}/demo/a.json` }, `${location.origin}/demo/a.json`],
+    [
+      'a same-origin address',
+      { url: `${location.origin}/demo/a.json` },
+      `${location.origin}/demo/a.json`,
+    ],
   ])('sends %s direct, without the token', async (_case, request, url) => {
     const { sent, adapter } = wire();
     await new WebHttpTransport().createClient({ adapter }).request(request);
@@ -58,14 +63,17 @@ describe('WebHttpTransport routing', () => {
       { baseURL: 'http://src.example:8080/api/', url: 'vod.xml?wd=x' },
       'http://src.example:8080/api/vod.xml?wd=x',
     ],
-  ])('sends %s of another origin through the proxy with the token', async (_case, request, target) => {
-    const { sent, adapter } = wire();
-    await new WebHttpTransport().createClient({ adapter }).request(request);
-    expect(sent[0]?.url).toBe(proxied(target));
-    expect(sent[0]?.baseURL).toBeUndefined();
-    expect(sent[0]?.params).toBeUndefined();
-    expect(sent[0]?.headers.get('X-Proxy-Token')).toBe(TOKEN);
-  });
+  ])(
+    'sends %s of another origin through the proxy with the token',
+    async (_case, request, target) => {
+      const { sent, adapter } = wire();
+      await new WebHttpTransport().createClient({ adapter }).request(request);
+      expect(sent[0]?.url).toBe(proxied(target));
+      expect(sent[0]?.baseURL).toBeUndefined();
+      expect(sent[0]?.params).toBeUndefined();
+      expect(sent[0]?.headers.get('X-Proxy-Token')).toBe(TOKEN);
+    },
+  );
 
   it('routes by the address the callers own interceptors produced', async () => {
     const { sent, adapter } = wire();
@@ -81,7 +89,9 @@ describe('WebHttpTransport routing', () => {
   it('hands a Referer the caller sets to the proxy to send', async () => {
     const { sent, adapter } = wire();
     const client = new WebHttpTransport().createClient({ adapter });
-    await client.get('https://media.example/a.m3u8', { headers: { Referer: 'https://site.example/' } });
+    await client.get('https://media.example/a.m3u8', {
+      headers: { Referer: 'https://site.example/' },
+    });
     expect(sent[0]?.headers.get('X-Proxy-Referer')).toBe('https://site.example/');
     expect(sent[0]?.headers.has('Referer')).toBe(false);
   });
@@ -145,22 +155,29 @@ describe('WebHttpTransport.mediaUrl', () => {
 });
 
 describe('finalUrl', () => {
-  const config = { url: 'https://src.example/a', headers: {} } as InternalAxiosRequestConfig;
+  const config = {
+    url: 'https://src.example/a',
+    headers: new AxiosHeaders(),
+  } as InternalAxiosRequestConfig;
 
   it.each<[string, Partial<AxiosResponse>, string]>([
     [
       "the proxy's header",
       {
-        headers: { 'x-proxy-final-url': 'https://cdn.example/b' },
+        headers: new AxiosHeaders({ 'X-Proxy-Final-Url': 'https://cdn.example/b' }),
         request: { responseURL: `${location.origin}/__proxy?url=x` },
       },
       'https://cdn.example/b',
     ],
-    ["the request's own final address", { headers: {}, request: { responseURL: 'https://src.example/c' } }, 'https://src.example/c'],
+    [
+      "the request's own final address",
+      { headers: {}, request: { responseURL: 'https://src.example/c' } },
+      'https://src.example/c',
+    ],
     ['the requested address when nothing else is known', { headers: {} }, 'https://src.example/a'],
   ])('reads %s', (_case, response, expected) => {
-    expect(finalUrl({ data: '', status: 200, statusText: '', config, headers: {}, ...response })).toBe(
-      expected,
-    );
+    expect(
+      finalUrl({ data: '', status: 200, statusText: '', config, headers: {}, ...response }),
+    ).toBe(expected);
   });
 });

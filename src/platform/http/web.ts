@@ -8,7 +8,7 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { networkError, timeoutError } from './adapter.shared';
+import { networkError, responseHeader, timeoutError } from './adapter.shared';
 import {
   PROXY_ERROR_HEADER,
   PROXY_REFERER_HEADER,
@@ -132,8 +132,11 @@ export class WebHttpTransport implements HttpTransport {
  * The proxy answers with a status where a direct request would have failed without one; those
  * become the errors a direct request gives, so callers show the same message either way.
  */
-function asTransportError(response: AxiosResponse, config: InternalAxiosRequestConfig): Error | null {
-  const kind: unknown = AxiosHeaders.from(response.headers).get(PROXY_ERROR_HEADER);
+function asTransportError(
+  response: AxiosResponse,
+  config: InternalAxiosRequestConfig,
+): Error | null {
+  const kind = responseHeader(response, PROXY_ERROR_HEADER);
   if (kind === 'upstream' || kind === 'redirect') return networkError(config, response.request);
   if (kind === 'timeout') return timeoutError(config, response.request);
   return null;
