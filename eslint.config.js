@@ -12,6 +12,8 @@ export default tseslint.config(
       'coverage/**',
       'test-results/**',
       'playwright-report/**',
+      'demo/media/**',
+      '.vitest/**',
     ],
   },
   js.configs.recommended,

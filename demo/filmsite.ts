@@ -12,54 +12,25 @@ import { byDate, byHeat, byRate, type Film, FILMS } from './film_catalogue.ts';
 /** The app asks for the next page 21 films further on, so a page holds exactly that many. */
 export const PAGE_SIZE = 21;
 
+/** Reads "id:name id:name ..." into a table. */
+function idTable(table: string): Record<number, string> {
+  const ids: Record<number, string> = {};
+  for (const entry of table.split(' ')) {
+    const [id = '', name = ''] = entry.split(':');
+    ids[Number(id)] = name;
+  }
+  return ids;
+}
+
 /** catId → genre. */
-export const CATEGORY_IDS: Readonly<Record<number, string>> = {
-  1: '剧情',
-  2: '喜剧',
-  3: '爱情',
-  4: '动画',
-  5: '动作',
-  6: '恐怖',
-  7: '惊悚',
-  8: '悬疑',
-  9: '冒险',
-  10: '科幻',
-  11: '犯罪',
-  12: '战争',
-  13: '纪录片',
-  14: '奇幻',
-  15: '运动',
-  16: '家庭',
-  17: '古装',
-  18: '武侠',
-  19: '西部',
-  20: '历史',
-  21: '传记',
-  23: '歌舞',
-  24: '黑色电影',
-  25: '短片',
-};
+export const CATEGORY_IDS: Readonly<Record<number, string>> = idTable(
+  '1:剧情 2:喜剧 3:爱情 4:动画 5:动作 6:恐怖 7:惊悚 8:悬疑 9:冒险 10:科幻 11:犯罪 12:战争 13:纪录片 14:奇幻 15:运动 16:家庭 17:古装 18:武侠 19:西部 20:历史 21:传记 23:歌舞 24:黑色电影 25:短片',
+);
 
 /** sourceId → region; two ids name the same country. */
-export const REGION_IDS: Readonly<Record<number, string>> = {
-  2: '中国大陆',
-  3: '美国',
-  4: '法国',
-  5: '英国',
-  6: '日本',
-  7: '韩国',
-  8: '印度',
-  9: '泰国',
-  10: '中国香港',
-  11: '德国',
-  13: '中国台湾',
-  14: '俄罗斯',
-  16: '意大利',
-  17: '西班牙',
-  19: '波兰',
-  20: '意大利',
-  21: '伊朗',
-};
+export const REGION_IDS: Readonly<Record<number, string>> = idTable(
+  '2:中国大陆 3:美国 4:法国 5:英国 6:日本 7:韩国 8:印度 9:泰国 10:中国香港 11:德国 13:中国台湾 14:俄罗斯 16:意大利 17:西班牙 19:波兰 20:意大利 21:伊朗',
+);
 
 const OTHER = 100;
 

@@ -5,7 +5,8 @@
 # the same ffmpeg build gives the same bytes on every run.
 #
 #   mp4/clip1.mp4 .. clip3.mp4   progressive MP4, moov first (plays and seeks before it is whole)
-#   hls/ts/index.m3u8            HLS with MPEG-TS segments
+#   hls/ts/index.m3u8            HLS with MPEG-TS segments (named .mpegts: a .ts file under demo/
+#                                would be taken for TypeScript by the compiler and the linter)
 #   hls/fmp4/master.m3u8         HLS with fMP4 segments, two variants (high/, low/)
 set -euo pipefail
 
@@ -42,7 +43,7 @@ mp4 clip3.mp4 testsrc "hue=h=150" 550
 "${FF[@]}" -f lavfi -i "$(video testsrc2 "hue=h=240")" -f lavfi -i "$(tone 330)" \
   "${H264[@]}" -b:v 90k -maxrate 120k -bufsize 240k "${AAC[@]}" "${EXACT[@]}" \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
-  -hls_segment_filename "$OUT/hls/ts/seg_%03d.ts" "$OUT/hls/ts/index.m3u8"
+  -hls_segment_filename "$OUT/hls/ts/seg_%03d.mpegts" "$OUT/hls/ts/index.m3u8"
 
 "${FF[@]}" -f lavfi -i "$(video testsrc "hue=h=60")" -f lavfi -i "$(tone 880)" \
   -filter_complex "[0:v]split=2[high][big];[big]scale=160:90[low]" \

@@ -15,7 +15,7 @@ export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 const TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
   m4s: 'video/iso.segment',
-  ts: 'video/mp2t',
+  mpegts: 'video/mp2t',
   m3u8: 'application/vnd.apple.mpegurl',
 };
 

@@ -20,7 +20,7 @@ export function posterHue(kind: string, id: string): number {
 }
 
 function titleLines(title: string): string[] {
-  const chars = [...title];
+  const chars = Array.from(title);
   const lines: string[] = [];
   for (let i = 0; i < chars.length; i += CHARS_PER_LINE) {
     lines.push(chars.slice(i, i + CHARS_PER_LINE).join(''));

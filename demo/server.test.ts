@@ -18,6 +18,11 @@ import { MEDIA_DIR } from './media.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
 import { buildVideos, MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from './vod_catalogue.ts';
 
+// Asymmetric matchers are typed any; held as unknown they can stand inside typed literals.
+const aString: unknown = expect.any(String);
+const aBoolean: unknown = expect.any(Boolean);
+const matching = (pattern: RegExp | string): unknown => expect.stringMatching(pattern);
+
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 
 let demo: DemoServer;
@@ -186,6 +191,7 @@ function episodes(play: string): { name: string | undefined; url: string }[] {
 }
 
 const FORMS: Form[] = ['json', 'xml'];
+const KEYWORD = VIDEOS[0]?.name.slice(0, 2) ?? '';
 
 describe('video sources', () => {
   it.each(FORMS)(
@@ -213,7 +219,7 @@ describe('video sources', () => {
 
   const browsing: [string, string, (l: Listing) => void][] = [
     [
-      'pages follow each other without overlap',
+      'the last page is full',
       'pg=3',
       (l) => {
         expect(l.page).toBe(3);
@@ -231,12 +237,10 @@ describe('video sources', () => {
     ],
     [
       'a keyword matches titles',
-      `wd=${encodeURIComponent(VIDEOS[0]?.name.slice(0, 2) ?? '')}`,
+      `wd=${encodeURIComponent(KEYWORD)}`,
       (l) => {
         expect(l.total).toBeGreaterThan(0);
-        expect(l.videos.every((v) => v.name.includes(VIDEOS[0]?.name.slice(0, 2) ?? '?'))).toBe(
-          true,
-        );
+        expect(l.videos.every((v) => v.name.includes(KEYWORD))).toBe(true);
       },
     ],
     [
@@ -277,20 +281,20 @@ describe('video sources', () => {
     const [video] = body.list as Record<string, unknown>[];
     expect(video).toEqual({
       vod_id: 116,
-      vod_name: expect.any(String),
+      vod_name: aString,
       type_id: 2,
       type_name: '剧集',
       vod_pic: `${demo.url}/demo/poster/video/116.svg`,
-      vod_lang: expect.any(String),
-      vod_area: expect.any(String),
-      vod_year: expect.stringMatching(/^\d{4}$/),
-      vod_addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      vod_remarks: expect.any(String),
-      vod_actor: expect.any(String),
-      vod_director: expect.any(String),
-      vod_content: expect.any(String),
-      vod_play_from: expect.any(String),
-      vod_play_url: expect.any(String),
+      vod_lang: aString,
+      vod_area: aString,
+      vod_year: matching(/^\d{4}$/),
+      vod_addtime: matching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      vod_remarks: aString,
+      vod_actor: aString,
+      vod_director: aString,
+      vod_content: aString,
+      vod_play_from: aString,
+      vod_play_url: aString,
     });
   });
 
@@ -308,19 +312,9 @@ describe('video sources', () => {
 
   const detailCases: [string, number, (e: Entry) => void][] = [
     [
-      'a series has 12 to 40 labelled episodes',
-      116,
-      (e) => {
-        const list = episodes(e.lines[0] ?? '');
-        expect(list.length).toBeGreaterThanOrEqual(12);
-        expect(list.length).toBeLessThanOrEqual(40);
-        expect(list.every((ep) => /^第\d\d集$/.test(ep.name ?? ''))).toBe(true);
-      },
-    ],
-    [
       'a film has one episode',
       101,
-      (e) => expect(e.lines.map(episodes)).toEqual([[{ name: '正片', url: expect.any(String) }]]),
+      (e) => expect(e.lines.map(episodes)).toEqual([[{ name: '正片', url: aString }]]),
     ],
     [
       'a video on two play lines names both',
@@ -336,9 +330,7 @@ describe('video sources', () => {
       SPECIAL_VIDEOS.unnamedEpisode,
       (e) => {
         expect(e.lines).toHaveLength(1);
-        expect(episodes(e.lines[0] ?? '')).toEqual([
-          { name: undefined, url: expect.stringMatching(/\.mp4$/) },
-        ]);
+        expect(episodes(e.lines[0] ?? '')).toEqual([{ name: undefined, url: matching(/\.mp4$/) }]);
       },
     ],
     [
@@ -367,6 +359,18 @@ describe('video sources', () => {
     const list = await listing(form, `ac=videolist&ids=${id}`);
     expect(list.videos).toHaveLength(1);
     check(list.videos[0] as Entry);
+  });
+
+  it('films have one episode and series 12 to 40 labelled ones, on every play line', async () => {
+    for (const pg of [1, 2, 3]) {
+      for (const v of (await listing('json', `ac=videolist&pg=${pg}`)).videos) {
+        for (const line of v.lines.map(episodes)) {
+          if (v.tid === '1') expect(line).toHaveLength(1);
+          else expect(line.every((ep) => /^第\d\d集$/.test(ep.name ?? ''))).toBe(true);
+          if (v.tid !== '1') expect([line.length >= 12, line.length <= 40]).toEqual([true, true]);
+        }
+      }
+    }
   });
 
   it('both forms publish the same catalogue', async () => {
@@ -462,13 +466,13 @@ describe('recommendation API', () => {
     const [first, ...rest] = await subjects('tv_美剧', 0, 10);
     for (const s of [first, ...rest]) {
       expect(s).toMatchObject({
-        id: expect.any(String),
-        title: expect.any(String),
-        rate: expect.stringMatching(/^(\d\.\d)?$/),
-        episodes_info: expect.stringMatching(/集/),
+        id: aString,
+        title: aString,
+        rate: matching(/^(\d\.\d)?$/),
+        episodes_info: matching(/集/),
         url: `${demo.url}/demo/douban/subject/${s?.id ?? ''}/`,
         cover: `${demo.url}/demo/poster/film/${s?.id ?? ''}.svg`,
-        is_new: expect.any(Boolean),
+        is_new: aBoolean,
       });
       expect(film(s?.id ?? '')).toMatchObject({ kind: '剧集', region: '美国' });
     }
@@ -485,7 +489,7 @@ describe('recommendation API', () => {
       '/demo/douban/api/v1/recommend/?subject=book_热门&page_start=0&page_limit=5',
     );
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ code: 400, message: expect.any(String) });
+    expect(await res.json()).toMatchObject({ code: 400, message: aString });
   });
 
   const filters: [string, Record<string, string>, (films: Film[]) => void][] = [
@@ -738,8 +742,7 @@ describe('media', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it('an fMP4 master playlist leads, under an episode address, to variants, init and segments', async () => {
-    const base = `${demo.url}/demo/media/v/116/1/2/hls/fmp4/`;
+  it('both HLS playlists lead, under an episode address, to variants, init and segments', async () => {
     const seen: Record<string, string> = {};
     const walk = async (url: string): Promise<void> => {
       const res = await fetch(url);
@@ -751,14 +754,14 @@ describe('media', () => {
       const maps = [...playlist.matchAll(/URI="([^"]+)"/g)].map((m) => m[1] ?? '');
       for (const entry of [...maps, ...entries]) await walk(new URL(entry, url).href);
     };
-    await walk(`${base}master.m3u8`);
+    await walk(`${demo.url}/demo/media/v/116/1/2/hls/fmp4/master.m3u8`);
+    await walk(`${demo.url}/demo/media/v/116/1/1/hls/ts/index.m3u8`);
     expect(seen).toEqual({
       m3u8: 'application/vnd.apple.mpegurl',
       mp4: 'video/mp4',
       m4s: 'video/iso.segment',
+      mpegts: 'video/mp2t',
     });
-    const ts = await fetch(`${demo.url}/demo/media/v/116/1/1/hls/ts/seg_000.ts`);
-    expect(ts.headers.get('content-type')).toBe('video/mp2t');
   });
 
   it.each([
@@ -930,7 +933,7 @@ async function serveChain(
       const fn = chain[i];
       if (error !== undefined || !fn) {
         res.statusCode = error === undefined ? 404 : 500;
-        res.end(error === undefined ? 'none' : String(error));
+        res.end(error === undefined ? 'none' : 'failed');
         return;
       }
       fn(req, res, (e?: unknown) => run(i + 1, e));
@@ -998,7 +1001,7 @@ describe('mounting', () => {
     expect(seed.map((s) => [s.httpApi?.replace(/\?.*/, ''), s.jxUrl !== ''])).toEqual([
       [`${SEED_ORIGIN}/demo/vod/json/api.php`, false],
       [`${SEED_ORIGIN}/demo/vod/xml/api.php`, false],
-      [expect.stringMatching(`^${SEED_ORIGIN}/demo/vod/`), true],
+      [matching(`^${SEED_ORIGIN}/demo/vod/`), true],
     ]);
   });
 

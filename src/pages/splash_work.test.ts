@@ -15,8 +15,20 @@ import { HISTORY_KEEP_MS, splashInit } from './splash_work';
 
 const NOW = 1_800_000_000_000;
 const SEED = JSON.stringify([
-  { name: '演示 JSON', url: 'http://127.0.0.1/', jx_url: '', httpApi: 'http://127.0.0.1/json', type: 'json' },
-  { name: '演示 XML', url: 'http://127.0.0.1/', jx_url: '', httpApi: 'http://127.0.0.1/xml', type: 'xml' },
+  {
+    name: '演示 JSON',
+    url: 'http://127.0.0.1/',
+    jx_url: '',
+    httpApi: 'http://127.0.0.1/json',
+    type: 'json',
+  },
+  {
+    name: '演示 XML',
+    url: 'http://127.0.0.1/',
+    jx_url: '',
+    httpApi: 'http://127.0.0.1/xml',
+    type: 'xml',
+  },
 ]);
 
 let backend: MemoryPreferencesBackend;

@@ -40,7 +40,8 @@ export function buliderBottomNavgationBarItem(
   onSelect: () => void,
 ): ReactElement {
   const themeColor = themeColorMap.get(SpHelper.getString(SpKeys.themeColor, 'green'));
-  const color = selected && themeColor !== undefined ? argbToCss(themeColor) : UNSELECTED_ICON_COLOR;
+  const color =
+    selected && themeColor !== undefined ? argbToCss(themeColor) : UNSELECTED_ICON_COLOR;
   return (
     <IonTabButton key={label} tab={label} selected={selected} onClick={onSelect}>
       <IonIcon icon={icon} style={{ color }} aria-hidden />

@@ -37,7 +37,10 @@ export class CategoryProvider extends ChangeNotifier {
       log('====category request failed: ', e);
       return;
     }
-    this._categoryList = [new CategoryModel({ typeId: '', typeName: LATEST_CATEGORY_NAME }), ...categories];
+    this._categoryList = [
+      new CategoryModel({ typeId: '', typeName: LATEST_CATEGORY_NAME }),
+      ...categories,
+    ];
     this.notifyListeners();
   }
 

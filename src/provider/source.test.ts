@@ -42,7 +42,9 @@ describe('SourceProvider.setCurrentSource', () => {
     const source = new SourceProvider();
     source.addListener(() => notified.push('source'));
     client.answers.push(() => Promise.resolve(categories('电影', '剧集', '动漫')));
-    source.setCurrentSource(new SourceModel({ id: 2, httpApi: 'http://127.0.0.1/b' }), { category });
+    source.setCurrentSource(new SourceModel({ id: 2, httpApi: 'http://127.0.0.1/b' }), {
+      category,
+    });
     expect(SpHelper.getObject(SpKeys.currentSource)).toMatchObject({ id: 2 });
     expect(notified).toEqual(['category', 'source']);
     await vi.waitFor(() => expect(notified).toHaveLength(3));
