@@ -5,7 +5,8 @@
 
 function icon(path: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // IonIcon reads a ";utf8," data URL as the markup itself, not URL-encoded.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 export const MaterialIcons = {
