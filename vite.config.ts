@@ -3,13 +3,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './dev/chromium.ts';
+import { demoPlugin } from './dev/demo_plugin.ts';
 import { proxyPlugin } from './dev/proxy_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const ionicInline = [/@stencil\/react-output-target/, /@lit\/react/, /@ionic\/react/, /ionicons/];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), proxyPlugin()],
+  plugins: [react(), demoPlugin(), proxyPlugin()],
   define: {
     __APP_NAME__: JSON.stringify('Orvelle'),
     __APP_VERSION__: JSON.stringify(pkg.version),
