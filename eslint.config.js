@@ -14,6 +14,7 @@ export default tseslint.config(
       'playwright-report/**',
       'demo/media/**',
       '.vitest/**',
+      '.shots/**',
     ],
   },
   js.configs.recommended,

@@ -41,13 +41,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npm run -s preview -- --port ${APP_PORT}`,
+      command: `npm run -s preview -- --port ${APP_PORT} --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npm run -s dev -- --port ${HARNESS_PORT}`,
+      command: `npm run -s dev -- --port ${HARNESS_PORT} --bypass-lock`,
       url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

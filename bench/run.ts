@@ -14,6 +14,8 @@ interface BenchModule {
 
 const BENCHES: Record<string, () => Promise<BenchModule>> = {
   startup: () => import('./startup.bench.ts'),
+  splash: () => import('./splash.bench.ts'),
+  parse: () => import('./parse.bench.ts'),
   db: () => import('./db.bench.ts'),
 };
 

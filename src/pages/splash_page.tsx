@@ -11,6 +11,9 @@ import './splash_page.css';
 
 export const SPLASH_TICK_MS = 1000;
 
+/** Performance marks around the start-up work, read by the start-up benchmark. */
+export const SPLASH_MARKS = { start: 'splash-work-start', timerStarted: 'splash-timer-started' };
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -29,6 +32,7 @@ export function SplashPage() {
   });
 
   useEffect(() => {
+    performance.mark(SPLASH_MARKS.start);
     const db = DBHelper._getInstance();
     let disposed = false;
     let timer: number | undefined;
@@ -44,7 +48,9 @@ export function SplashPage() {
     };
     splashInit({ appInfo: holders.appInfo, source: holders.source, context: holders, db }).then(
       () => {
-        if (!disposed) timer = window.setInterval(tick, SPLASH_TICK_MS);
+        if (disposed) return;
+        timer = window.setInterval(tick, SPLASH_TICK_MS);
+        performance.mark(SPLASH_MARKS.timerStarted);
       },
       (e: unknown) => {
         crashReporter().report(e, 'splash');

@@ -1,0 +1,89 @@
+import { setDebugLog } from '../../src/platform/log';
+import { FakeLog } from '../../src/platform/log/fake';
+import { HttpUtil } from '../../src/utils/http_util';
+
+/** Episodes in the video read in each measure. */
+export const EPISODES = 2000;
+const RUNS = 41;
+
+export interface ParseTimes {
+  jsonReadMs: number;
+  jsonParseMs: number;
+  xmlReadMs: number;
+  xmlParseMs: number;
+}
+
+export interface ParseBench {
+  run(): ParseTimes;
+}
+
+declare global {
+  interface Window {
+    parseBench?: ParseBench;
+  }
+}
+
+function playString(): string {
+  const pieces: string[] = [];
+  for (let i = 1; i <= EPISODES; i++) {
+    pieces.push(`第${i}集$http://127.0.0.1/demo/media/v/1/0/${i}/index.m3u8`);
+  }
+  return pieces.join('#');
+}
+
+function jsonText(play: string): string {
+  return JSON.stringify({
+    list: [
+      {
+        vod_id: 1,
+        vod_name: '长剧',
+        type_id: 2,
+        type_name: '剧集',
+        vod_pic: 'http://127.0.0.1/p.svg',
+        vod_year: '2024',
+        vod_content: '<p>简介</p>',
+        vod_play_from: 'demo',
+        vod_play_url: play,
+      },
+    ],
+  });
+}
+
+function xmlText(play: string): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?><rss><list page="1" pagecount="1" pagesize="20" recordcount="1">' +
+    '<video><id>1</id><tid>2</tid><name><![CDATA[长剧]]></name><type>剧集</type>' +
+    '<pic>http://127.0.0.1/p.svg</pic><year>2024</year><des><![CDATA[<p>简介</p>]]></des>' +
+    `<dl><dd flag="demo"><![CDATA[${play}]]></dd></dl></video></list></rss>`
+  );
+}
+
+function medianTime(work: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+window.parseBench = {
+  run() {
+    // The XML reader logs the markup of the episode list; keep that out of the measure.
+    setDebugLog(new FakeLog());
+    const play = playString();
+    const json = jsonText(play);
+    const xml = xmlText(play);
+    if (HttpUtil.readVideo(json)?.anthologies?.length !== EPISODES) throw new Error('json read');
+    if (HttpUtil.readVideo(xml)?.anthologies?.length !== EPISODES) throw new Error('xml read');
+    const parser = new DOMParser();
+    return {
+      jsonReadMs: medianTime(() => HttpUtil.readVideo(json)),
+      jsonParseMs: medianTime(() => JSON.parse(json)),
+      xmlReadMs: medianTime(() => HttpUtil.readVideo(xml)),
+      xmlParseMs: medianTime(() => parser.parseFromString(xml, 'text/xml')),
+    };
+  },
+};

@@ -1,0 +1,26 @@
+/** Reading a video of 2,000 episodes from JSON and XML, against the bare parse of the same text. */
+import type { BenchContext } from './context.ts';
+import type { ParseTimes } from './harness/parse.ts';
+
+const HARNESS = '/bench/harness/parse.html';
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const browser = await ctx.launchBrowser();
+  let times: ParseTimes;
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${ctx.baseUrl}${HARNESS}`);
+    if ((await page.title()) !== 'parse bench') throw new Error(`${HARNESS} did not load`);
+    await page.waitForFunction(() => window.parseBench !== undefined);
+    times = await page.evaluate(() => {
+      if (window.parseBench === undefined) throw new Error('bench harness not loaded');
+      return window.parseBench.run();
+    });
+  } finally {
+    await browser.close();
+  }
+  ctx.report('JSON video read (median)', times.jsonReadMs, 'ms');
+  ctx.report('XML video read (median)', times.xmlReadMs, 'ms');
+  ctx.ratio('JSON video read vs JSON.parse', times.jsonReadMs, times.jsonParseMs);
+  ctx.ratio('XML video read vs DOMParser', times.xmlReadMs, times.xmlParseMs);
+}
