@@ -54,7 +54,7 @@ async function main(): Promise<void> {
       return context;
     },
     report(name, value, unit) {
-      console.log(`${name}: ${value.toFixed(2)} ${unit}`);
+      console.log(`${name}: ${value.toFixed(3)} ${unit}`);
     },
     ratio(name, value, baseline) {
       const r = baseline > 0 ? value / baseline : Number.NaN;

@@ -4,7 +4,9 @@ import { HttpUtil } from '../../src/utils/http_util';
 
 /** Episodes in the video read in each measure. */
 export const EPISODES = 2000;
-const RUNS = 41;
+const RUNS = 21;
+/** Reads timed together: one read is below the browser's clock resolution. */
+const BATCH = 50;
 
 export interface ParseTimes {
   jsonReadMs: number;
@@ -62,8 +64,8 @@ function medianTime(work: () => unknown): number {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    work();
-    times.push(performance.now() - start);
+    for (let j = 0; j < BATCH; j++) work();
+    times.push((performance.now() - start) / BATCH);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;

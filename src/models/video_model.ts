@@ -34,11 +34,26 @@ export class Anthology {
  * and address; a piece without "$" is an unnamed episode whose address is the whole piece.
  */
 export function parsePlayList(play: string): Anthology[] {
-  return play.split('#').map((piece) => {
-    if (!piece.includes('$')) return new Anthology({ url: piece });
-    const [name, url] = piece.split('$');
-    return new Anthology({ name, url });
-  });
+  // Walks the text with indexOf instead of splitting twice: a long series has thousands of
+  // episodes, and the intermediate arrays cost more than the episodes themselves.
+  const episodes: Anthology[] = [];
+  let start = 0;
+  for (;;) {
+    const hash = play.indexOf('#', start);
+    const stop = hash === -1 ? play.length : hash;
+    const dollar = play.indexOf('$', start);
+    if (dollar === -1 || dollar >= stop) {
+      episodes.push(new Anthology({ url: play.slice(start, stop) }));
+    } else {
+      const next = play.indexOf('$', dollar + 1);
+      const urlEnd = next === -1 || next > stop ? stop : next;
+      episodes.push(
+        new Anthology({ name: play.slice(start, dollar), url: play.slice(dollar + 1, urlEnd) }),
+      );
+    }
+    if (hash === -1) return episodes;
+    start = hash + 1;
+  }
 }
 
 /** The fields of a video, in declaration order; all optional in the constructor. */
