@@ -30,3 +30,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page).toHaveTitle('Orvelle');
 }
+
+/** The toast on screen (its text lives in the shadow root, which locators pierce). */
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast:not(.overlay-hidden)').last();
+}

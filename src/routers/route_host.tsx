@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Component, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import { crashReporter } from '../platform/crash';
 import { Application } from '../utils/application';
+import { TitleBar } from '../widgets/title_bar';
 import { Routes } from './routers';
 import { decodeRouteArgs } from './route_state';
 import type { AppRouteOptions, RouteRegistry } from './screen_context';
@@ -55,13 +48,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton text="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <TitleBar />
         <IonContent />
       </IonPage>
     );
