@@ -36,7 +36,8 @@ test.describe('start-up', () => {
     await openApp(page);
     const reply = await categories;
     expect(reply.status()).toBe(200);
-    expect((await reply.json()) as unknown).toMatchObject({ class: expect.any(Array) as unknown });
+    const body: unknown = await reply.json();
+    expect(body).toMatchObject({ class: expect.any(Array) });
     await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
     await expect(tab(page, '首页')).toHaveClass(/tab-selected/);
     const stored = await page.evaluate(() =>

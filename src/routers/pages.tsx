@@ -4,7 +4,7 @@ import {
   readSourceFormArgs,
   readVideoDetailArgs,
   requireArgMap,
-  requireRecord,
+  readMovieCoverArgs,
 } from './route_args';
 
 /** Loads a page's code only when the page is first shown; only the splash ships up front. */
@@ -70,9 +70,7 @@ export const pageBuilders = {
   download: (): ReactElement => <DownloadPage />,
   collection: (): ReactElement => <CollectionPage />,
   playRecord: (): ReactElement => <PlayRecordPage />,
-  movieCover: (args: unknown): ReactElement => (
-    <MovieCoverPage movie={requireRecord(args, '/movie/search')} />
-  ),
+  movieCover: (args: unknown): ReactElement => <MovieCoverPage movie={readMovieCoverArgs(args)} />,
   movieMore: (args: unknown): ReactElement => (
     <MovieMorePage args={requireArgMap(args, '/movie/more')} />
   ),

@@ -1,3 +1,4 @@
+import { MovieIntro } from '../models/movie_intro';
 import { SourceModel } from '../models/source_model';
 import type { VideoDetailPageProps } from '../pages/video_detail_page';
 
@@ -30,9 +31,8 @@ export function readSourceFormArgs(args: unknown): SourceModel | undefined {
   return args;
 }
 
-export function requireRecord(args: unknown, route: string): object {
-  if (typeof args !== 'object' || args === null) {
-    throw new TypeError(`route "${route}" needs the record it shows`);
-  }
+/** The film whose poster "/movie/search" shows. */
+export function readMovieCoverArgs(args: unknown): MovieIntro {
+  if (!(args instanceof MovieIntro)) throw new TypeError('"/movie/search" takes a MovieIntro');
   return args;
 }

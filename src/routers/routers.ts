@@ -1,3 +1,4 @@
+import { MovieIntro } from '../models/movie_intro';
 import { SourceModel } from '../models/source_model';
 import { Application, type PageBuilder } from '../utils/application';
 import type { IRouterProvider } from './i_router';
@@ -48,5 +49,6 @@ export class Routes {
 
     Application.setRouteTable(namedPages);
     registerRouteRecord('SourceModel', SourceModel);
+    registerRouteRecord('MovieIntro', MovieIntro);
   }
 }
