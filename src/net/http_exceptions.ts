@@ -21,15 +21,30 @@ export class HttpException extends Error {
   }
 }
 
+// Each kind spells its name out: a minified build renames classes, and the name is the message
+// of an exception that has none.
+
 /** 400, 403, 404, 405, and a JSON reply without any expected payload key. */
-export class BadRequestException extends HttpException {}
+export class BadRequestException extends HttpException {
+  override name = 'BadRequestException';
+}
 /** A server failure: 500, 502, 503. */
-export class BadServiceException extends HttpException {}
+export class BadServiceException extends HttpException {
+  override name = 'BadServiceException';
+}
 /** 401 and 505. */
-export class UnauthorisedException extends HttpException {}
+export class UnauthorisedException extends HttpException {
+  override name = 'UnauthorisedException';
+}
 /** Time-outs and socket failures. */
-export class NetworkException extends HttpException {}
+export class NetworkException extends HttpException {
+  override name = 'NetworkException';
+}
 /** A cancelled request. */
-export class CancelException extends HttpException {}
+export class CancelException extends HttpException {
+  override name = 'CancelException';
+}
 /** Everything else. */
-export class UnknownException extends HttpException {}
+export class UnknownException extends HttpException {
+  override name = 'UnknownException';
+}
