@@ -86,6 +86,18 @@ describe('WebHttpTransport routing', () => {
     expect(sent[0]?.url).toBe(proxied('https://src.example/api.php'));
   });
 
+  it.each([
+    ['direct', '/demo/films'],
+    ['through the proxy', 'https://films.example/films'],
+  ])('drops the User-Agent a page may not set (%s)', async (_case, url) => {
+    const { sent, adapter } = wire();
+    await new WebHttpTransport()
+      .createClient({ adapter, headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'text/html' } })
+      .get(url);
+    expect(sent[0]?.headers.has('User-Agent')).toBe(false);
+    expect(sent[0]?.headers.get('Accept')).toBe('text/html');
+  });
+
   it('hands a Referer the caller sets to the proxy to send', async () => {
     const { sent, adapter } = wire();
     const client = new WebHttpTransport().createClient({ adapter });

@@ -36,6 +36,15 @@ function pageToken(): string | null {
  * preview), requests to other origins go through the proxy, since CORS blocks most sources; a
  * deployed page has no token and every request goes direct.
  */
+const FORBIDDEN_HEADERS = ['User-Agent'] as const;
+
+function withoutForbiddenHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const headers = new AxiosHeaders(config.headers);
+  if (!FORBIDDEN_HEADERS.some((name) => headers.has(name))) return config;
+  for (const name of FORBIDDEN_HEADERS) headers.delete(name);
+  return { ...config, headers };
+}
+
 export class WebHttpTransport implements HttpTransport {
   private token: string | null | undefined;
   private readonly pageUrl: string | undefined;
@@ -66,9 +75,12 @@ export class WebHttpTransport implements HttpTransport {
   }
 
   private async send(
-    config: InternalAxiosRequestConfig,
+    request: InternalAxiosRequestConfig,
     inner: AxiosAdapter,
   ): Promise<AxiosResponse> {
+    // Browsers refuse to let a page set User-Agent (and say so in the console); the device's
+    // native transport sends it.
+    const config = withoutForbiddenHeaders(request);
     const target = this.proxiedTarget(axios.getUri(config));
     const token = this.currentToken();
     if (target === null || token === null) return inner(config);
