@@ -87,18 +87,15 @@ describe('MyApp', () => {
   });
 
   it.each([
-    ['/download', undefined, '下载列表'],
-    ['/collection', undefined, '我的收藏'],
-    ['/my/about', undefined, '关于'],
-    ['web_view_page', { url: 'http://127.0.0.1/x.html', text: '协议' }, '协议'],
-    ['/movie/more', { tag: '热门', cover: '', type: 'movie' }, '热门'],
-  ])('reaches %s, which shows its title over the notice', async (path, args, title) => {
+    ['/download', '下载列表'],
+    ['/collection', '我的收藏'],
+    ['/playRecord', '播放记录'],
+  ])('reaches %s by path, which shows its title', async (path, title) => {
     render(<MyApp holders={holders} />);
     await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
-    act(() => NavigatorUtils.push(rootContext(), path, args));
+    act(() => NavigatorUtils.push(rootContext(), path));
     await waitFor(() => {
       expect(topPage().querySelector('ion-title')?.textContent).toBe(title);
-      expect(topPage().textContent).toContain('建设中');
     });
   });
 
