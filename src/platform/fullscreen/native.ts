@@ -1,0 +1,45 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
+import { log } from '../../utils/log';
+import type { Unsubscribe } from '../player/types';
+import { CssFullScreen } from './css_fullscreen.shared';
+import type { FullScreen } from './types';
+
+/**
+ * The WebView has no Fullscreen API worth using on Android (it needs a custom view from the
+ * host), so the box fills the page by CSS, the status bar goes and the screen turns to
+ * landscape; leaving puts all three back. Nothing ends it from outside: the panel's back
+ * button leaves it.
+ */
+export class NativeFullScreen implements FullScreen {
+  private readonly css = new CssFullScreen();
+
+  get current(): HTMLElement | null {
+    return this.css.current;
+  }
+
+  async enter(container: HTMLElement): Promise<void> {
+    const wasFull = this.css.current !== null;
+    this.css.fill(container);
+    if (wasFull) return;
+    await Promise.all([
+      StatusBar.hide().catch((e: unknown) => log('StatusBar.hide failed:', e)),
+      ScreenOrientation.lock({ orientation: 'landscape' }).catch((e: unknown) =>
+        log('orientation lock failed:', e),
+      ),
+    ]);
+  }
+
+  async exit(): Promise<void> {
+    if (this.css.current === null) return;
+    this.css.restore();
+    await Promise.all([
+      StatusBar.show().catch((e: unknown) => log('StatusBar.show failed:', e)),
+      ScreenOrientation.unlock().catch((e: unknown) => log('orientation unlock failed:', e)),
+    ]);
+  }
+
+  onExit(): Unsubscribe {
+    return () => undefined;
+  }
+}

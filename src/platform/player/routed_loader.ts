@@ -1,0 +1,100 @@
+import type {
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
+  NullableNetworkDetails,
+} from 'hls.js';
+import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
+
+type LoaderClass = HlsConfig['loader'];
+
+function finalAddress(details: NullableNetworkDetails): string | null {
+  if (details === null) return null;
+  const value =
+    'getResponseHeader' in details
+      ? details.getResponseHeader(PROXY_FINAL_URL_HEADER)
+      : details.headers.get(PROXY_FINAL_URL_HEADER);
+  return value || null;
+}
+
+/**
+ * An hls.js loader that sends each request to the address `route` gives (the preview proxy for
+ * other origins) while hls.js keeps seeing the original one. Relative playlist entries must
+ * resolve against the media host, not against the proxy's own address, so the answer carries
+ * the address after redirects that the proxy reports, or the original.
+ */
+export function routedLoader(Base: LoaderClass, route: (url: string) => string): LoaderClass {
+  return class RoutedLoader implements Loader<LoaderContext> {
+    private readonly inner: Loader<LoaderContext>;
+
+    constructor(config: HlsConfig) {
+      this.inner = new Base(config);
+    }
+
+    get context(): LoaderContext | null {
+      return this.inner.context;
+    }
+
+    set context(value: LoaderContext | null) {
+      this.inner.context = value;
+    }
+
+    get stats(): LoaderStats {
+      return this.inner.stats;
+    }
+
+    set stats(value: LoaderStats) {
+      this.inner.stats = value;
+    }
+
+    destroy(): void {
+      this.inner.destroy();
+    }
+
+    abort(): void {
+      this.inner.abort();
+    }
+
+    getCacheAge(): number | null {
+      return this.inner.getCacheAge?.() ?? null;
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.inner.getResponseHeader?.(name) ?? null;
+    }
+
+    load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      const original = context.url;
+      const routed = route(original);
+      if (routed === original) {
+        this.inner.load(context, config, callbacks);
+        return;
+      }
+      context.url = routed;
+      const restore = (ctx: LoaderContext): LoaderContext => {
+        ctx.url = original;
+        return ctx;
+      };
+      this.inner.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          response.url = finalAddress(details) ?? original;
+          callbacks.onSuccess(response, stats, restore(ctx), details);
+        },
+        onError: (error, ctx, details, stats) => {
+          callbacks.onError(error, restore(ctx), details, stats);
+        },
+        onTimeout: (stats, ctx, details) => {
+          callbacks.onTimeout(stats, restore(ctx), details);
+        },
+      });
+    }
+  };
+}
