@@ -9,7 +9,18 @@ async function blockForeign(page: Page): Promise<void> {
   });
 }
 
-export const test = base.extend<{ pageErrors: Error[] }>({
+export const test = base.extend<{ pageErrors: Error[]; consented: boolean; consent: undefined }>({
+  /** Whether privacy consent was given on an earlier start; tests of the first start say false. */
+  consented: [true, { option: true }],
+  consent: [
+    async ({ page, consented }, provide) => {
+      if (consented) {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
+      }
+      await provide(undefined);
+    },
+    { auto: true },
+  ],
   pageErrors: async ({ page }, provide) => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));

@@ -1,5 +1,259 @@
-import { UnderConstructionPage } from './under_construction_page';
+import { IonPage } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { MovieIntro } from '../models/movie_intro';
+import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
+import { TitleBar } from '../widgets/title_bar';
+import {
+  newRecommendClient,
+  renderProgramme,
+  type FilmClientFactory,
+  useRecommendGrid,
+} from './rediru_movie_page';
+import './rediru_movie_filtrate_page.css';
 
-export function RediruMovieFiltratePage() {
-  return <UnderConstructionPage title="筛选" />;
+/** One filter button: its label and the value it sends. */
+export interface FilterEntry {
+  title: string;
+  id: string;
+}
+
+/** The filter rows, by number; each has its query key. */
+export const FilterRow = { kind: 0, genre: 1, country: 2, yearRange: 3, sort: 4 } as const;
+export type FilterRow = (typeof FilterRow)[keyof typeof FilterRow];
+const ROW_COUNT = 5;
+
+export const PAGE_SIZE = 24;
+const ALL = '全部';
+
+/** "全部" sends nothing; every other label is its own value. */
+function labelled(labels: readonly string[]): FilterEntry[] {
+  return labels.map((title) => ({ title, id: title === ALL ? '' : title }));
+}
+
+export const KINDS: readonly FilterEntry[] = labelled(['电影', '剧集', '动漫', '综艺']);
+
+/** Genres of each kind, by the kind's position. */
+export const GENRES: readonly (readonly FilterEntry[])[] = [
+  labelled([
+    ALL,
+    '剧情',
+    '喜剧',
+    '爱情',
+    '动作',
+    '科幻',
+    '奇幻',
+    '动画',
+    '悬疑',
+    '恐怖',
+    '历史',
+    '战争',
+    '音乐',
+    '传记',
+    '纪录片',
+  ]),
+  labelled([ALL, '剧情', '喜剧', '爱情', '科幻', '奇幻', '历史', '悬疑', '恐怖']),
+  labelled([ALL, '剧情', '冒险', '奇幻', '喜剧', '爱情', '科幻', '动作']),
+  labelled([ALL, '真人秀', '脱口秀', '音乐', '歌舞']),
+];
+
+/** Countries and regions of each kind, by the kind's position. */
+export const COUNTRIES: readonly (readonly FilterEntry[])[] = [
+  labelled([
+    ALL,
+    '中国大陆',
+    '中国香港',
+    '中国台湾',
+    '美国',
+    '日本',
+    '韩国',
+    '英国',
+    '法国',
+    '意大利',
+    '西班牙',
+    '印度',
+  ]),
+  labelled([ALL, '中国大陆', '中国香港', '美国', '英国', '韩国', '日本']),
+  labelled([ALL, '中国大陆', '日本', '美国']),
+  labelled([ALL, '中国大陆', '中国台湾', '欧美', '韩国', '日本']),
+];
+
+export const YEAR_RANGES: readonly FilterEntry[] = [
+  { title: ALL, id: '' },
+  { title: '2020年代', id: '2020,2021' },
+  { title: '2010年代', id: '2010,2019' },
+  { title: '2000年代', id: '2000,2009' },
+  { title: '90年代', id: '1990,1999' },
+  { title: '更早', id: '1,1989' },
+];
+
+export const SORTS: readonly FilterEntry[] = [
+  { title: '综合排序', id: 'U' },
+  { title: '高分优先', id: 'S' },
+];
+
+/** The value sent for each row, by row number. */
+export type FilterChoice = Readonly<Record<FilterRow, string>>;
+
+const FIRST_KIND = KINDS[0]?.id ?? '';
+const FIRST_SORT = SORTS[0]?.id ?? '';
+
+/** What a kind starts with: every other row on its first entry. */
+export function choiceForKind(kind: string): FilterChoice {
+  return { 0: kind, 1: '', 2: '', 3: '', 4: FIRST_SORT };
+}
+
+/** The filter request for one page; the values go in as they are, escaping is the client's. */
+export function filterPath(choice: FilterChoice, start: number): string {
+  return (
+    `api/v1/filter/?tags=${choice[FilterRow.kind]}` +
+    `&genres=${choice[FilterRow.genre]}` +
+    `&countries=${choice[FilterRow.country]}` +
+    `&year_range=${choice[FilterRow.yearRange]}` +
+    `&sort=${choice[FilterRow.sort]}` +
+    `&start=${start}&limit=${PAGE_SIZE}`
+  );
+}
+
+interface ClassButtonProps {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** One filter button: white on red when chosen, white on dark otherwise. */
+function ClassButton({ label, selected, onTap }: ClassButtonProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'filter-button filter-button--selected' : 'filter-button'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface ClassScrollProps {
+  label: string;
+  wide?: boolean;
+  children: ReactNode;
+}
+
+/** A dark strip holding one row of buttons that scrolls sideways. */
+function ClassScroll({ label, wide = false, children }: ClassScrollProps) {
+  return (
+    <div
+      className={wide ? 'filter-strip filter-strip--wide' : 'filter-strip'}
+      role="group"
+      aria-label={label}
+    >
+      {children}
+    </div>
+  );
+}
+
+const ROW_LABELS: readonly string[] = ['类型', '题材', '地区', '年代', '排序'];
+
+function filmKey(film: MovieIntro, index: number) {
+  return `${film.id}-${index}`;
+}
+
+export interface RediruMovieFiltratePageProps {
+  /** Makes the page's web API client; by default one for the recommendation API. */
+  newClient?: FilmClientFactory;
+}
+
+/**
+ * Browsing the recommendation service by kind, genre, country, years and order. Each choice
+ * starts again from the first page; a pull-up asks for the next 24.
+ */
+export function RediruMovieFiltratePage({
+  newClient = newRecommendClient,
+}: RediruMovieFiltratePageProps) {
+  const [choice, setChoice] = useState<FilterChoice>(() => choiceForKind(FIRST_KIND));
+  const [kindIndex, setKindIndex] = useState(0);
+  // Requests read the choice when they start, which may come before the next render.
+  const choiceRef = useRef(choice);
+  const listRef = useRef<RefreshListHandle>(null);
+  const grid = useRecommendGrid({
+    pageSize: PAGE_SIZE,
+    path: (start) => filterPath(choiceRef.current, start),
+    newClient,
+  });
+  const onRefresh = useCallback(() => grid.onRefresh(), [grid]);
+  const onLoadMore = useCallback(() => grid.onLoading(), [grid]);
+
+  const choose = (next: FilterChoice, nextKind = kindIndex) => {
+    choiceRef.current = next;
+    setChoice(next);
+    setKindIndex(nextKind);
+    void listRef.current?.refresh();
+  };
+
+  const classButton = (row: FilterRow, entry: FilterEntry) => (
+    <ClassButton
+      key={entry.title}
+      label={entry.title}
+      selected={choice[row] === entry.id}
+      onTap={() => choose({ ...choiceRef.current, [row]: entry.id })}
+    />
+  );
+
+  const classScroll = (row: FilterRow, table: readonly FilterEntry[]) => (
+    <ClassScroll key={row} label={ROW_LABELS[row] ?? ''}>
+      {table.map((entry) => classButton(row, entry))}
+    </ClassScroll>
+  );
+
+  const controller = (row: number): ReactNode => {
+    switch (row) {
+      case FilterRow.kind:
+        return (
+          <ClassScroll key={row} label={ROW_LABELS[row] ?? ''} wide>
+            {KINDS.map((entry, i) => (
+              <ClassButton
+                key={entry.title}
+                label={entry.title}
+                selected={i === kindIndex}
+                onTap={() => choose(choiceForKind(entry.id), i)}
+              />
+            ))}
+          </ClassScroll>
+        );
+      case FilterRow.genre:
+        return classScroll(FilterRow.genre, GENRES[kindIndex] ?? []);
+      case FilterRow.country:
+        return classScroll(FilterRow.country, COUNTRIES[kindIndex] ?? []);
+      case FilterRow.yearRange:
+        return classScroll(FilterRow.yearRange, YEAR_RANGES);
+      case FilterRow.sort:
+        return classScroll(FilterRow.sort, SORTS);
+      default:
+        return null;
+    }
+  };
+
+  const filters = (
+    <div className="filter-rows">
+      {Array.from({ length: ROW_COUNT }, (_, row) => controller(row))}
+    </div>
+  );
+
+  return (
+    <IonPage className="rediru-filtrate-page">
+      <TitleBar title="片库" />
+      <RefreshList
+        ref={listRef}
+        items={grid.films}
+        renderItem={renderProgramme}
+        itemKey={filmKey}
+        onRefresh={onRefresh}
+        onLoadMore={onLoadMore}
+        headerStyle="drop"
+        footerStyle="loadMore"
+        header={filters}
+      />
+    </IonPage>
+  );
 }
