@@ -1,0 +1,473 @@
+import type { ScreenBrightness } from '../../platform/brightness/types';
+import type { AppLifecycleEvents, LifecycleChange } from '../../platform/lifecycle/types';
+import type { Player, PlayerState } from '../../platform/player/types';
+import type { MediaVolume } from '../../platform/volume/types';
+import { log } from '../../utils/log';
+import { AnimationController } from './animation_controller';
+
+/** The bars and the speed list go away this long after they were shown. */
+export const HIDE_AFTER_MS = 5000;
+/** In lock mode the lock button goes away this long after a tap on it. */
+export const LOCK_HIDE_AFTER_MS = 5000;
+/** Horizontal travel from the last accepted point below which a seek drag does not step. */
+export const SEEK_STEP_PX = 3;
+/** What one accepted horizontal step moves the seek target by. */
+export const SEEK_STEP_SECONDS = 1;
+/** Vertical travel from the last accepted point below which a level drag does not step. */
+export const LEVEL_STEP_PX = 10;
+/** What one accepted vertical step changes brightness or volume by. */
+export const LEVEL_STEP = 0.1;
+/** The episode drawer slides in and out in this time. */
+export const DRAWER_SLIDE_MS = 300;
+/** The rates the speed list offers. */
+export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 1.0, 1.25, 1.5, 2.0];
+
+const MS_PER_SECOND = 1000;
+const MS_PER_MINUTE = 60 * MS_PER_SECOND;
+const MS_PER_HOUR = 60 * MS_PER_MINUTE;
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "mm:ss" below an hour, "h:mm:ss" from an hour on; whole units are truncated. */
+export function duration2String(ms: number): string {
+  const whole = Math.trunc(ms);
+  if (whole < 0) return '-: negtive';
+  const minutes = Math.trunc(whole / MS_PER_MINUTE) % 60;
+  const seconds = Math.trunc(whole / MS_PER_SECOND) % 60;
+  const hours = Math.trunc(whole / MS_PER_HOUR);
+  const ms2 = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return hours < 1 ? ms2 : `${hours}:${ms2}`;
+}
+
+/** A rate as the speed button and list write it: 0.5X, 1.25X, 2.0X. */
+export function speedLabel(rate: number): string {
+  const text = String(rate);
+  return `${text.includes('.') ? text : `${text}.0`}X`;
+}
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+/** Everything the panel draws from; a new object after every change. */
+export interface PanelState {
+  duration: number;
+  position: number;
+  bufferedPosition: number;
+  dragTarget: number;
+  seeking: boolean;
+  playing: boolean;
+  prepared: boolean;
+  playlistOpen: boolean;
+  errorMessage: string;
+  buffering: boolean;
+  /** The value of a slider drag in progress; −1 when there is none. */
+  sliderValue: number;
+  adjustBrightness: boolean;
+  level: number;
+  levelShown: boolean;
+  controlsHidden: boolean;
+  locked: boolean;
+  lockButtonHidden: boolean;
+  speedListHidden: boolean;
+  speed: number;
+  /** The player's own state and full-screen flag, as last notified. */
+  playerState: PlayerState;
+  fullScreen: boolean;
+}
+
+/** Which layer fills the panel. */
+export type PanelLayer = 'lock' | 'drawer' | 'error' | 'controls';
+
+export interface PanelDevices {
+  brightness: ScreenBrightness;
+  volume: MediaVolume;
+  lifecycle: AppLifecycleEvents;
+}
+
+export interface PanelConfig {
+  viewSize: ViewSize;
+  /** Closes the host screen (the back button outside full screen). */
+  closeHost?: () => void;
+}
+
+/** What the progress slider shows. */
+export interface SliderInputs {
+  value: number;
+  max: number;
+  bufferValue: number;
+}
+
+type Listener = () => void;
+
+function report(e: unknown): void {
+  log('====', e);
+}
+
+/**
+ * The state and behaviour of one player panel: it follows the player, runs the timers and the
+ * gestures, and asks the player (never the element) for every change. The view draws `state` and
+ * forwards touches here. The player belongs to the host; `dispose` leaves it playing.
+ */
+export class PlayerPanelController {
+  private _state: PanelState;
+  private readonly listeners = new Set<Listener>();
+  private readonly cleanups: (() => void)[] = [];
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private lockHideTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastDragX = 0;
+  private lastDragY = 0;
+  private dragSeconds = 0;
+  /** Moves on at each vertical drag start and end, so a level reading knows if its drag is over. */
+  private verticalDrag = 0;
+  private mounted = false;
+  /** Drives the drawer slide: 0 outside on the right, 1 in place. */
+  readonly drawerAnimation = new AnimationController(DRAWER_SLIDE_MS);
+  private viewSize: ViewSize;
+  private closeHost: () => void;
+
+  constructor(
+    readonly player: Player,
+    private readonly devices: PanelDevices,
+    config: PanelConfig,
+  ) {
+    this.viewSize = config.viewSize;
+    this.closeHost = config.closeHost ?? (() => undefined);
+    const value = player.value;
+    this._state = {
+      duration: value.duration,
+      position: player.currentPosition,
+      bufferedPosition: player.bufferedPosition,
+      dragTarget: 0,
+      seeking: false,
+      playing: value.state === 'started',
+      prepared: value.prepared,
+      playlistOpen: false,
+      errorMessage: value.errorMessage,
+      buffering: player.isBuffering,
+      sliderValue: -1,
+      adjustBrightness: false,
+      level: 0,
+      levelShown: false,
+      controlsHidden: true,
+      locked: false,
+      lockButtonHidden: true,
+      speedListHidden: true,
+      speed: 1.0,
+      playerState: value.state,
+      fullScreen: value.fullScreen,
+    };
+  }
+
+  /** The view's size changed (rotation, full screen); the level drag halves follow it. */
+  setViewSize(size: ViewSize): void {
+    this.viewSize = size;
+  }
+
+  setCloseHost(closeHost: () => void): void {
+    this.closeHost = closeHost;
+  }
+
+  get state(): PanelState {
+    return this._state;
+  }
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): PanelState => this._state;
+
+  /**
+   * Starts following the player and the app's lifecycle. Safe to call again after `dispose`
+   * (a view that is mounted twice).
+   */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const { player } = this;
+    this.cleanups.push(
+      this.devices.lifecycle.addListener((change) => this.onLifecycle(change)),
+      player.addListener(() => this._playerValueChanged()),
+      player.onPosition((ms) => this.set({ position: ms })),
+      player.onBufferedPosition((ms) => this.set({ bufferedPosition: ms })),
+      player.onBuffering((buffering) => this.set({ buffering })),
+    );
+    // The player may have moved on between creation and mounting.
+    this._playerValueChanged();
+    this.set({
+      position: player.currentPosition,
+      bufferedPosition: player.bufferedPosition,
+      buffering: player.isBuffering,
+    });
+  }
+
+  /** Removes every listener, subscription and timer and stops the drawer animation. */
+  dispose(): void {
+    this.mounted = false;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    clearTimeout(this.hideTimer);
+    clearTimeout(this.lockHideTimer);
+    this.hideTimer = undefined;
+    this.lockHideTimer = undefined;
+    this.drawerAnimation.dispose();
+    this.verticalDrag++;
+  }
+
+  /** Whether anything the panel registered is still live. */
+  get hasPendingWork(): boolean {
+    return (
+      this.cleanups.length > 0 ||
+      this.hideTimer !== undefined ||
+      this.lockHideTimer !== undefined ||
+      this.drawerAnimation.isAnimating
+    );
+  }
+
+  // ---- player ----
+
+  _playerValueChanged(): void {
+    const value = this.player.value;
+    const s = this._state;
+    const patch: Partial<PanelState> = {};
+    if (value.duration !== s.duration) patch.duration = value.duration;
+    const playing = value.state === 'started';
+    if (
+      playing !== s.playing ||
+      value.prepared !== s.prepared ||
+      value.errorMessage !== s.errorMessage
+    ) {
+      patch.playing = playing;
+      patch.prepared = value.prepared;
+      patch.errorMessage = value.errorMessage;
+    }
+    // What the layers and the centre button read of the player on every redraw.
+    patch.playerState = value.state;
+    patch.fullScreen = value.fullScreen;
+    this.set(patch);
+  }
+
+  _playOrPause(): void {
+    (this._state.playing ? this.player.pause() : this.player.start()).catch(report);
+  }
+
+  /** Which layer the panel shows, first match wins. */
+  layer(): PanelLayer {
+    const s = this._state;
+    if (s.locked) return 'lock';
+    if (s.playlistOpen && s.fullScreen) return 'drawer';
+    if (s.playerState === 'error') return 'error';
+    return 'controls';
+  }
+
+  /** The system back action is refused while locked. */
+  get backAllowed(): boolean {
+    return !this._state.locked;
+  }
+
+  /** The top bar's back button: leaves full screen, or stops the player and closes the host. */
+  back(): void {
+    if (this._state.fullScreen) {
+      this.player.exitFullScreen().catch(report);
+      return;
+    }
+    this.player.stop().catch(report);
+    this.closeHost();
+  }
+
+  // ---- bars ----
+
+  _startHideTimer(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      this.set({ controlsHidden: true, speedListHidden: true });
+    }, HIDE_AFTER_MS);
+  }
+
+  /** A tap on the gesture area. */
+  _cancelAndRestartTimer(): void {
+    if (this._state.controlsHidden) this._startHideTimer();
+    const controlsHidden = !this._state.controlsHidden;
+    this.set(controlsHidden ? { controlsHidden, speedListHidden: true } : { controlsHidden });
+  }
+
+  // ---- lock ----
+
+  _startHideLockTimer(): void {
+    clearTimeout(this.lockHideTimer);
+    this.lockHideTimer = setTimeout(() => {
+      this.lockHideTimer = undefined;
+      this.set({ lockButtonHidden: true });
+    }, LOCK_HIDE_AFTER_MS);
+  }
+
+  /** A tap on the lock layer outside the lock button. */
+  _cancelAndRestartLockTimer(): void {
+    if (this._state.lockButtonHidden) this._startHideTimer();
+    this.set({ lockButtonHidden: !this._state.lockButtonHidden });
+  }
+
+  /** The lock button. */
+  toggleLock(): void {
+    this.set({ locked: !this._state.locked });
+    this._startHideLockTimer();
+  }
+
+  // ---- horizontal drag: seek ----
+
+  _onHorizontalDragStart(globalX: number): void {
+    this.lastDragX = globalX;
+    this.dragSeconds = Math.trunc(this._state.position / MS_PER_SECOND);
+    this.set({ dragTarget: this.dragSeconds * MS_PER_SECOND });
+  }
+
+  _onHorizontalDragUpdate(globalX: number): void {
+    const x = Math.trunc(globalX);
+    const last = Math.trunc(this.lastDragX);
+    if (Math.abs(x - last) < SEEK_STEP_PX) return;
+    const durationSeconds = Math.trunc(this._state.duration / MS_PER_SECOND);
+    let d = x > last ? this.dragSeconds + SEEK_STEP_SECONDS : this.dragSeconds - SEEK_STEP_SECONDS;
+    if (d >= durationSeconds) d = durationSeconds;
+    if (d < 1) d = 0;
+    this.lastDragX = globalX;
+    this.dragSeconds = d;
+    this.set({ controlsHidden: false, seeking: true, dragTarget: d * MS_PER_SECOND });
+  }
+
+  _onHorizontalDragEnd(): void {
+    const target = Math.trunc(this._state.dragTarget);
+    this.player.seekTo(target).catch(report);
+    this.set({ seeking: false, controlsHidden: true, position: target });
+  }
+
+  // ---- vertical drag: brightness and volume ----
+
+  async _onVerticalDragStart(globalX: number, globalY: number): Promise<void> {
+    const drag = ++this.verticalDrag;
+    this.lastDragY = globalY;
+    const adjustBrightness = globalX <= this.viewSize.width / 2;
+    this.set({ adjustBrightness });
+    let level: number;
+    try {
+      level = await (adjustBrightness ? this.devices.brightness : this.devices.volume).get();
+    } catch (e) {
+      report(e);
+      return;
+    }
+    // A reading that comes back after its drag has ended would leave the overlay up with no
+    // finger to take it down again.
+    if (drag !== this.verticalDrag) return;
+    this.set({ levelShown: true, level });
+  }
+
+  _onVerticalDragUpdate(globalY: number): void {
+    const s = this._state;
+    if (!s.levelShown) return;
+    const y = Math.trunc(globalY);
+    const last = Math.trunc(this.lastDragY);
+    if (Math.abs(y - last) < LEVEL_STEP_PX) return;
+    let v = y < last ? s.level + LEVEL_STEP : s.level - LEVEL_STEP;
+    if (v > 1) v = 1;
+    if (v < 0) v = 0;
+    // Steps of a tenth should land on tenths, not on 0.30000000000000004.
+    v = Math.round(v * 1e6) / 1e6;
+    this.lastDragY = globalY;
+    this.set({ levelShown: true, level: v });
+    (s.adjustBrightness ? this.devices.brightness : this.devices.volume).set(v).catch(report);
+  }
+
+  _onVerticalDragEnd(): void {
+    this.verticalDrag++;
+    this.set({ levelShown: false });
+  }
+
+  // ---- slider ----
+
+  sliderInputs(): SliderInputs {
+    const s = this._state;
+    const max = Math.trunc(s.duration);
+    const raw = s.sliderValue > 0 ? s.sliderValue : Math.trunc(s.position);
+    return {
+      max,
+      value: Math.min(max, Math.max(0, raw)),
+      bufferValue: Math.trunc(s.bufferedPosition),
+    };
+  }
+
+  onSliderChanged(value: number): void {
+    this._startHideTimer();
+    this.set({ sliderValue: value });
+  }
+
+  onSliderChangeEnd(value: number): void {
+    const ms = Math.trunc(value);
+    this.player.seekTo(ms).catch(report);
+    this.set({ position: ms, sliderValue: -1 });
+  }
+
+  // ---- speed ----
+
+  toggleSpeedList(): void {
+    this.set({ speedListHidden: !this._state.speedListHidden });
+  }
+
+  async selectSpeed(rate: number): Promise<void> {
+    if (rate === this._state.speed) return;
+    try {
+      await this.player.setSpeed(rate);
+    } catch (e) {
+      report(e);
+      return;
+    }
+    this.set({ speed: rate, speedListHidden: true });
+  }
+
+  // ---- episode drawer and full screen ----
+
+  _openPlaylist(): void {
+    this.set({ playlistOpen: true });
+    void this.drawerAnimation.forward();
+  }
+
+  async _closePlaylist(): Promise<void> {
+    await this.drawerAnimation.reverse();
+    this.set({ playlistOpen: false });
+  }
+
+  toggleFullScreen(): void {
+    if (this._state.fullScreen) {
+      this.player.exitFullScreen().catch(report);
+      return;
+    }
+    this.player.enterFullScreen().catch(report);
+    if (this.drawerAnimation.value !== 0) void this.drawerAnimation.forward();
+  }
+
+  // ---- app lifecycle ----
+
+  onLifecycle(change: LifecycleChange): void {
+    const { playing } = this._state;
+    if (change === 'resumed' && !playing) this.player.start().catch(report);
+    if (change === 'paused' && playing) this.player.pause().catch(report);
+  }
+
+  private set(patch: Partial<PanelState>): void {
+    const s = this._state;
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof PanelState)[]) {
+      if (patch[key] !== s[key]) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this._state = { ...s, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
