@@ -45,12 +45,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
+      env: { ORVELLE_DEMO_FAULTS: '1' },
     },
     {
       command: `npm run -s dev -- --port ${HARNESS_PORT} --bypass-lock`,
       url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
+      env: { ORVELLE_DEMO_FAULTS: '1' },
     },
   ],
 });

@@ -36,7 +36,8 @@ function mount(
   server: ViteDevServer | PreviewServer,
   seedFile: (config: ResolvedConfig) => string,
 ): void {
-  const faults = process.env.ORVELLE_DEMO_FAULTS === '1';
+  // Test runs (Vitest sets VITEST) may ask the demo services to fail on purpose.
+  const faults = process.env.ORVELLE_DEMO_FAULTS === '1' || process.env.VITEST !== undefined;
   server.middlewares.use(seedMiddleware(server.config.base, seedFile(server.config)));
   server.middlewares.use(createDemoHandler({ faults }));
 }
@@ -44,7 +45,7 @@ function mount(
 /**
  * Mounts the demo services under /demo/ of the dev and preview servers, and serves the seed
  * source list with the serving origin so that it works on any port. The test faults are on only
- * with ORVELLE_DEMO_FAULTS=1.
+ * with ORVELLE_DEMO_FAULTS=1 or under Vitest.
  */
 export function demoPlugin(): Plugin {
   return {
