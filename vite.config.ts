@@ -10,7 +10,12 @@ import pkg from './package.json' with { type: 'json' };
 const ionicInline = [/@stencil\/react-output-target/, /@lit\/react/, /@ionic\/react/, /ionicons/];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), demoPlugin(), proxyPlugin()],
+  plugins: [
+    react(),
+    // Vitest's own server lets tests ask the demo services to fail on purpose.
+    demoPlugin(process.env.VITEST === undefined ? {} : { faults: true }),
+    proxyPlugin(),
+  ],
   define: {
     __APP_NAME__: JSON.stringify('Orvelle'),
     __APP_VERSION__: JSON.stringify(pkg.version),

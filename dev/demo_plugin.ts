@@ -35,9 +35,8 @@ export function seedMiddleware(base: string, file: string): Connect.NextHandleFu
 function mount(
   server: ViteDevServer | PreviewServer,
   seedFile: (config: ResolvedConfig) => string,
+  faults: boolean,
 ): void {
-  // Test runs (Vitest sets VITEST) may ask the demo services to fail on purpose.
-  const faults = process.env.ORVELLE_DEMO_FAULTS === '1' || process.env.VITEST !== undefined;
   server.middlewares.use(seedMiddleware(server.config.base, seedFile(server.config)));
   server.middlewares.use(createDemoHandler({ faults }));
 }
@@ -45,16 +44,17 @@ function mount(
 /**
  * Mounts the demo services under /demo/ of the dev and preview servers, and serves the seed
  * source list with the serving origin so that it works on any port. The test faults are on only
- * with ORVELLE_DEMO_FAULTS=1 or under Vitest.
+ * with ORVELLE_DEMO_FAULTS=1, or when the caller asks for them (test runs).
  */
-export function demoPlugin(): Plugin {
+export function demoPlugin(options: { faults?: boolean } = {}): Plugin {
+  const faults = options.faults ?? process.env.ORVELLE_DEMO_FAULTS === '1';
   return {
     name: 'orvelle-demo',
     configureServer(server) {
-      mount(server, (config) => join(config.publicDir, SEED_ASSET));
+      mount(server, (config) => join(config.publicDir, SEED_ASSET), faults);
     },
     configurePreviewServer(server) {
-      mount(server, (config) => resolve(config.root, config.build.outDir, SEED_ASSET));
+      mount(server, (config) => resolve(config.root, config.build.outDir, SEED_ASSET), faults);
     },
   };
 }
