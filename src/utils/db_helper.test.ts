@@ -304,11 +304,11 @@ describe('DBHelper downloads', () => {
     expect(await db.getDownloadByUrl('http://m.test/none.m3u8')).toBeNull();
   });
 
-  it('lists the 20 newest downloads, highest id first', async () => {
+  it('lists every download, highest id first, also beyond twenty', async () => {
     const db = helper();
     for (let n = 1; n <= 30; n++) await db.insertDownload(download(n));
     const ids = (await db.getDownloadList()).map((d) => d.id);
-    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => 30 - i));
+    expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
   });
 
   it('updates only the values given for a url', async () => {

@@ -314,10 +314,12 @@ export class DBHelper {
     return (await this.#run(sql, params)).lastInsertRowid;
   }
 
-  /** The newest downloads, at most one page. */
+  /**
+   * Every download, newest first. Not cut to one page: a download beyond the newest twenty would
+   * otherwise be out of reach of both the download page and the queue.
+   */
   async getDownloadList(): Promise<DownloadModel[]> {
-    const sql = `${SELECT_DOWNLOADS} ORDER BY id DESC LIMIT ? OFFSET 0`;
-    const rows = await this.#all(sql, [PAGE_SIZE]);
+    const rows = await this.#all(`${SELECT_DOWNLOADS} ORDER BY id DESC`);
     return rows.map((row) => DownloadModel.fromJson(row));
   }
 
