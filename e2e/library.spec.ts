@@ -57,9 +57,8 @@ async function pullUp(page: Page): Promise<Request> {
 async function openMain(page: Page): Promise<void> {
   await openApp(page);
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  const agree = page.locator('.privacy-dialog').getByRole('button', { name: '同意', exact: true });
-  await agree.tap();
-  await expect(page.locator('.privacy-dialog')).toBeHidden();
+  // Consent was given on an earlier start (the test fixture's default).
+  await expect(page.locator('.privacy-dialog')).toHaveCount(0);
 }
 
 /** Opens the library tab and waits for its first page. */

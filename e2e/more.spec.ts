@@ -57,8 +57,8 @@ function cards(page: Page) {
 async function openMore(page: Page): Promise<void> {
   await openApp(page);
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  await page.locator('.privacy-dialog').getByRole('button', { name: '同意', exact: true }).tap();
-  await expect(page.locator('.privacy-dialog')).toBeHidden();
+  // Consent was given on an earlier start (the test fixture's default).
+  await expect(page.locator('.privacy-dialog')).toHaveCount(0);
   await activePage(page).getByRole('button', { name: '更多>' }).first().tap();
   await expect(page).toHaveURL(/\/movie\/more$/);
 }

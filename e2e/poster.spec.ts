@@ -11,8 +11,8 @@ const POSTER = /\/demo\/poster\/film\/[^/]+\.svg$/;
 async function openPoster(page: Page, coversLoad = true): Promise<string> {
   await openApp(page);
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  await page.locator('.privacy-dialog').getByRole('button', { name: '同意', exact: true }).tap();
-  await expect(page.locator('.privacy-dialog')).toBeHidden();
+  // Consent was given on an earlier start (the test fixture's default).
+  await expect(page.locator('.privacy-dialog')).toHaveCount(0);
   await page.locator('ion-tab-button', { hasText: '片库' }).tap();
   const card = page.locator('.movie-filtrate-page .film-card').nth(4);
   await expect(card).toBeVisible();

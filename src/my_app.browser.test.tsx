@@ -99,6 +99,22 @@ describe('MyApp', () => {
     });
   });
 
+  it('builds a page pushed again after going back from its new arguments', async () => {
+    render(<MyApp holders={holders} />);
+    await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
+    const title = () => topPage().querySelector('ion-title')?.textContent;
+    act(() =>
+      NavigatorUtils.push(rootContext(), '/web_view_page', { url: 'about:blank', text: '甲' }),
+    );
+    await waitFor(() => expect(title()).toBe('甲'));
+    act(() => rootContext().navigator.pop());
+    await waitFor(() => expect(location.pathname).toBe('/splash'));
+    act(() =>
+      NavigatorUtils.push(rootContext(), '/web_view_page', { url: 'about:blank', text: '乙' }),
+    );
+    await waitFor(() => expect(title()).toBe('乙'));
+  });
+
   it('replaces the splash with the tab page by name, leaving nothing to go back to', async () => {
     render(<MyApp holders={holders} />);
     await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());

@@ -55,23 +55,38 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 }
 
+type IonRouteInfo = {
+  id: string;
+  pathname: string;
+  routeAction?: string;
+  routeOptions?: AppRouteOptions;
+};
+
+function readRoute(path: string, info: IonRouteInfo): HostedRoute {
+  const options = info.pathname === path ? info.routeOptions?.appRoute : undefined;
+  // A route reached without our options is the first route, which the frame opens by name.
+  const registry = options?.registry ?? (Application.routes.has(path) ? 'name' : 'path');
+  return { path, registry, args: options?.args };
+}
+
 /**
- * The element of one registered path. It reads the route's arguments once, when its page is
- * first shown, so a covered page keeps its own arguments however the stack changes later.
+ * The element of one registered path. It reads the route's arguments when its page is shown, so
+ * a covered page keeps its own arguments however the stack changes later. Ionic keeps a page that
+ * was gone back from mounted; when the same path is pushed again, the page is built anew from the
+ * new arguments.
  */
 export function RouteHost({ path }: { path: string }) {
-  const router = useIonRouter();
-  const [route] = useState<HostedRoute>(() => {
-    const info = router.routeInfo as { pathname: string; routeOptions?: AppRouteOptions };
-    const options = info.pathname === path ? info.routeOptions?.appRoute : undefined;
-    // A route reached without our options is the first route, which the frame opens by name.
-    const registry = options?.registry ?? (Application.routes.has(path) ? 'name' : 'path');
-    return { path, registry, args: options?.args };
-  });
+  const info = useIonRouter().routeInfo as IonRouteInfo;
+  const [shown, setShown] = useState(() => ({ id: info.id, route: readRoute(path, info) }));
+  const pushedAgain =
+    info.pathname === path &&
+    info.id !== shown.id &&
+    (info.routeAction === 'push' || info.routeAction === 'replace');
+  if (pushedAgain) setShown({ id: info.id, route: readRoute(path, info) });
   return (
-    <RouteErrorBoundary>
+    <RouteErrorBoundary key={shown.id}>
       <Suspense fallback={null}>
-        <BuiltPage route={route} />
+        <BuiltPage route={shown.route} />
       </Suspense>
     </RouteErrorBoundary>
   );

@@ -36,6 +36,7 @@ function pageToken(): string | null {
  * preview), requests to other origins go through the proxy, since CORS blocks most sources; a
  * deployed page has no token and every request goes direct.
  */
+/** Headers a page may not set: the browser refuses them (and says so in the console). */
 const FORBIDDEN_HEADERS = ['User-Agent'] as const;
 
 function withoutForbiddenHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -56,6 +57,8 @@ export class WebHttpTransport implements HttpTransport {
 
   createClient(defaults?: CreateAxiosDefaults): AxiosInstance {
     const chosen = defaults?.adapter ?? 'xhr';
+    // Node's http adapter (used by tests) may send any header; the page's XHR may not.
+    const inPage = chosen !== 'http';
     let inner: AxiosAdapter | undefined;
     // Routing happens in the adapter, not in an interceptor: axios runs request interceptors in
     // the order they were added, so one added here would run before the callers' own (which set
@@ -64,7 +67,7 @@ export class WebHttpTransport implements HttpTransport {
       ...defaults,
       adapter: (config) => {
         inner ??= getAdapter(chosen, config);
-        return this.send(config, inner);
+        return this.send(inPage ? withoutForbiddenHeaders(config) : config, inner);
       },
     });
   }
@@ -75,12 +78,9 @@ export class WebHttpTransport implements HttpTransport {
   }
 
   private async send(
-    request: InternalAxiosRequestConfig,
+    config: InternalAxiosRequestConfig,
     inner: AxiosAdapter,
   ): Promise<AxiosResponse> {
-    // Browsers refuse to let a page set User-Agent (and say so in the console); the device's
-    // native transport sends it.
-    const config = withoutForbiddenHeaders(request);
     const target = this.proxiedTarget(axios.getUri(config));
     const token = this.currentToken();
     if (target === null || token === null) return inner(config);

@@ -6,7 +6,7 @@ describe('FakePlayer', () => {
     const player = new FakePlayer();
     const done: number[] = [];
     void player.setSpeed(1.5).then(() => done.push(1.5));
-    void player.setSpeed(2).then(() => done.push(2));
+    const second = player.setSpeed(2).then(() => done.push(2));
     await Promise.resolve();
     expect(done).toEqual([]);
     expect(player.pendingSpeed).toBe(1.5);
@@ -15,6 +15,7 @@ describe('FakePlayer', () => {
     expect(done).toEqual([1.5]);
     expect(player.speed).toBe(1.5);
     player.rejectSpeed();
+    await expect(second).rejects.toThrow('setSpeed failed');
     expect(player.speed).toBe(1.5);
   });
 
