@@ -60,6 +60,9 @@ interface PlaywrightReport {
 
 async function vitest(): Promise<void> {
   console.log('\n=== unit and browser tests (vitest)');
+  // A fresh dependency cache makes Vite crawl every test entry up front; a stale one lets it
+  // find a dependency half-way through a browser run and reload the page under the tests.
+  rmSync('node_modules/.vite/vitest', { recursive: true, force: true });
   const out = `${RESULTS}/vitest.json`;
   const code = await run('npx', [
     'vitest',
