@@ -33,7 +33,8 @@ export { expect };
 
 /** The page on top of Ionic's stack: covered pages stay in the DOM, hidden. */
 export function activePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  // Ionic keeps a page that was gone back from mounted, out of sight but not marked hidden.
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 }
 
 /** Opens the app and waits until it is really ours that loaded. */

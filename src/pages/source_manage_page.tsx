@@ -1,5 +1,426 @@
-import { UnderConstructionPage } from './under_construction_page';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
+import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { SourceModel } from '../models/source_model';
+import { clipboard } from '../platform/clipboard';
+import { toast } from '../platform/toast';
+import { isWebAddress, urlLauncher } from '../platform/url_launcher';
+import { useHolders, useSourceProvider } from '../provider/holders';
+import { NavigatorUtils } from '../routers/navigator';
+import { useScreenContext } from '../routers/screen_context';
+import { Application } from '../utils/application';
+import { DBHelper } from '../utils/db_helper';
+import { log } from '../utils/log';
+import { TitleBar } from '../widgets/title_bar';
+import './source_manage_page.css';
 
+export const PAGE_TITLE = '资源管理';
+
+/** The entries of the top-right menu, in the order shown. */
+export const MENU_ITEMS = [
+  { value: 0, label: '添加资源' },
+  { value: 1, label: '从剪贴板导入' },
+  { value: 2, label: '导出到剪贴板' },
+] as const;
+
+type MenuValue = (typeof MENU_ITEMS)[number]['value'];
+
+/** Accessible names of each row's three buttons. */
+export const ROW_ACTIONS = { open: '打开首页', edit: '编辑', delete: '删除' } as const;
+
+/** One source as it travels through the clipboard: no id, no parse address. */
+interface ExportedSource {
+  name: string | null;
+  url: string | null;
+  httpApi: string | null;
+  type: string | null;
+}
+
+function _exportJson(list: readonly SourceModel[]): string {
+  const entries: ExportedSource[] = list.map((s) => ({
+    name: s.name,
+    url: s.url,
+    httpApi: s.httpApi,
+    type: s.type,
+  }));
+  return JSON.stringify(entries);
+}
+
+/**
+ * What an import answers: the database's count (rows of a batch, or the new row's id), or
+ * "exists" when a single source is already in the list by name.
+ */
+type ImportAnswer = number | 'exists';
+
+/**
+ * Reads the clipboard text and stores what is new. Brackets anywhere decide the array form, even
+ * inside a value of a single object; that object then fails to read as a list.
+ */
+async function _storeImport(
+  db: DBHelper,
+  text: string,
+  shown: readonly SourceModel[],
+): Promise<ImportAnswer> {
+  if (text.includes('[') && text.includes(']')) {
+    const imported = SourceModel.listFromJson(JSON.parse(text));
+    // One removal per stored source, so a name given twice in the clipboard still adds one.
+    for (const existing of shown) {
+      const index = imported.findIndex((s) => s.name === existing.name);
+      if (index >= 0) imported.splice(index, 1);
+    }
+    return db.insertBatchSource(imported);
+  }
+  const source = SourceModel.fromJson(JSON.parse(text));
+  if (shown.some((s) => s.name === source.name)) return 'exists';
+  return db.insertSource(source);
+}
+
+interface PendingDelete {
+  source: SourceModel;
+  isCurrent: boolean;
+}
+
+function IconButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="source-manage-page__icon ion-activatable"
+      aria-label={label}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+function SourceMenu({
+  onChoose,
+  onClose,
+}: {
+  onChoose: (value: MenuValue) => void;
+  onClose: () => void;
+}) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    first.current?.focus();
+  }, []);
+  const closeOnEscape = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onClose();
+  };
+  return (
+    <div className="source-manage-page__layer" onClick={onClose} onKeyDown={closeOnEscape}>
+      <ul
+        role="menu"
+        aria-label="更多"
+        className="source-manage-page__menu"
+        onClick={(e) => e.stopPropagation()}
+      >
+        {MENU_ITEMS.map((item, i) => (
+          <li key={item.value} role="none">
+            <button
+              ref={i === 0 ? first : undefined}
+              type="button"
+              role="menuitem"
+              className="source-manage-page__menu-item ion-activatable"
+              onClick={() => onChoose(item.value)}
+            >
+              {item.label}
+              <IonRippleEffect />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function DeleteDialog({
+  name,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  name: string | null;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    cancel.current?.focus();
+  }, []);
+  return (
+    <div
+      className="source-manage-page__layer source-manage-page__layer--dim"
+      onClick={busy ? undefined : onCancel}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !busy) onCancel();
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        className="source-manage-page__dialog"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id={titleId} className="source-manage-page__dialog-title">
+          提示
+        </h2>
+        <p id={textId} className="source-manage-page__dialog-text">
+          {'确认删除资源【' + (name ?? '') + '】吗？'}
+        </p>
+        <div className="source-manage-page__dialog-actions">
+          <button
+            ref={cancel}
+            type="button"
+            className="source-manage-page__dialog-button source-manage-page__dialog-button--cancel ion-activatable"
+            disabled={busy}
+            onClick={onCancel}
+          >
+            取消
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className="source-manage-page__dialog-button ion-activatable"
+            disabled={busy}
+            onClick={onConfirm}
+          >
+            确定
+            <IonRippleEffect />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The stored video sources: choose the current one, add, edit, delete, and move them by clipboard. */
 export function SourceManagePage() {
-  return <UnderConstructionPage title="资源管理" />;
+  const context = useScreenContext();
+  const holders = useHolders();
+  const sourceProvider = useSourceProvider();
+  const [db] = useState(() => DBHelper._getInstance());
+  const [sourceList, setSourceList] = useState<SourceModel[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  // Only the add form changes the list as it closes; what the edit form changed shows on a later
+  // visit.
+  const reloadOnReturn = useRef(false);
+
+  const _getSourceList = useCallback(
+    () => db.getSourceList().then((list) => setSourceList(list)),
+    [db],
+  );
+
+  useEffect(() => {
+    _getSourceList().catch((e: unknown) => log('====', e));
+  }, [_getSourceList]);
+
+  useIonViewWillEnter(() => {
+    if (!reloadOnReturn.current) return;
+    reloadOnReturn.current = false;
+    _getSourceList().catch((e: unknown) => log('====', e));
+  }, [_getSourceList]);
+
+  const current = sourceProvider.currentSource;
+  const isCurrent = (source: SourceModel) => current !== null && current.id === source.id;
+
+  const chooseSource = (source: SourceModel) => {
+    if (isCurrent(source)) return;
+    sourceProvider.setCurrentSource(source, holders);
+    NavigatorUtils.pop(context);
+  };
+
+  const openHome = async (source: SourceModel) => {
+    const url = source.url;
+    if (url === null || url === '') {
+      toast().show('空地址');
+      return;
+    }
+    const cannot = () => toast().show('不能打开' + url);
+    try {
+      if (!isWebAddress(url) || !(await urlLauncher().canOpenUrl(url))) {
+        cannot();
+        return;
+      }
+      if (!(await urlLauncher().openUrl(url))) cannot();
+    } catch (e) {
+      log('====', e);
+      cannot();
+    }
+  };
+
+  const editSource = (source: SourceModel) => {
+    NavigatorUtils.push(context, Application.sourceFormPage, source);
+  };
+
+  const _deleteSource = (source: SourceModel, wasCurrent: boolean) => {
+    if (sourceList.length <= 1) {
+      toast().show('这已经是最后一个资源了，不能删除！');
+      return;
+    }
+    setPendingDelete({ source, isCurrent: wasCurrent });
+  };
+
+  const confirmDelete = async ({ source, isCurrent: wasCurrent }: PendingDelete) => {
+    setDeleting(true);
+    try {
+      const deleted = source.id === null ? 0 : await db.deleteSourceById(source.id);
+      toast().show(deleted < 1 ? '删除失败！' : '删除成功！');
+      setPendingDelete(null);
+      const list = await db.getSourceList();
+      const first = list[0];
+      if (wasCurrent && first !== undefined) sourceProvider.setCurrentSource(first, holders);
+      setSourceList(list);
+    } catch (e) {
+      log('====', e);
+      toast().show('删除失败！');
+      setPendingDelete(null);
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const _exportSource = async () => {
+    try {
+      await clipboard().writeText(_exportJson(sourceList));
+      toast().show('导出成功！');
+    } catch (e) {
+      log('====', e);
+      toast().show('导出资源到剪贴板失败！');
+    }
+  };
+
+  const _importSource = async () => {
+    let text: string;
+    try {
+      text = await clipboard().readText();
+    } catch (e) {
+      // A refused read (the browser's permission) leaves nothing to import, as an empty one does.
+      log('====', e);
+      text = '';
+    }
+    if (text === '') {
+      toast().show('剪贴板内容为空！');
+      return;
+    }
+    try {
+      const answer = await _storeImport(db, text, sourceList);
+      if (answer === 'exists') {
+        toast().show('资源已存在');
+      } else if (answer > 0) {
+        setSourceList(await db.getSourceList());
+      } else {
+        toast().show('导入失败！');
+      }
+    } catch (e) {
+      log('====', e);
+      toast().show('数据解析失败！');
+    }
+  };
+
+  const chooseMenu = (value: MenuValue) => {
+    setMenuOpen(false);
+    switch (value) {
+      case 0:
+        reloadOnReturn.current = true;
+        NavigatorUtils.pushNamed(context, Application.sourceFormPage);
+        break;
+      case 1:
+        void _importSource();
+        break;
+      case 2:
+        void _exportSource();
+        break;
+    }
+  };
+
+  return (
+    <IonPage className="source-manage-page">
+      <TitleBar
+        title={PAGE_TITLE}
+        actions={
+          <button
+            type="button"
+            className="source-manage-page__menu-button ion-activatable"
+            aria-label="更多"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen(true)}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        }
+      />
+      <IonContent className="source-manage-page__content">
+        <ul className="source-manage-page__list" aria-label={PAGE_TITLE}>
+          <li className="source-manage-page__row source-manage-page__row--empty" aria-hidden />
+          {sourceList.map((source, index) => {
+            const mine = isCurrent(source);
+            return (
+              <li key={source.id ?? `row-${index}`} className="source-manage-page__row">
+                <button
+                  type="button"
+                  className="source-manage-page__main ion-activatable"
+                  aria-current={mine ? 'true' : undefined}
+                  onClick={() => chooseSource(source)}
+                >
+                  <span
+                    className={
+                      'source-manage-page__name' +
+                      (mine ? ' source-manage-page__name--current' : '')
+                    }
+                  >
+                    {source.name ?? ''}
+                  </span>
+                  <span className="source-manage-page__type">{source.type ?? ''}</span>
+                  <IonRippleEffect />
+                </button>
+                <IconButton
+                  icon={camera}
+                  label={ROW_ACTIONS.open}
+                  onClick={() => void openHome(source)}
+                />
+                <IconButton
+                  icon={settingsSharp}
+                  label={ROW_ACTIONS.edit}
+                  onClick={() => editSource(source)}
+                />
+                <IconButton
+                  icon={trash}
+                  label={ROW_ACTIONS.delete}
+                  onClick={() => _deleteSource(source, mine)}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+      {menuOpen && <SourceMenu onChoose={chooseMenu} onClose={() => setMenuOpen(false)} />}
+      {pendingDelete && (
+        <DeleteDialog
+          name={pendingDelete.source.name}
+          busy={deleting}
+          onCancel={() => setPendingDelete(null)}
+          onConfirm={() => void confirmDelete(pendingDelete)}
+        />
+      )}
+    </IonPage>
+  );
 }

@@ -1,0 +1,263 @@
+import type { Locator, Page, Request, TestInfo } from '@playwright/test';
+import { expect, openApp, test, toast } from './helpers';
+
+const JSON_SOURCE = '演示源（JSON）';
+const XML_SOURCE = '演示源（XML）';
+const SEEDED = [JSON_SOURCE, XML_SOURCE, '演示源（解析）'];
+
+/**
+ * The screen the user sees. A closed screen that the router keeps for a later visit is not
+ * marked hidden, only out of sight, so visibility decides.
+ */
+function activePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
+function form(page: Page): Locator {
+  return page.locator('.source-form-page').filter({ visible: true });
+}
+
+function tab(page: Page, label: string): Locator {
+  return page.locator('ion-tab-button', { hasText: label });
+}
+
+function manager(page: Page): Locator {
+  return page.locator('.source-manage-page:not(.ion-page-hidden)').filter({ visible: true });
+}
+
+function names(page: Page): Locator {
+  return manager(page).locator('.source-manage-page__name');
+}
+
+function row(page: Page, name: string): Locator {
+  return manager(page)
+    .locator('.source-manage-page__row')
+    .filter({
+      has: page.locator('.source-manage-page__name', { hasText: new RegExp(`^${name}$`) }),
+    });
+}
+
+function isCategoryRequest(request: Request, api: string): boolean {
+  const url = new URL(request.url());
+  return request.url().startsWith(api) && url.searchParams.get('ac') === 'list';
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+/** Opens the app on 我的. */
+async function openMine(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  await tab(page, '我的').tap();
+}
+
+async function openManager(page: Page): Promise<void> {
+  await page.locator('ion-item', { hasText: '资源管理' }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText('资源管理');
+}
+
+async function chooseMenu(page: Page, label: string): Promise<void> {
+  await manager(page).getByRole('button', { name: '更多' }).tap();
+  await manager(page).getByRole('menuitem', { name: label }).tap();
+}
+
+/** Types into a form field the way a finger does: a tap to focus, then the keyboard. */
+async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  const input = form(page).getByLabel(label);
+  await input.tap();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(text);
+}
+
+async function submit(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: '提交' }).tap();
+}
+
+/** Taps the back button of `screen`, found before any other screen starts sliding in. */
+async function goBack(screen: Locator): Promise<void> {
+  await screen.locator('ion-back-button').tap();
+}
+
+test.describe('sources', () => {
+  test.beforeEach(async ({ context, baseURL }) => {
+    if (!baseURL) throw new Error('no base address');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  });
+
+  test('add, edit, choose, export, import and delete a source', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    const api = `${origin}/demo/vod/xml/api.php?f=e2e`;
+    expect(api.length).toBeLessThanOrEqual(50);
+
+    await openMine(page);
+    await openManager(page);
+    await expect(names(page)).toHaveText(SEEDED);
+    await expect(row(page, JSON_SOURCE).locator('.source-manage-page__name--current')).toHaveCount(
+      1,
+    );
+    await shot(page, info, 'list');
+
+    // Add: the addresses are required, and the list is read again once the form closes.
+    await chooseMenu(page, '添加资源');
+    await expect(activePage(page).locator('ion-title')).toHaveText('添加视频源');
+    await typeInto(page, '资源名称', '测试源');
+    await submit(page);
+    await expect(form(page).getByText('输入资源url')).toBeVisible();
+    await expect(form(page).getByText('输入资源Api')).toBeVisible();
+    await shot(page, info, 'form-invalid');
+    await typeInto(page, '资源类型', 'XML');
+    await typeInto(page, '资源url', `  ${origin}/demo/ `);
+    await typeInto(page, '资源Api', api);
+    await submit(page);
+    await expect(toast(page)).toContainText('添加成功！');
+    await expect(names(page)).toHaveText([...SEEDED, '测试源']);
+    await goBack(manager(page));
+    await openManager(page);
+
+    // Edit: the row keeps its old text until the page is opened again.
+    await row(page, '测试源').getByRole('button', { name: '编辑' }).tap();
+    await expect(activePage(page).locator('ion-title')).toHaveText('修改视频源');
+    await expect(form(page).getByLabel('资源url')).toHaveValue(`${origin}/demo/`);
+    await expect(form(page).getByLabel('资源Api')).toHaveValue(api);
+    await typeInto(page, '资源名称', '测试源二');
+    await shot(page, info, 'form-edit');
+    await submit(page);
+    await expect(toast(page)).toContainText('修改成功！');
+    await expect(names(page)).toHaveText([...SEEDED, '测试源']);
+    await goBack(manager(page));
+    await openManager(page);
+    await expect(names(page)).toHaveText([...SEEDED, '测试源二']);
+
+    // Choose it: the page closes and the next request of the app goes to its API.
+    const categories = page.waitForRequest((r) => isCategoryRequest(r, api));
+    await row(page, '测试源二').locator('.source-manage-page__main').tap();
+    await categories;
+    await expect(page).toHaveURL(/\/main$/);
+    await openManager(page);
+    await expect(row(page, '测试源二').locator('.source-manage-page__name--current')).toHaveCount(
+      1,
+    );
+    await expect(manager(page).locator('.source-manage-page__name--current')).toHaveCount(1);
+
+    // Export, then import a list that repeats a stored name.
+    await chooseMenu(page, '导出到剪贴板');
+    await expect(toast(page)).toContainText('导出成功！');
+    const exported = JSON.parse(
+      await page.evaluate(() => navigator.clipboard.readText()),
+    ) as Record<string, unknown>[];
+    expect(exported.map((s) => Object.keys(s))).toEqual(
+      Array.from({ length: 4 }, () => ['name', 'url', 'httpApi', 'type']),
+    );
+    expect(exported[3]).toEqual({
+      name: '测试源二',
+      url: `${origin}/demo/`,
+      httpApi: api,
+      type: 'XML',
+    });
+
+    const list = JSON.stringify([
+      { name: XML_SOURCE, url: `${origin}/x/`, httpApi: `${origin}/x/api`, type: 'XML' },
+      {
+        name: '导入源',
+        url: `${origin}/demo/`,
+        httpApi: `${origin}/demo/vod/json/api.php`,
+        type: 'JSON',
+      },
+    ]);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), list);
+    await chooseMenu(page, '从剪贴板导入');
+    await expect(names(page)).toHaveText([...SEEDED, '测试源二', '导入源']);
+
+    // Delete an ordinary source, then the current one: the first remaining one becomes current.
+    await row(page, '导入源').getByRole('button', { name: '删除' }).tap();
+    const dialog = manager(page).getByRole('alertdialog', { name: '提示' });
+    await expect(dialog).toContainText('确认删除资源【导入源】吗？');
+    await shot(page, info, 'delete-dialog');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(toast(page)).toContainText('删除成功！');
+    await expect(dialog).toBeHidden();
+    await expect(names(page)).toHaveText([...SEEDED, '测试源二']);
+
+    const firstSource = page.waitForRequest((r) =>
+      isCategoryRequest(r, `${origin}/demo/vod/json/api.php`),
+    );
+    await row(page, '测试源二').getByRole('button', { name: '删除' }).tap();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await firstSource;
+    await expect(names(page)).toHaveText(SEEDED);
+    await expect(row(page, JSON_SOURCE).locator('.source-manage-page__name--current')).toHaveCount(
+      1,
+    );
+    await shot(page, info, 'after-delete');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the form opened again after closing starts from its own arguments', async ({ page }) => {
+    await openMine(page);
+    await openManager(page);
+    await chooseMenu(page, '添加资源');
+    await typeInto(page, '资源名称', '未提交');
+    await goBack(form(page));
+    await expect(activePage(page).locator('ion-title')).toHaveText('资源管理');
+    await row(page, XML_SOURCE).getByRole('button', { name: '编辑' }).tap();
+    await expect(activePage(page).locator('ion-title')).toHaveText('修改视频源');
+    await expect(form(page).getByLabel('资源名称')).toHaveValue(XML_SOURCE);
+    await goBack(form(page));
+    await chooseMenu(page, '添加资源');
+    await expect(activePage(page).locator('ion-title')).toHaveText('添加视频源');
+    await expect(form(page).getByLabel('资源名称')).toHaveValue('');
+  });
+
+  test('the menu lists its three entries and the camera opens a web home page', async ({
+    page,
+    context,
+    baseURL,
+  }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    await openMine(page);
+    await openManager(page);
+    await manager(page).getByRole('button', { name: '更多' }).tap();
+    await expect(manager(page).getByRole('menuitem')).toHaveText([
+      '添加资源',
+      '从剪贴板导入',
+      '导出到剪贴板',
+    ]);
+    await shot(page, info, 'menu');
+    await manager(page)
+      .locator('.source-manage-page__layer')
+      .tap({ position: { x: 20, y: 600 } });
+    await expect(manager(page).getByRole('menu')).toBeHidden();
+
+    const popup = context.waitForEvent('page');
+    await row(page, JSON_SOURCE).getByRole('button', { name: '打开首页' }).tap();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(`${origin}/demo/`);
+    expect(await opened.evaluate(() => window.opener as unknown)).toBeNull();
+  });
+
+  test('an import of one stored name or of bad text changes nothing and says why', async ({
+    page,
+  }) => {
+    await openMine(page);
+    await openManager(page);
+    const cases: [string, string][] = [
+      [JSON.stringify({ name: XML_SOURCE, url: 'u', httpApi: 'h' }), '资源已存在'],
+      ['{"name":"新","url":"http://a/[1]","httpApi":"h"}', '数据解析失败！'],
+      ['not json', '数据解析失败！'],
+    ];
+    for (const [text, message] of cases) {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await chooseMenu(page, '从剪贴板导入');
+      await expect(toast(page)).toContainText(message);
+      await expect(names(page)).toHaveText(SEEDED);
+    }
+  });
+});

@@ -1,0 +1,295 @@
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SourceModel } from '../models/source_model';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { testLog } from '../testing/setup_node';
+import { DBHelper } from '../utils/db_helper';
+import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
+
+let toasts: FakeToastService;
+let back: ReturnType<typeof vi.fn>;
+
+const db = () => DBHelper._getInstance();
+
+beforeEach(() => {
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  toasts = new FakeToastService();
+  setToast(toasts);
+  back = vi.fn();
+});
+
+/** Opens the form once Ionic has drawn its content: before that its fields cannot take focus. */
+async function renderPage(source?: SourceModel) {
+  const router = {
+    routeInfo: { pathname: '/sourceForm' },
+    push: vi.fn(),
+    back,
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  const view = render(
+    <IonRouterContext.Provider value={router}>
+      {source ? <SourceFormPage source={source} /> : <SourceFormPage />}
+    </IonRouterContext.Provider>,
+  );
+  await waitFor(() => expect(view.container.querySelector('ion-content')).toHaveClass('hydrated'));
+  return view;
+}
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const submit = () => userEvent.click(screen.getByRole('button', { name: '提交' }));
+
+async function fill(values: Record<string, string>) {
+  for (const [label, text] of Object.entries(values)) {
+    await userEvent.clear(field(label));
+    if (text !== '') await userEvent.type(field(label), text);
+  }
+}
+
+async function stored() {
+  return (await db().getSourceList()).map((s) => s.toJson());
+}
+
+describe('the fields', () => {
+  it('are the four of a source with their hints, keyboards, limits and keyboard actions', async () => {
+    await renderPage();
+    expect(screen.getByText(ADD_TITLE)).toBeInTheDocument();
+    const shape = ['资源名称', '资源类型', '资源url', '资源Api'].map((label) => {
+      const input = field(label);
+      return [
+        label,
+        input.placeholder,
+        input.type,
+        input.inputMode,
+        input.maxLength,
+        input.getAttribute('enterkeyhint'),
+        input.value,
+      ];
+    });
+    expect(shape).toEqual([
+      ['资源名称', '请输入资源名称', 'text', 'text', 10, 'next', ''],
+      ['资源类型', '请输入资源类型', 'text', 'text', 10, 'next', ''],
+      ['资源url', '资源首页的url地址', 'url', 'url', 50, 'next', ''],
+      ['资源Api', '获取资源的Api地址', 'url', 'url', 50, 'done', ''],
+    ]);
+  });
+
+  it('keep only the first 50 characters of a 60-character paste into an address field', async () => {
+    await renderPage();
+    await userEvent.click(field('资源url'));
+    await userEvent.paste('h'.repeat(60));
+    expect(field('资源url').value).toBe('h'.repeat(50));
+  });
+
+  it.each([
+    ['资源名称', 10],
+    ['资源Api', 50],
+  ])(
+    'cut a longer text to the limit of %s (%i) even when the browser lets it through',
+    async (label, max) => {
+      await renderPage();
+      fireEvent.change(field(label), { target: { value: '字'.repeat(max + 10) } });
+      expect(field(label).value).toBe('字'.repeat(max));
+    },
+  );
+
+  it('never keep half of a character that takes two code units at the limit', async () => {
+    await renderPage();
+    fireEvent.change(field('资源名称'), { target: { value: '123456789😀' } });
+    expect(field('资源名称').value).toBe('123456789');
+  });
+
+  it('move the focus on with the keyboard action, and the last one keeps it', async () => {
+    await renderPage();
+    await userEvent.click(field('资源名称'));
+    for (const next of ['资源类型', '资源url', '资源Api']) {
+      await userEvent.keyboard('{Enter}');
+      expect(field(next)).toHaveFocus();
+    }
+    await userEvent.keyboard('{Enter}');
+    expect(field('资源Api')).toHaveFocus();
+    expect(await stored()).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('do not validate while typing', async () => {
+    await renderPage();
+    await userEvent.type(field('资源url'), 'a');
+    await userEvent.clear(field('资源url'));
+    expect(screen.queryByText('输入资源url')).toBeNull();
+  });
+});
+
+describe('submitting a new source', () => {
+  it('adds the trimmed values, says 添加成功！ behind the loading overlay and closes', async () => {
+    await renderPage();
+    await fill({
+      资源名称: '  演示 ',
+      资源类型: ' JSON',
+      资源url: ' http://d.test/ ',
+      资源Api: 'http://d.test/api  ',
+    });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(await stored()).toEqual([
+      {
+        id: 1,
+        name: '演示',
+        url: 'http://d.test/',
+        jx_url: '',
+        httpApi: 'http://d.test/api',
+        type: 'JSON',
+      },
+    ]);
+    expect(toasts.texts).toEqual(['添加成功！']);
+    expect(toasts.loadingTexts).toHaveLength(1);
+    expect(toasts.loading).toBe(false);
+  });
+
+  it('adds a source with empty name and type when only the addresses are given', async () => {
+    await renderPage();
+    await fill({ 资源url: 'http://d.test/', 资源Api: 'http://d.test/api' });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(await stored()).toEqual([expect.objectContaining({ name: '', type: '' })]);
+  });
+
+  it.each([
+    ['资源url', { 资源Api: 'http://d.test/api' }, ['输入资源url']],
+    ['资源Api', { 资源url: 'http://d.test/' }, ['输入资源Api']],
+    ['both addresses', {}, ['输入资源url', '输入资源Api']],
+    [
+      'both addresses as only spaces',
+      { 资源url: '   ', 资源Api: ' ' },
+      ['输入资源url', '输入资源Api'],
+    ],
+  ])(
+    'with %s empty shows the message under the field and writes nothing',
+    async (_what, values, messages) => {
+      await renderPage();
+      await fill({ 资源名称: '名', ...values });
+      await submit();
+      for (const message of messages) {
+        expect(screen.getByText(message)).toBeInTheDocument();
+      }
+      const invalid = screen
+        .getAllByRole('textbox')
+        .filter((e) => e.getAttribute('aria-invalid') === 'true');
+      expect(invalid).toHaveLength(messages.length);
+      expect(toasts.loadingTexts).toEqual([]);
+      expect(await stored()).toEqual([]);
+      expect(back).not.toHaveBeenCalled();
+    },
+  );
+
+  it('clears a message at the next submit once the field is filled', async () => {
+    await renderPage();
+    await fill({ 资源Api: 'http://d.test/api' });
+    await submit();
+    expect(screen.getByText('输入资源url')).toBeInTheDocument();
+    await fill({ 资源url: 'http://d.test/' });
+    expect(screen.getByText('输入资源url')).toBeInTheDocument();
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(screen.queryByText('输入资源url')).toBeNull();
+  });
+
+  it('a failed write is logged, shows no toast, and still closes the overlay and the page', async () => {
+    const sqlite = new MemorySqlite();
+    sqlite.openElsewhere = true;
+    setSqlite(sqlite);
+    DBHelper._resetForTests();
+    await renderPage();
+    await fill({ 资源url: 'http://d.test/', 资源Api: 'http://d.test/api' });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(toasts.texts).toEqual([]);
+    expect(toasts.loading).toBe(false);
+    expect(testLog.lines.some((l) => l.startsWith('===='))).toBe(true);
+  });
+});
+
+describe('editing a source', () => {
+  async function storedSource(): Promise<SourceModel> {
+    await db().insertBatchSource([
+      new SourceModel({
+        name: '甲',
+        url: 'http://a.test/',
+        httpApi: 'http://a.test/api',
+        type: 'JSON',
+      }),
+      new SourceModel({
+        name: '乙',
+        url: 'http://b.test/',
+        httpApi: 'http://b.test/api',
+        type: 'XML',
+        jxUrl: 'http://jx.test/?url=',
+      }),
+    ]);
+    const second = (await db().getSourceList())[1];
+    if (!second) throw new Error('seed failed');
+    return second;
+  }
+
+  it('starts with the source values and updates that row, keeping its id and parse address', async () => {
+    const source = await storedSource();
+    await renderPage(source);
+    expect(screen.getByText(EDIT_TITLE)).toBeInTheDocument();
+    expect(['资源名称', '资源类型', '资源url', '资源Api'].map((l) => field(l).value)).toEqual([
+      '乙',
+      'XML',
+      'http://b.test/',
+      'http://b.test/api',
+    ]);
+    await fill({ 资源名称: ' 乙二 ', 资源Api: 'http://b2.test/api' });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(toasts.texts).toEqual(['修改成功！']);
+    expect(await stored()).toEqual([
+      expect.objectContaining({ id: 1, name: '甲' }),
+      {
+        id: 2,
+        name: '乙二',
+        url: 'http://b.test/',
+        jx_url: 'http://jx.test/?url=',
+        httpApi: 'http://b2.test/api',
+        type: 'XML',
+      },
+    ]);
+    expect(source.name).toBe('乙');
+  });
+});
+
+describe('leaving the page', () => {
+  it('closes the database and any loading overlay', async () => {
+    await db().getSourceList();
+    const close = vi.spyOn(db(), 'close');
+    const { unmount } = await renderPage();
+    toasts.showLoading();
+    unmount();
+    expect(close).toHaveBeenCalledOnce();
+    expect(toasts.loading).toBe(false);
+  });
+
+  it('does not close the screen it has left when a write finishes late', async () => {
+    let finish: (id: number) => void = () => undefined;
+    vi.spyOn(db(), 'insertSource').mockImplementation(
+      () => new Promise<number>((resolve) => (finish = resolve)),
+    );
+    const { unmount } = await renderPage();
+    await fill({ 资源url: 'http://d.test/', 资源Api: 'http://d.test/api' });
+    await submit();
+    await waitFor(() => expect(toasts.loading).toBe(true));
+    unmount();
+    finish(1);
+    await waitFor(() => expect(toasts.texts).toEqual(['添加成功！']));
+    expect(back).not.toHaveBeenCalled();
+  });
+});
