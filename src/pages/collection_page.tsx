@@ -1,5 +1,231 @@
-import { UnderConstructionPage } from './under_construction_page';
+import { IonPage, IonRippleEffect } from '@ionic/react';
+import { starOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { RecordModel } from '../models/record_model';
+import { crashReporter } from '../platform/crash';
+import { toast } from '../platform/toast';
+import { useScreenContext } from '../routers/screen_context';
+import { DBHelper, type RecordListOptions } from '../utils/db_helper';
+import { log } from '../utils/log';
+import { assetUrl } from '../widgets/image_utils';
+import { NoData } from '../widgets/no_data';
+import { RefreshList } from '../widgets/refresh_list';
+import { TitleBar } from '../widgets/title_bar';
+import {
+  FINISHED_PROGRESS,
+  ListLoading,
+  openRecordVideo,
+  RecordTile,
+  useRecordList,
+} from './play_record_page';
+import './collection_page.css';
 
+export const COLLECTION_TITLE = '我的收藏';
+export const NO_COLLECTION = '没有收藏记录';
+/** Accessible name of each row's star button. */
+export const UNCOLLECT_LABEL = '取消收藏';
+export const UNCOLLECT_DIALOG = { title: '温馨提示', message: '确认取消收藏吗？' } as const;
+
+/** The landscape placeholder the posters fade in over. */
+const PLACEHOLDER_PATH = 'assets/image/placeholder-l.jpg';
+const POSTER_WIDTH = 96;
+const POSTER_HEIGHT = 54;
+const ROW_HEIGHT = 72;
+
+const COLLECTED: RecordListOptions = { collected: 1 };
+
+const CRASH_SOURCE = 'record_list';
+
+/** How far a favourite was played; a favourite never played shows its category instead. */
+export function CollectionSubtitle({ record }: { record: RecordModel }) {
+  const episode = record.anthologyName ?? '';
+  const { progress } = record;
+  if (progress !== null && progress > FINISHED_PROGRESS) return <>{`${episode} 播放完毕`}</>;
+  if (progress !== null && progress > 0) {
+    return <>{`播放至：${episode} ${(progress * 100).toFixed(2)}`}</>;
+  }
+  return (
+    <>
+      <span className="collection-page__type">{record.type ?? ''}</span>
+      <span className="collection-page__unplayed">{'  暂无播放'}</span>
+    </>
+  );
+}
+
+/** The poster, fading in over the placeholder once it has loaded; the placeholder stays on a failure. */
+function FadeInPoster({ url }: { url: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="collection-poster" style={{ width: POSTER_WIDTH, height: POSTER_HEIGHT }}>
+      <img
+        className="collection-poster__holder"
+        src={assetUrl(PLACEHOLDER_PATH)}
+        alt=""
+        aria-hidden
+        draggable={false}
+      />
+      {url !== '' && !failed && (
+        <img
+          className={
+            loaded
+              ? 'collection-poster__image collection-poster__image--in'
+              : 'collection-poster__image'
+          }
+          src={url}
+          alt=""
+          aria-hidden
+          draggable={false}
+          loading="lazy"
+          decoding="async"
+          referrerPolicy="no-referrer"
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+interface ConfirmDialogProps {
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
+  const titleId = useId();
+  const textId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    cancel.current?.focus();
+  }, []);
+  return (
+    <div
+      className="collection-page__layer"
+      onClick={busy ? undefined : onCancel}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !busy) onCancel();
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        className="collection-page__dialog"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id={titleId} className="collection-page__dialog-title">
+          {UNCOLLECT_DIALOG.title}
+        </h2>
+        <p id={textId} className="collection-page__dialog-text">
+          {UNCOLLECT_DIALOG.message}
+        </p>
+        <div className="collection-page__dialog-actions">
+          <button
+            ref={cancel}
+            type="button"
+            className="collection-page__dialog-button collection-page__dialog-button--cancel ion-activatable"
+            disabled={busy}
+            onClick={onCancel}
+          >
+            取消
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className="collection-page__dialog-button ion-activatable"
+            disabled={busy}
+            onClick={onConfirm}
+          >
+            确定
+            <IonRippleEffect />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const recordKey = (record: RecordModel, index: number) => record.id ?? `row-${index}`;
+
+/**
+ * The favourites, most recently changed first, twenty at a time. Taking a video off the list keeps
+ * its record as history. The screen closes the shared database when it goes away.
+ */
 export function CollectionPage() {
-  return <UnderConstructionPage title="我的收藏" />;
+  const context = useScreenContext();
+  const [db] = useState(() => DBHelper._getInstance());
+  const { records, remove, onRefresh, onLoadMore } = useRecordList(db, COLLECTED);
+  const [pending, setPending] = useState<RecordModel | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(
+    () => () => {
+      db.close().catch((e: unknown) => log('====', e));
+    },
+    [db],
+  );
+
+  const _cancelRecord = useCallback((record: RecordModel) => setPending(record), []);
+
+  const confirm = async (record: RecordModel) => {
+    setBusy(true);
+    try {
+      const count = record.id === null ? 0 : await db.updateRecord(record.id, { collected: 0 });
+      if (count > 0) {
+        remove(record);
+        toast().show('取消收藏成功');
+      }
+      setPending(null);
+    } catch (e) {
+      // The dialog stays up, so the user can try again or cancel.
+      crashReporter().report(e, CRASH_SOURCE);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const renderItem = useCallback(
+    (record: RecordModel) => (
+      <RecordTile
+        leading={<FadeInPoster url={record.pic ?? ''} />}
+        title={record.name ?? '暂无标题'}
+        subtitle={<CollectionSubtitle record={record} />}
+        actionIcon={starOutline}
+        actionLabel={UNCOLLECT_LABEL}
+        onOpen={() => openRecordVideo(context, record)}
+        onAction={() => _cancelRecord(record)}
+      />
+    ),
+    [context, _cancelRecord],
+  );
+
+  return (
+    <IonPage className="collection-page">
+      <TitleBar title={COLLECTION_TITLE} />
+      <RefreshList
+        className="record-list"
+        layout="list"
+        estimatedItemHeight={ROW_HEIGHT}
+        items={records}
+        itemKey={recordKey}
+        renderItem={renderItem}
+        onRefresh={onRefresh}
+        onLoadMore={onLoadMore}
+        headerStyle="classic"
+        footerStyle="classic"
+        placeholder={<ListLoading />}
+        empty={<NoData msg={NO_COLLECTION} />}
+      />
+      {pending !== null && (
+        <UncollectDialog
+          busy={busy}
+          onCancel={() => setPending(null)}
+          onConfirm={() => void confirm(pending)}
+        />
+      )}
+    </IonPage>
+  );
 }

@@ -1,5 +1,164 @@
-import { UnderConstructionPage } from './under_construction_page';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
+import { checkmark, chevronDown, chevronForward, colorPalette, crop, wifi } from 'ionicons/icons';
+import { useId, useState } from 'react';
+import { themeColorMap } from '../common/common';
+import { toast } from '../platform/toast';
+import { useHolders } from '../provider/holders';
+import { log } from '../utils/log';
+import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { TitleBar } from '../widgets/title_bar';
+import './setting_page.css';
 
+export const SETTING_TITLE = '设置';
+
+/** The row titles, top to bottom. */
+export const SETTING_ROWS = {
+  theme: '主题',
+  wifiAutoDownload: 'WiFi自动下载',
+  m3u8ToMp4: 'M3U8转MP4',
+  clearCache: '清空缓存',
+} as const;
+
+/** The colour shown as chosen when the store holds none. */
+export const DEFAULT_THEME_COLOR = 'blue';
+
+/** Material's clear-all icon, which ionicons lacks. */
+const CLEAR_ALL_ICON =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 13h14v-2H5v2zm-2 4h14v-2H3v2zM7 7v2h14V7H7z"/></svg>';
+
+function argbToCss(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+function storeBool(key: string, value: boolean): void {
+  SpHelper.putBool(key, value)?.catch((e: unknown) => log('====', e));
+}
+
+interface SwitchRowProps {
+  icon: string;
+  title: string;
+  checked: boolean;
+  /** Absent: the row and its switch show the value and change nothing. */
+  onToggle?: () => void;
+}
+
+/**
+ * A row with a switch at its end. The whole row, switch included, is one control: a tap on the
+ * switch does what a tap on the row does, so the two can never disagree.
+ */
+function SwitchRow({ icon, title, checked, onToggle }: SwitchRowProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-readonly={onToggle === undefined ? true : undefined}
+      className="setting-page__row ion-activatable"
+      onClick={onToggle}
+    >
+      <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
+      <span className="setting-page__title">{title}</span>
+      <IonToggle className="setting-page__switch" checked={checked} tabIndex={-1} aria-hidden />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: string) => void }) {
+  return (
+    <div className="setting-page__colors" role="radiogroup" aria-label={SETTING_ROWS.theme}>
+      {[...themeColorMap].map(([name, argb]) => {
+        const chosen = name === current;
+        return (
+          <button
+            key={name}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            aria-label={name}
+            className="setting-page__color ion-activatable"
+            style={{ backgroundColor: argbToCss(argb) }}
+            onClick={() => onChoose(name)}
+          >
+            {chosen && <IonIcon className="setting-page__check" icon={checkmark} aria-hidden />}
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The theme colour, automatic downloading on WiFi, and two entries that do nothing yet. */
 export function SettingPage() {
-  return <UnderConstructionPage title="设置" />;
+  const { appInfo } = useHolders();
+  const [themeColor, setThemeColor] = useState(() =>
+    SpHelper.getString(SpKeys.themeColor, DEFAULT_THEME_COLOR),
+  );
+  const [wifiAutoDownload, setWifiAutoDownload] = useState(() =>
+    SpHelper.getBool(SpKeys.wifiAutoDownload, true),
+  );
+  // Shown as stored; nothing in the app converts yet, so the switch cannot be changed.
+  const [convertMp4] = useState(() => SpHelper.getBool(SpKeys.m3u8ToMp4, false));
+  const [themeOpen, setThemeOpen] = useState(true);
+  const themePanelId = useId();
+
+  const chooseColor = (name: string) => {
+    setThemeColor(name);
+    appInfo.setTheme(name);
+  };
+
+  const toggleWifi = () => {
+    const next = !wifiAutoDownload;
+    setWifiAutoDownload(next);
+    storeBool(SpKeys.wifiAutoDownload, next);
+  };
+
+  return (
+    <IonPage className="setting-page">
+      <TitleBar title={SETTING_TITLE} />
+      <IonContent className="setting-page__content">
+        <section className="setting-page__section">
+          <button
+            type="button"
+            className="setting-page__row ion-activatable"
+            aria-expanded={themeOpen}
+            aria-controls={themePanelId}
+            onClick={() => setThemeOpen((open) => !open)}
+          >
+            <IonIcon className="setting-page__icon" icon={colorPalette} aria-hidden />
+            <span className="setting-page__title">{SETTING_ROWS.theme}</span>
+            <IonIcon
+              className={
+                themeOpen ? 'setting-page__fold setting-page__fold--open' : 'setting-page__fold'
+              }
+              icon={chevronDown}
+              aria-hidden
+            />
+            <IonRippleEffect />
+          </button>
+          <div id={themePanelId} className="setting-page__panel" hidden={!themeOpen}>
+            <ColorGrid current={themeColor} onChoose={chooseColor} />
+          </div>
+        </section>
+        <SwitchRow
+          icon={wifi}
+          title={SETTING_ROWS.wifiAutoDownload}
+          checked={wifiAutoDownload}
+          onToggle={toggleWifi}
+        />
+        <SwitchRow icon={crop} title={SETTING_ROWS.m3u8ToMp4} checked={convertMp4} />
+        <button
+          type="button"
+          className="setting-page__row ion-activatable"
+          onClick={() => toast().show('待开发')}
+        >
+          <IonIcon className="setting-page__icon" icon={CLEAR_ALL_ICON} aria-hidden />
+          <span className="setting-page__title">{SETTING_ROWS.clearCache}</span>
+          <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
+          <IonRippleEffect />
+        </button>
+      </IonContent>
+    </IonPage>
+  );
 }

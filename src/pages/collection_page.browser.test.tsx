@@ -1,0 +1,135 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../main.css';
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { themeColorMap } from '../common/common';
+import { applyTheme } from '../common/theme';
+import { RecordModel, type RecordFields } from '../models/record_model';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { Routes } from '../routers/routers';
+import { DBHelper } from '../utils/db_helper';
+import { CollectionPage, UNCOLLECT_LABEL } from './collection_page';
+import { center, tap } from './touch.browser.shared';
+
+let toasts: FakeToastService;
+let clock: number;
+
+const db = () => DBHelper._getInstance();
+
+beforeAll(() => {
+  Routes.initRoutes();
+});
+
+beforeEach(() => {
+  applyTheme(document.documentElement, themeColorMap.get('teal'));
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  clock = 1_700_000_000_000;
+  db().setClock(() => clock);
+  toasts = new FakeToastService();
+  setToast(toasts);
+});
+
+afterEach(() => {
+  document.documentElement.removeAttribute('style');
+});
+
+async function seed(list: Partial<RecordFields>[]): Promise<void> {
+  for (const fields of list) {
+    clock += 60_000;
+    await db().insertRecord(
+      new RecordModel({
+        api: 'http://a.test/api',
+        vid: 'v',
+        type: '电影',
+        pic: '',
+        collected: 1,
+        progress: 0,
+        playedTime: 0,
+        ...fields,
+      }),
+    );
+  }
+}
+
+function renderPage() {
+  const router = {
+    routeInfo: { pathname: '/collection' },
+    push: vi.fn(),
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <div style={{ position: 'relative', width: 390, height: 844 }}>
+        <CollectionPage />
+      </div>
+    </IonRouterContext.Provider>,
+  );
+}
+
+function titles(): string[] {
+  return Array.from(document.querySelectorAll('.record-tile__title'), (e) => e.textContent);
+}
+
+function colorOf(selector: string): string {
+  const found = document.querySelector(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return getComputedStyle(found).color;
+}
+
+describe('CollectionPage by touch', () => {
+  it('shows a never-played favourite in two greys, and takes a favourite off after 确定 in the dialog', async () => {
+    await seed([
+      { name: '没看过的片', type: '动作片' },
+      { name: '看了一半', anthologyName: '第03集', progress: 0.25 },
+      { name: '看完了', anthologyName: '第12集', progress: 1 },
+    ]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['看完了', '看了一半', '没看过的片']));
+    expect(colorOf('.collection-page__type')).not.toBe(colorOf('.collection-page__unplayed'));
+
+    const star = screen.getAllByRole('button', { name: UNCOLLECT_LABEL })[1];
+    if (!star) throw new Error('no star');
+    await tap(center(star));
+    const dialog = await screen.findByRole('alertdialog');
+    const box = dialog.getBoundingClientRect();
+    expect(box.left + box.width / 2).toBeCloseTo(195, 0);
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: '取消' })).color).toBe(
+      'rgb(158, 158, 158)',
+    );
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: '确定' })).color).toBe(
+      'rgb(0, 150, 136)',
+    );
+    await page.screenshot({ path: '../../.vitest/collection_page_dialog.png' });
+
+    await tap(center(within(dialog).getByRole('button', { name: '确定' })));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(titles()).toEqual(['看完了', '没看过的片']);
+    expect(toasts.texts).toEqual(['取消收藏成功']);
+    await page.screenshot({ path: '../../.vitest/collection_page.png' });
+  });
+
+  it('a tap beside the dialog closes it and keeps the favourite', async () => {
+    await seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    const star = screen.getByRole('button', { name: UNCOLLECT_LABEL });
+    await tap(center(star));
+    await screen.findByRole('alertdialog');
+    await tap({ x: 195, y: 800 });
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(titles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
+  });
+});

@@ -1,0 +1,322 @@
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordModel, type RecordFields } from '../models/record_model';
+import { setCrashReporter } from '../platform/crash';
+import { FakeCrashReporter } from '../platform/crash/fake';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { Routes } from '../routers/routers';
+import { DBHelper } from '../utils/db_helper';
+import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
+import {
+  CollectionPage,
+  NO_COLLECTION,
+  UNCOLLECT_DIALOG,
+  UNCOLLECT_LABEL,
+} from './collection_page';
+
+let toasts: FakeToastService;
+let crash: FakeCrashReporter;
+let push: ReturnType<typeof vi.fn>;
+let clock: number;
+
+const db = () => DBHelper._getInstance();
+
+beforeAll(() => {
+  Routes.initRoutes();
+});
+
+beforeEach(() => {
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  clock = 1_700_000_000_000;
+  db().setClock(() => clock);
+  toasts = new FakeToastService();
+  setToast(toasts);
+  crash = new FakeCrashReporter();
+  setCrashReporter(crash);
+  push = vi.fn();
+});
+
+/** Stores favourites one after another, each a second newer than the one before. */
+async function seed(list: Partial<RecordFields>[]): Promise<void> {
+  for (const fields of list) {
+    clock += 1000;
+    await db().insertRecord(
+      new RecordModel({
+        api: 'http://a.test/api',
+        vid: 'v',
+        type: '电影',
+        pic: '',
+        collected: 1,
+        progress: 0.5,
+        playedTime: 10,
+        ...fields,
+      }),
+    );
+  }
+}
+
+function renderPage() {
+  const router = {
+    routeInfo: { pathname: '/collection' },
+    push,
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <CollectionPage />
+    </IonRouterContext.Provider>,
+  );
+}
+
+function titles(): string[] {
+  return Array.from(document.querySelectorAll('.record-tile__title')).map((e) => e.textContent);
+}
+
+function row(title: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll<HTMLElement>('.record-tile')).find(
+    (e) => e.querySelector('.record-tile__title')?.textContent === title,
+  );
+  if (!found) throw new Error(`no row ${title}`);
+  return found;
+}
+
+function el(selector: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+async function pullDown(): Promise<void> {
+  await act(async () => {
+    el('ion-refresher').dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: vi.fn() } }),
+    );
+    await Promise.resolve();
+  });
+}
+
+async function reachEnd(): Promise<void> {
+  await act(async () => {
+    el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
+    await Promise.resolve();
+  });
+}
+
+function dialog(): HTMLElement | null {
+  return screen.queryByRole('alertdialog');
+}
+
+function askToUncollect(title: string): HTMLElement {
+  fireEvent.click(within(row(title)).getByRole('button', { name: UNCOLLECT_LABEL }));
+  const shown = dialog();
+  if (!shown) throw new Error('no dialog');
+  return shown;
+}
+
+describe('CollectionPage list', () => {
+  it('says there are no favourites after the first refresh', async () => {
+    await seed([{ name: '历史', collected: 0 }]);
+    renderPage();
+    expect(await screen.findByText(NO_COLLECTION)).toBeInTheDocument();
+  });
+
+  it('lists favourites played or not, newest first, and leaves plain history out', async () => {
+    await seed([
+      { name: '收藏没看', progress: 0 },
+      { name: '历史', collected: 0 },
+      { name: '收藏看过', progress: 0.2 },
+    ]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['收藏看过', '收藏没看']));
+  });
+
+  it('pages 21 favourites as 20, then the 21st with no more to load', async () => {
+    await seed(Array.from({ length: 21 }, (_, i) => ({ name: `片${i + 1}` })));
+    renderPage();
+    await waitFor(() => expect(titles()).toHaveLength(20));
+    expect(titles()[0]).toBe('片21');
+    await reachEnd();
+    await waitFor(() => expect(titles()).toHaveLength(21));
+    expect(titles().at(-1)).toBe('片1');
+    expect(el('[role="status"]').textContent).toContain(CLASSIC_FOOTER_TEXTS.noMore);
+  });
+});
+
+describe('CollectionPage rows', () => {
+  it.each([
+    { what: 'a favourite never played', anthologyName: null, progress: 0, text: '电影  暂无播放' },
+    {
+      what: 'a favourite partly played',
+      anthologyName: '第03集',
+      progress: 0.25,
+      text: '播放至：第03集 25.00',
+    },
+    {
+      what: 'a favourite played to the end',
+      anthologyName: '第03集',
+      progress: 1.0,
+      text: '第03集 播放完毕',
+    },
+    { what: 'exactly 0.99', anthologyName: '第03集', progress: 0.99, text: '播放至：第03集 99.00' },
+    {
+      what: 'an end without episode names',
+      anthologyName: null,
+      progress: 0.999,
+      text: ' 播放完毕',
+    },
+  ])('writes $what as "$text"', async ({ anthologyName, progress, text }) => {
+    await seed([{ name: '片', anthologyName, progress }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    expect(row('片').querySelector('.record-tile__subtitle')?.textContent).toBe(text);
+  });
+
+  it('greys the category of a favourite never played, and the note after it lighter', async () => {
+    await seed([{ name: '片', progress: 0, type: '动作片' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    const subtitle = row('片').querySelector('.record-tile__subtitle');
+    expect(subtitle?.querySelector('.collection-page__type')?.textContent).toBe('动作片');
+    expect(subtitle?.querySelector('.collection-page__unplayed')?.textContent).toBe('  暂无播放');
+  });
+
+  it('titles a favourite without a name 暂无标题 and fades its poster in over the placeholder', async () => {
+    await seed([{ name: null, pic: 'http://img.test/p.jpg' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['暂无标题']));
+    const [holder, poster] = Array.from(
+      document.querySelectorAll<HTMLImageElement>('.record-tile img'),
+    );
+    expect(holder?.getAttribute('src')).toBe('/assets/image/placeholder-l.jpg');
+    expect(poster?.getAttribute('src')).toBe('http://img.test/p.jpg');
+    expect(poster).not.toHaveClass('collection-poster__image--in');
+    if (poster) fireEvent.load(poster);
+    expect(poster).toHaveClass('collection-poster__image--in');
+  });
+
+  it('keeps only the placeholder when the poster fails to load', async () => {
+    await seed([{ name: '片', pic: 'http://img.test/missing.jpg' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    const poster = row('片').querySelector('.collection-poster__image');
+    if (poster) fireEvent.error(poster);
+    expect(Array.from(row('片').querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(
+      ['/assets/image/placeholder-l.jpg'],
+    );
+  });
+
+  it('opens the detail page of the video with the source it came from', async () => {
+    await seed([{ name: '片', vid: '7', api: 'http://c.test/api' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    fireEvent.click(row('片').querySelector('.record-tile__main') as HTMLElement);
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, unknown];
+    expect(path).toBe('/videoDetail');
+    expect(options).toEqual({
+      appRoute: { registry: 'path', args: { videoId: '7', api: 'http://c.test/api' } },
+    });
+  });
+});
+
+describe('CollectionPage taking a favourite off', () => {
+  it('asks first, and 取消 leaves the favourite where it was', async () => {
+    await seed([{ name: '甲' }, { name: '乙' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
+    const asked = askToUncollect('甲');
+    expect(within(asked).getByText(UNCOLLECT_DIALOG.title)).toBeInTheDocument();
+    expect(within(asked).getByText(UNCOLLECT_DIALOG.message)).toBeInTheDocument();
+    fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
+    expect(dialog()).toBeNull();
+    expect(titles()).toEqual(['乙', '甲']);
+    expect((await db().getRecordList(0, { collected: 1 })).map((r) => r.name)).toEqual([
+      '乙',
+      '甲',
+    ]);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('确定 removes the row, says so and closes; the record stays as history only if it was played', async () => {
+    await seed([
+      { name: '看过', progress: 0.4 },
+      { name: '没看', progress: 0 },
+      { name: '留着', progress: 0.1 },
+    ]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['留着', '没看', '看过']));
+    for (const name of ['看过', '没看']) {
+      fireEvent.click(within(askToUncollect(name)).getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(dialog()).toBeNull());
+    }
+    expect(titles()).toEqual(['留着']);
+    expect(toasts.texts).toEqual(['取消收藏成功', '取消收藏成功']);
+
+    await pullDown();
+    await waitFor(() => expect(titles()).toEqual(['留着']));
+    const history = await db().getRecordList(0, { played: true });
+    expect(history.map((r) => [r.name, r.collected])).toEqual([
+      ['看过', 0],
+      ['留着', 1],
+    ]);
+    const all = await db().getRecordList(0);
+    expect(all.map((r) => r.name)).toContain('没看');
+  });
+
+  it('stamps the record as changed now, so the history purge spares it for another 30 days', async () => {
+    await seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    clock += 86_400_000;
+    fireEvent.click(within(askToUncollect('甲')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    const [stored] = await db().getRecordList(0);
+    expect(stored?.updateAt).toBe(clock);
+  });
+
+  it('closes the dialog without a word when the favourite was already gone', async () => {
+    await seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    const [stored] = await db().getRecordList(0);
+    await db().deleteRecordById(stored?.id ?? -1);
+    fireEvent.click(within(askToUncollect('甲')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(titles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('keeps the dialog open and the list as it was when the database fails', async () => {
+    await seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    vi.spyOn(db(), 'updateRecord').mockRejectedValueOnce(new Error('database is locked'));
+    const asked = askToUncollect('甲');
+    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(crash.messages()).toEqual(['database is locked']));
+    await waitFor(() => expect(within(asked).getByRole('button', { name: '确定' })).toBeEnabled());
+    expect(dialog()).toBe(asked);
+    expect(titles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
+  });
+});
+
+describe('CollectionPage lifetime', () => {
+  it('closes the shared database when it goes away, and the next operation reopens it', async () => {
+    await seed([{ name: '甲' }]);
+    const view = renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    const close = vi.spyOn(db(), 'close');
+    view.unmount();
+    expect(close).toHaveBeenCalledOnce();
+    await close.mock.results[0]?.value;
+    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['甲']);
+  });
+});

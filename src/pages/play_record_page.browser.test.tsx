@@ -1,0 +1,182 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../main.css';
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { themeColorMap } from '../common/common';
+import { applyTheme } from '../common/theme';
+import { RecordModel, type RecordFields } from '../models/record_model';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { Routes } from '../routers/routers';
+import { DBHelper } from '../utils/db_helper';
+import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
+import { DELETE_LABEL, PlayRecordPage } from './play_record_page';
+import { center, swipe, tap } from './touch.browser.shared';
+
+let toasts: FakeToastService;
+let push: ReturnType<typeof vi.fn>;
+let clock: number;
+
+const db = () => DBHelper._getInstance();
+
+beforeAll(() => {
+  Routes.initRoutes();
+});
+
+beforeEach(() => {
+  applyTheme(document.documentElement, themeColorMap.get('blue'));
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  clock = 1_700_000_000_000;
+  db().setClock(() => clock);
+  toasts = new FakeToastService();
+  setToast(toasts);
+  push = vi.fn();
+});
+
+afterEach(() => {
+  document.documentElement.removeAttribute('style');
+});
+
+async function seed(list: Partial<RecordFields>[]): Promise<void> {
+  for (const fields of list) {
+    clock += 60_000;
+    await db().insertRecord(
+      new RecordModel({
+        api: 'http://a.test/api',
+        vid: 'v',
+        pic: '',
+        collected: 0,
+        progress: 0.5,
+        playedTime: 10,
+        ...fields,
+      }),
+    );
+  }
+}
+
+/** 片1 (oldest) to 片25, with episodes and progress that vary. */
+function played(count: number): Partial<RecordFields>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name:
+      i === count - 1
+        ? '一部名字很长很长的电影，长到一行放不下，两行也放不下它的全部文字'
+        : `片${i + 1}`,
+    vid: String(i + 1),
+    anthologyName: `第${String(i + 1).padStart(2, '0')}集`,
+    progress: ((i * 37) % 100) / 100 + 0.005,
+  }));
+}
+
+function renderPage() {
+  const router = {
+    routeInfo: { pathname: '/playRecord' },
+    push,
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <div style={{ position: 'relative', width: 390, height: 844 }}>
+        <PlayRecordPage />
+      </div>
+    </IonRouterContext.Provider>,
+  );
+}
+
+function rows(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.record-tile'));
+}
+
+function footer(): HTMLElement {
+  const found = document.querySelector<HTMLElement>('.refresh-list__classic-footer');
+  if (!found) throw new Error('no footer');
+  return found;
+}
+
+async function scroller(): Promise<HTMLElement> {
+  const content = document.querySelector('.record-list');
+  if (!(content instanceof HTMLElement) || !('getScrollElement' in content)) {
+    throw new Error('no list');
+  }
+  return (content as HTMLIonContentElement).getScrollElement();
+}
+
+describe('PlayRecordPage by touch', () => {
+  it('lays each row out on the phone width, with long titles cut after two lines', async () => {
+    await seed(played(25));
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    for (const row of rows().slice(0, 8)) {
+      const box = row.getBoundingClientRect();
+      expect(box.left).toBe(0);
+      expect(box.right).toBe(390);
+      const subtitle = row.querySelector<HTMLElement>('.record-tile__subtitle');
+      if (!subtitle) throw new Error('no subtitle');
+      expect(subtitle.scrollWidth).toBeLessThanOrEqual(subtitle.clientWidth);
+    }
+    const long = rows()[0]?.querySelector<HTMLElement>('.record-tile__title');
+    if (!long) throw new Error('no title');
+    const lineHeight = parseFloat(getComputedStyle(long).lineHeight);
+    expect(long.getBoundingClientRect().height).toBeCloseTo(2 * lineHeight, 0);
+    expect(long.scrollHeight).toBeGreaterThan(long.clientHeight);
+    const action = rows()[0]?.querySelector('.record-tile__action')?.getBoundingClientRect();
+    expect(action?.width).toBe(48);
+    await page.screenshot({ path: '../../.vitest/play_record_page.png' });
+  });
+
+  it('a swipe to the end loads the last 5 with no more to load; a pull from the top shows the 20 newest again', async () => {
+    await seed(played(25));
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    const list = await scroller();
+
+    for (let i = 0; i < 6 && rows().length < 25; i++) {
+      await swipe({ x: 200, y: 700 }, { x: 200, y: 150 });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    await waitFor(() => expect(rows()).toHaveLength(25));
+    await waitFor(() => expect(footer()).toHaveTextContent(CLASSIC_FOOTER_TEXTS.noMore));
+    await page.screenshot({ path: '../../.vitest/play_record_page_end.png' });
+
+    list.scrollTop = 0;
+    await waitFor(() => expect(list.scrollTop).toBe(0));
+    await swipe({ x: 200, y: 120 }, { x: 200, y: 600 }, { steps: 30, holdMs: 400 });
+    await waitFor(() => expect(rows()).toHaveLength(20), { timeout: 5000 });
+    expect(footer()).not.toHaveTextContent(CLASSIC_FOOTER_TEXTS.noMore);
+  });
+
+  it('a tap on the delete button takes the row off at once, and a tap on a row opens the video', async () => {
+    await seed(played(3));
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const [first] = rows();
+    const remove = first?.querySelector<HTMLElement>(`[aria-label="${DELETE_LABEL}"]`);
+    if (!remove) throw new Error('no delete button');
+    await tap(center(remove));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(toasts.texts).toEqual(['删除成功']);
+    expect(
+      screen.queryByText('一部名字很长很长的电影，长到一行放不下，两行也放不下它的全部文字'),
+    ).toBeNull();
+
+    const title = rows()[0]?.querySelector<HTMLElement>('.record-tile__title');
+    if (!title) throw new Error('no row');
+    await tap(center(title));
+    await waitFor(() => expect(push).toHaveBeenCalledOnce());
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, unknown];
+    expect(path).toBe('/videoDetail');
+    expect(options).toEqual({
+      appRoute: { registry: 'path', args: { videoId: '2', api: 'http://a.test/api' } },
+    });
+  });
+});

@@ -1,0 +1,288 @@
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordModel, type RecordFields } from '../models/record_model';
+import { setCrashReporter } from '../platform/crash';
+import { FakeCrashReporter } from '../platform/crash/fake';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { Routes } from '../routers/routers';
+import { DBHelper } from '../utils/db_helper';
+import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
+import { DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
+
+let toasts: FakeToastService;
+let crash: FakeCrashReporter;
+let push: ReturnType<typeof vi.fn>;
+let clock: number;
+
+const db = () => DBHelper._getInstance();
+
+beforeAll(() => {
+  Routes.initRoutes();
+});
+
+beforeEach(() => {
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  clock = 1_700_000_000_000;
+  db().setClock(() => clock);
+  toasts = new FakeToastService();
+  setToast(toasts);
+  crash = new FakeCrashReporter();
+  setCrashReporter(crash);
+  push = vi.fn();
+});
+
+/** Stores records one after another, each a second newer than the one before. */
+async function seed(list: Partial<RecordFields>[]): Promise<void> {
+  for (const fields of list) {
+    clock += 1000;
+    await db().insertRecord(
+      new RecordModel({
+        api: 'http://a.test/api',
+        vid: 'v',
+        pic: '',
+        collected: 0,
+        progress: 0.5,
+        playedTime: 10,
+        ...fields,
+      }),
+    );
+  }
+}
+
+function played(count: number): Partial<RecordFields>[] {
+  return Array.from({ length: count }, (_, i) => ({ name: `片${i + 1}`, vid: String(i + 1) }));
+}
+
+function renderPage() {
+  const router = {
+    routeInfo: { pathname: '/playRecord' },
+    push,
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <PlayRecordPage />
+    </IonRouterContext.Provider>,
+  );
+}
+
+function titles(): string[] {
+  return Array.from(document.querySelectorAll('.record-tile__title')).map((e) => e.textContent);
+}
+
+function row(title: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll<HTMLElement>('.record-tile')).find(
+    (e) => e.querySelector('.record-tile__title')?.textContent === title,
+  );
+  if (!found) throw new Error(`no row ${title}`);
+  return found;
+}
+
+function el(selector: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+async function pullDown(): Promise<void> {
+  await act(async () => {
+    el('ion-refresher').dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: vi.fn() } }),
+    );
+    await Promise.resolve();
+  });
+}
+
+async function reachEnd(): Promise<void> {
+  await act(async () => {
+    el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
+    await Promise.resolve();
+  });
+}
+
+function footerText(): string | null {
+  return el('[role="status"]').textContent;
+}
+
+/** The newest `count` titles, newest first, of records named 片1 (oldest) to 片n. */
+function newest(total: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `片${total - i}`);
+}
+
+describe('PlayRecordPage list', () => {
+  it('shows the progress indicator until the first refresh ends, then the empty notice', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = db().getRecordList.bind(db());
+    vi.spyOn(db(), 'getRecordList').mockImplementation(async (...args) => {
+      await gate;
+      return read(...args);
+    });
+    renderPage();
+    expect(el('.record-list__loading')).toBeInTheDocument();
+    expect(screen.queryByText(NO_PLAY_RECORD)).toBeNull();
+    release();
+    expect(await screen.findByText(NO_PLAY_RECORD)).toBeInTheDocument();
+    expect(document.querySelector('.record-list__loading')).toBeNull();
+  });
+
+  it('lists only played records, favourites included, newest first', async () => {
+    await seed([
+      { name: '看过', progress: 0.3 },
+      { name: '没看', progress: 0 },
+      { name: '收藏看过', progress: 0.6, collected: 1 },
+      { name: '收藏没看', progress: 0, collected: 1 },
+    ]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['收藏看过', '看过']));
+  });
+
+  it('pages 25 records as 20, then all 25 with no more to load, and a refresh shows the 20 newest again', async () => {
+    await seed(played(25));
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 20)));
+    expect(footerText()).toContain(CLASSIC_FOOTER_TEXTS.pulling);
+
+    await reachEnd();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 25)));
+    expect(footerText()).toContain(CLASSIC_FOOTER_TEXTS.noMore);
+    expect(el('ion-infinite-scroll')).toHaveProperty('disabled', true);
+
+    await pullDown();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 20)));
+    expect(footerText()).not.toContain(CLASSIC_FOOTER_TEXTS.noMore);
+  });
+
+  it('keeps the footer open after a full page of 20', async () => {
+    await seed(played(40));
+    renderPage();
+    await waitFor(() => expect(titles()).toHaveLength(20));
+    await reachEnd();
+    await waitFor(() => expect(titles()).toHaveLength(40));
+    expect(footerText()).not.toContain(CLASSIC_FOOTER_TEXTS.noMore);
+    expect(el('ion-infinite-scroll')).toHaveProperty('disabled', false);
+  });
+
+  it('leaves the list as it was when the database fails, reports it, and asks for the same page next time', async () => {
+    await seed(played(25));
+    renderPage();
+    await waitFor(() => expect(titles()).toHaveLength(20));
+    vi.spyOn(db(), 'getRecordList').mockRejectedValueOnce(new Error('disk I/O error'));
+    await reachEnd();
+    await waitFor(() => expect(crash.messages()).toEqual(['disk I/O error']));
+    expect(titles()).toEqual(newest(25, 20));
+    expect(toasts.texts).toEqual([]);
+    expect(screen.queryByText(CLASSIC_FOOTER_TEXTS.failed)).toBeNull();
+
+    await reachEnd();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 25)));
+  });
+
+  it('keeps the rows when a refresh fails', async () => {
+    await seed(played(3));
+    renderPage();
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    vi.spyOn(db(), 'getRecordList').mockRejectedValueOnce(new Error('disk I/O error'));
+    await pullDown();
+    await waitFor(() => expect(crash.messages()).toEqual(['disk I/O error']));
+    expect(titles()).toEqual(newest(3, 3));
+  });
+});
+
+describe('PlayRecordPage rows', () => {
+  it.each([
+    {
+      what: 'part of an episode',
+      anthologyName: '第05集',
+      progress: 0.4567,
+      text: '第05集    45.67%',
+    },
+    {
+      what: 'just short of the end',
+      anthologyName: '第05集',
+      progress: 0.995,
+      text: '第05集  播放完毕',
+    },
+    { what: 'exactly 0.99', anthologyName: '第05集', progress: 0.99, text: '第05集    99.00%' },
+    {
+      what: 'a video without episode names',
+      anthologyName: null,
+      progress: 1.0,
+      text: '  播放完毕',
+    },
+    { what: 'a small fraction', anthologyName: 'HD', progress: 0.001, text: 'HD    0.10%' },
+  ])('writes $what as "$text"', async ({ anthologyName, progress, text }) => {
+    await seed([{ name: '片', anthologyName, progress }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    expect(row('片').querySelector('.record-tile__subtitle')?.textContent).toBe(text);
+  });
+
+  it('shows the poster over the landscape placeholder and an empty title when the record has none', async () => {
+    await seed([{ name: null, pic: 'http://img.test/p.jpg', anthologyName: '第1集' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['']));
+    const pictures = Array.from(document.querySelectorAll('.record-tile img'));
+    expect(pictures.map((p) => p.getAttribute('src'))).toEqual([
+      '/assets/images/placeholder-l.png',
+      'http://img.test/p.jpg',
+    ]);
+  });
+
+  it('opens the detail page of the video with the source it was played from', async () => {
+    await seed([{ name: '片', vid: '42', api: 'http://b.test/api.php' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['片']));
+    fireEvent.click(row('片').querySelector('.record-tile__main') as HTMLElement);
+    expect(push).toHaveBeenCalledOnce();
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, unknown];
+    expect(path).toBe('/videoDetail');
+    expect(options).toEqual({
+      appRoute: { registry: 'path', args: { videoId: '42', api: 'http://b.test/api.php' } },
+    });
+  });
+
+  it('deletes a record at once, says so, and it stays gone after a refresh', async () => {
+    await seed([{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['丙', '乙', '甲']));
+    fireEvent.click(within(row('乙')).getByRole('button', { name: DELETE_LABEL }));
+    await waitFor(() => expect(titles()).toEqual(['丙', '甲']));
+    expect(toasts.texts).toEqual(['删除成功']);
+    await pullDown();
+    await waitFor(() => expect(toasts.texts).toHaveLength(1));
+    expect(titles()).toEqual(['丙', '甲']);
+    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['丙', '甲']);
+  });
+
+  it('leaves a row that was already deleted elsewhere and says nothing', async () => {
+    await seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    const [stored] = await db().getRecordList(0);
+    await db().deleteRecordById(stored?.id ?? -1);
+    fireEvent.click(within(row('甲')).getByRole('button', { name: DELETE_LABEL }));
+    await act(() => db().getRecordList(0));
+    expect(titles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
+  });
+});
+
+describe('PlayRecordPage lifetime', () => {
+  it('leaves the shared database open when it goes away', async () => {
+    await seed(played(1));
+    const view = renderPage();
+    await waitFor(() => expect(titles()).toHaveLength(1));
+    const close = vi.spyOn(db(), 'close');
+    view.unmount();
+    expect(close).not.toHaveBeenCalled();
+  });
+});
