@@ -1,5 +1,43 @@
+import type { HlsConfig } from 'hls.js';
+
 /** The name of the BroadcastChannel the engine reports progress on. */
 export const DOWNLOADER_PORT = 'downloader_send_port';
+
+/** The "status" of a progress map. */
+export const ProgressStatus = {
+  PROGRESS: 1,
+  SUCCESS: 2,
+  FAILURE: 3,
+} as const;
+
+/** A transfer report: sent as often as the engine likes while the item downloads. */
+export interface ProgressMap {
+  status: typeof ProgressStatus.PROGRESS;
+  /** Bytes per second, whole. */
+  speed: number;
+  /** Speed as text, "1.2MB/s". */
+  formatSpeed: string;
+  /** Fraction done, 0 to 1. */
+  progress: number;
+  /** Bytes, whole; for HLS an estimate from the segments fetched so far. */
+  totalSize: number;
+  totalFormatSize: string;
+  currentFormatSize: string;
+}
+
+/** The item is complete; `filePath` is what `playbackSource` and `deleteFiles` take. */
+export interface SuccessMap {
+  status: typeof ProgressStatus.SUCCESS;
+  filePath: string;
+}
+
+/** The item failed for good; what was done is kept for a later start. */
+export interface FailureMap {
+  status: typeof ProgressStatus.FAILURE;
+}
+
+/** Everything the engine posts on `DOWNLOADER_PORT`. */
+export type EngineReport = ProgressMap | SuccessMap | FailureMap;
 
 /**
  * The download engine: it downloads one item at a time into the app's storage and reports on
@@ -18,8 +56,16 @@ export interface Downloader {
   deleteFiles(savePath: string): Promise<void>;
   /** Urls of jobs with stored parts that have not finished (for start-up). */
   unfinishedJobs(): Promise<string[]>;
-  /** An address a player can load for a finished download at `savePath` (HLS or MP4). */
+  /**
+   * An address a player can load for a finished download at `savePath`: MP4 as a blob URL of
+   * the stored file, HLS as an address only a player made with `hlsPlaybackConfig()` can load.
+   */
   playbackSource(savePath: string): Promise<PlaybackSource>;
+  /**
+   * hls.js options for the player that plays finished downloads (`createPlayer({ hlsConfig })`):
+   * a loader that reads the stored files, and loads any other address as the player would.
+   */
+  hlsPlaybackConfig(): Partial<HlsConfig>;
 }
 
 /** How a finished download is played: an address for the player, freed by `revoke`. */

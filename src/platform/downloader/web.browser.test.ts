@@ -1,0 +1,210 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { HtmlPlayer } from '../player/web';
+import { DOWNLOADER_PORT, type EngineReport, ProgressStatus } from './types';
+import { WebDownloader } from './web';
+
+// A folder of its own, so that nothing here touches the app's downloads.
+const DIRECTORY = `browser-test-downloads-${Date.now()}`;
+const MP4 = new URL('/demo/media/mp4/clip1.mp4', location.origin).href;
+const TS_PLAYLIST = new URL('/demo/media/hls/ts/index.m3u8', location.origin).href;
+const MASTER = new URL('/demo/media/hls/fmp4/master.m3u8', location.origin).href;
+
+const engine = new WebDownloader({
+  settings: {
+    directory: DIRECTORY,
+    retry: { retries: 1, baseDelayMs: 10, maxDelayMs: 20 },
+    reportIntervalMs: 0,
+  },
+});
+
+/** Every map the engine posts, in order, from the moment of the call. */
+function listen(): { reports: EngineReport[]; ended(): Promise<EngineReport> } {
+  const channel = new BroadcastChannel(DOWNLOADER_PORT);
+  const reports: EngineReport[] = [];
+  let end: (r: EngineReport) => void = () => undefined;
+  const ending = new Promise<EngineReport>((resolve) => (end = resolve));
+  channel.onmessage = (event: MessageEvent<EngineReport>) => {
+    reports.push(event.data);
+    if (event.data.status !== ProgressStatus.PROGRESS) end(event.data);
+  };
+  channels.push(channel);
+  return { reports, ended: () => ending };
+}
+
+const channels: BroadcastChannel[] = [];
+
+afterEach(() => {
+  for (const c of channels.splice(0)) c.close();
+});
+
+afterAll(async () => {
+  engine.dispose();
+  await (await navigator.storage.getDirectory()).removeEntry(DIRECTORY, { recursive: true });
+});
+
+async function download(url: string): Promise<{ reports: EngineReport[]; end: EngineReport }> {
+  const run = listen();
+  engine.start(url, 'name');
+  const end = await run.ended();
+  return { reports: run.reports, end };
+}
+
+async function bytesOf(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+async function storedFile(path: string): Promise<File> {
+  let folder = await navigator.storage.getDirectory();
+  const parts = path.split('/');
+  const name = parts.pop() ?? '';
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  return (await folder.getFileHandle(name)).getFile();
+}
+
+async function storedText(path: string): Promise<string> {
+  return (await storedFile(path)).text();
+}
+
+async function storedBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await storedFile(path)).arrayBuffer());
+}
+
+function filePathOf(report: EngineReport): string {
+  if (report.status !== ProgressStatus.SUCCESS) throw new Error(`ended with ${report.status}`);
+  return report.filePath;
+}
+
+describe('WebDownloader in its worker on OPFS', () => {
+  it('streams an MP4 with progress maps of every key and type, then one success', async () => {
+    const { reports, end } = await download(MP4);
+    const progress = reports.filter((r) => r.status === ProgressStatus.PROGRESS);
+    expect(progress.length).toBeGreaterThan(0);
+    for (const map of progress) {
+      expect(map).toEqual({
+        status: 1,
+        speed: expect.any(Number) as number,
+        formatSpeed: expect.stringMatching(/^\d+(\.\d)?[KMGT]?B\/s$/) as string,
+        progress: expect.any(Number) as number,
+        totalSize: expect.any(Number) as number,
+        totalFormatSize: expect.stringMatching(/^\d+(\.\d)?[KMGT]?B$/) as string,
+        currentFormatSize: expect.stringMatching(/^\d+(\.\d)?[KMGT]?B$/) as string,
+      });
+      expect(Number.isInteger(map.speed) && Number.isInteger(map.totalSize)).toBe(true);
+      expect(map.progress).toBeGreaterThanOrEqual(0);
+      expect(map.progress).toBeLessThanOrEqual(1);
+    }
+    expect(reports.filter((r) => r.status !== ProgressStatus.PROGRESS)).toEqual([end]);
+
+    const source = await engine.playbackSource(filePathOf(end));
+    expect(source.url).toMatch(/^blob:/);
+    expect(await bytesOf(source.url)).toEqual(await bytesOf(MP4));
+    source.revoke();
+  });
+
+  it.each([
+    ['a media playlist', TS_PLAYLIST, /^seg_00003\.ts$/m],
+    ['the best variant of a master playlist', MASTER, /^#EXT-X-MAP:URI="init_00000\.mp4"$/m],
+  ])('stores %s under local names and plays it offline', async (_what, url, localLine) => {
+    const { end } = await download(url);
+    const filePath = filePathOf(end);
+    expect(filePath).toMatch(/\/index\.m3u8$/);
+    const playlist = await storedText(filePath);
+    expect(playlist).toMatch(localLine);
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+    expect(playlist).not.toContain('/demo/');
+    if (url === MASTER) {
+      const folder = filePath.slice(0, filePath.lastIndexOf('/'));
+      expect(await storedBytes(`${folder}/seg_00000.m4s`)).toEqual(
+        await bytesOf(new URL('high/seg_000.m4s', MASTER).href),
+      );
+    }
+
+    const player = new HtmlPlayer({ hlsConfig: engine.hlsPlaybackConfig() });
+    try {
+      const source = await engine.playbackSource(filePath);
+      await player.setDataSource(source.url);
+      await expect.poll(() => player.bufferedPosition, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(player.value.duration).toBeGreaterThan(7000);
+      expect(player.value.errorMessage).toBe('');
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('leaves a player made for downloads able to play any other playlist', async () => {
+    const player = new HtmlPlayer({ hlsConfig: engine.hlsPlaybackConfig() });
+    try {
+      await player.setDataSource(TS_PLAYLIST);
+      await expect.poll(() => player.bufferedPosition, { timeout: 10_000 }).toBeGreaterThan(0);
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('reports a 404 as one failure and no success', async () => {
+    const { reports, end } = await download(`${MP4}?__status=404`);
+    expect(end).toEqual({ status: ProgressStatus.FAILURE });
+    expect(reports).toEqual([end]);
+  });
+
+  it('refuses a 404 playlist with one failure', async () => {
+    const { end } = await download(`${TS_PLAYLIST}?__status=404`);
+    expect(end).toEqual({ status: ProgressStatus.FAILURE });
+  });
+
+  it('pauses without a message, lists the job as unfinished, and resumes it to success', async () => {
+    const slow = `${MP4}?__delay=400`;
+    const other = new URL('/demo/media/mp4/clip2.mp4', location.origin).href;
+    const run = listen();
+    engine.start(slow, 'slow');
+    // Its record is stored before the (delayed) request goes out.
+    await expect.poll(() => engine.unfinishedJobs()).toContain(slow);
+    engine.pause(slow);
+    engine.start(other, 'other');
+    const end = await run.ended();
+    expect(filePathOf(end)).toMatch(/\/video\.mp4$/);
+    expect(run.reports.filter((r) => r.status !== ProgressStatus.PROGRESS)).toEqual([end]);
+    expect(await engine.unfinishedJobs()).toContain(slow);
+
+    const resumed = await download(slow);
+    expect(resumed.end.status).toBe(ProgressStatus.SUCCESS);
+    expect(await engine.unfinishedJobs()).not.toContain(slow);
+  });
+
+  it('deletes the files of a finished download and of a cancelled one', async () => {
+    const url = new URL('/demo/media/mp4/clip3.mp4', location.origin).href;
+    const filePath = filePathOf((await download(url)).end);
+    await engine.deleteFiles(filePath);
+    await expect(engine.playbackSource(filePath)).rejects.toThrow();
+
+    const slow = `${url}?__delay=300`;
+    const run = listen();
+    engine.start(slow, 'slow');
+    await expect.poll(() => engine.unfinishedJobs()).toContain(slow);
+    await engine.cancel(slow);
+    expect(await engine.unfinishedJobs()).not.toContain(slow);
+    await download(MP4);
+    expect(run.reports.filter((r) => r.status !== ProgressStatus.PROGRESS)).toHaveLength(1);
+  });
+
+  it('cancels a paused job without waiting for the one that runs after it', async () => {
+    const paused = new URL('/demo/media/mp4/clip2.mp4?__delay=300&p=1', location.origin).href;
+    const running = new URL('/demo/media/mp4/clip3.mp4?__delay=3000&r=1', location.origin).href;
+    const run = listen();
+    engine.start(paused, 'paused');
+    await expect.poll(() => engine.unfinishedJobs()).toContain(paused);
+    engine.start(running, 'running');
+    await engine.cancel(paused);
+    expect(run.reports).toEqual([]);
+    const left = await engine.unfinishedJobs();
+    expect(left).toContain(running);
+    expect(left).not.toContain(paused);
+    expect((await run.ended()).status).toBe(ProgressStatus.SUCCESS);
+  });
+
+  it('answers a start of a finished item with its stored file at once', async () => {
+    const first = filePathOf((await download(TS_PLAYLIST)).end);
+    const again = await download(TS_PLAYLIST);
+    expect(again.reports).toEqual([{ status: ProgressStatus.SUCCESS, filePath: first }]);
+  });
+});
