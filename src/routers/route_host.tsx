@@ -82,7 +82,11 @@ export function RouteHost({ path }: { path: string }) {
     info.pathname === path &&
     info.id !== shown.id &&
     (info.routeAction === 'push' || info.routeAction === 'replace');
-  if (pushedAgain) setShown({ id: info.id, route: readRoute(path, info) });
+  if (pushedAgain) {
+    // The browser's forward button brings a page back without our options: same arguments.
+    const route = info.routeOptions?.appRoute ? readRoute(path, info) : shown.route;
+    setShown({ id: info.id, route });
+  }
   return (
     <RouteErrorBoundary key={shown.id}>
       <Suspense fallback={null}>
