@@ -17,6 +17,11 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   splash: () => import('./splash.bench.ts'),
   parse: () => import('./parse.bench.ts'),
   db: () => import('./db.bench.ts'),
+  panel_drag: () => import('./panel_drag.bench.ts'),
+  film_page: () => import('./film_page.bench.ts'),
+  player: () => import('./player.bench.ts'),
+  grid: () => import('./grid.bench.ts'),
+  download: () => import('./download.bench.ts'),
 };
 
 async function main(): Promise<void> {
