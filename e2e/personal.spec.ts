@@ -349,8 +349,9 @@ test.describe('history and favourites', () => {
     await expect(row(page, '片24')).toHaveCount(0);
 
     await row(page, '片23').locator('.record-tile__main').tap();
-    await expect(activePage(page).locator('ion-title')).toHaveText('视频详情');
-    await goBack(page);
+    await expect(page).toHaveURL(/\/videoDetail$/);
+    await expect(activePage(page)).toHaveClass(/video-detail/);
+    await page.goBack();
     await expect(activePage(page).locator('ion-title')).toHaveText('播放记录');
     await expect(row(page, '片23')).toHaveCount(1);
     expect(pageErrors).toEqual([]);
@@ -408,8 +409,9 @@ test.describe('history and favourites', () => {
     await expect(rows(page).locator('.record-tile__title')).toHaveText(['看完了', '没看过']);
 
     await row(page, '没看过').locator('.record-tile__main').tap();
-    await expect(activePage(page).locator('ion-title')).toHaveText('视频详情');
-    await goBack(page);
+    await expect(page).toHaveURL(/\/videoDetail$/);
+    await expect(activePage(page)).toHaveClass(/video-detail/);
+    await page.goBack();
     await expect(activePage(page).locator('ion-title')).toHaveText('我的收藏');
     // Leaving the favourites closes the database; the history opens it again.
     await goBack(page);

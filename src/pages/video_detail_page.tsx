@@ -1,10 +1,312 @@
-import { UnderConstructionPage } from './under_construction_page';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { downloadOutline, star, starOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Anthology, VideoModel } from '../models/video_model';
+import { createPlayer } from '../platform/player';
+import { useHolders, useSourceProvider } from '../provider/holders';
+import { useScreenContext } from '../routers/screen_context';
+import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
+import { log } from '../utils/log';
+import { PlayerPanel } from '../widgets/player_panel/player_panel';
+import { PlayerView, type PlayerViewSize } from '../widgets/player_panel/player_view';
+import {
+  NETWORK_ERROR,
+  NOT_FOUND,
+  VideoDetailController,
+  type DetailDownloads,
+} from './video_detail/detail_controller';
+import { Description } from './video_detail/description';
+import './video_detail_page.css';
 
 export interface VideoDetailPageProps {
   videoId: string;
   api?: string;
 }
 
-export function VideoDetailPage(_props: VideoDetailPageProps) {
-  return <UnderConstructionPage title="视频详情" />;
+export const PARSE_ERROR = '数据解析错误';
+export const DOWNLOAD_LABEL = '下载';
+export const COLLECT_LABEL = '收藏';
+const LABEL_SEPARATOR = '：  ';
+
+/** The six lines under "简介": label and the field shown. */
+const INFO_LINES: readonly [string, (v: VideoModel) => string | undefined][] = [
+  ['地区', (v) => v.vodArea],
+  ['年份', (v) => v.vodYear],
+  ['分类', (v) => v.type],
+  ['导演', (v) => v.vodDirector],
+  ['演员', (v) => v.vodActor],
+  ['发布', (v) => v.vodAddtime],
+];
+
+function subTitle(v: VideoModel): string {
+  return [v.vodYear, v.vodArea, v.vodLang, v.type]
+    .filter((part): part is string => part !== undefined && part !== '')
+    .join('/');
+}
+
+function EpisodeGrid(props: {
+  episodes: Anthology[];
+  selected: string | null;
+  onTap: (e: Anthology) => void;
+}) {
+  return (
+    <div className="video-detail__episodes">
+      {props.episodes.map((e, i) => (
+        <button
+          type="button"
+          key={i}
+          className={
+            'video-detail__episode' +
+            (e.url === props.selected ? ' video-detail__episode--selected' : '')
+          }
+          onClick={() => props.onTap(e)}
+        >
+          {e.name ?? ''}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Centred({ children, error }: { children: ReactNode; error?: boolean }) {
+  return (
+    <div
+      className={'video-detail__centre' + (error === true ? ' video-detail__centre--error' : '')}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** What the header and "简介" show of a video, worked out before anything is drawn. */
+interface VideoFacts {
+  name: string;
+  sub: string;
+  lines: [string, string][];
+  content: string | undefined;
+}
+
+function videoFacts(video: VideoModel): VideoFacts {
+  return {
+    name: video.vodName ?? '',
+    sub: subTitle(video),
+    lines: INFO_LINES.map(([label, read]) => [label, read(video) ?? '']),
+    content: video.vodContent,
+  };
+}
+
+function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFacts }) {
+  const collected = c.record?.collected === 1;
+  const jx = c.source?.jxUrl ?? '';
+  return (
+    <div className="video-detail__scroll">
+      <div className="video-detail__header">
+        <div className="video-detail__names">
+          <div className="video-detail__name">{facts.name}</div>
+          <div className="video-detail__sub">{facts.sub}</div>
+        </div>
+        <div className="video-detail__vdivider" />
+        <button
+          type="button"
+          className={'video-detail__star' + (collected ? ' video-detail__star--on' : '')}
+          aria-label={COLLECT_LABEL}
+          aria-pressed={collected}
+          onClick={() => void c.toggleCollected()}
+        >
+          <IonIcon icon={collected ? star : starOutline} />
+        </button>
+      </div>
+      <div className="video-detail__divider" />
+      {c.lines.length > 1 && (
+        <section className="video-detail__section" data-section="线路">
+          <h3 className="video-detail__heading">线路</h3>
+          <div className="video-detail__episodes">
+            {c.lines.map((line, i) => (
+              <button
+                type="button"
+                key={i}
+                className={
+                  'video-detail__episode' +
+                  (i === c.lineIndex ? ' video-detail__episode--selected' : '')
+                }
+                onClick={() => c.selectLine(i)}
+              >
+                {line.name === '' ? `线路${i + 1}` : line.name}
+              </button>
+            ))}
+          </div>
+          <div className="video-detail__divider" />
+        </section>
+      )}
+      {!c.hideEpisodes && (
+        <section className="video-detail__section" data-section="选集">
+          <h3 className="video-detail__heading">选集</h3>
+          <EpisodeGrid
+            episodes={c.episodes}
+            selected={c.playUrl}
+            onTap={(e) => c.selectEpisode(e)}
+          />
+          <div className="video-detail__divider" />
+        </section>
+      )}
+      {jx !== '' && (
+        <section className="video-detail__section" data-section="VIP解析">
+          <h3 className="video-detail__heading">VIP解析</h3>
+          <EpisodeGrid episodes={c.episodes} selected={c.vipUrl} onTap={(e) => void c.openVip(e)} />
+          <div className="video-detail__divider" />
+        </section>
+      )}
+      <section className="video-detail__section" data-section="简介">
+        <h3 className="video-detail__heading">简介</h3>
+        {facts.lines.map(([label, value]) => (
+          <div className="video-detail__line" key={label}>
+            <span className="video-detail__label">{label + LABEL_SEPARATOR}</span>
+            <span className="video-detail__value">{value}</span>
+          </div>
+        ))}
+        <Description html={facts.content} />
+      </section>
+      <div className="video-detail__gap" />
+    </div>
+  );
+}
+
+function Content({ c }: { c: VideoDetailController }) {
+  const fetch = c.fetch;
+  if (fetch.kind === 'loading') {
+    return (
+      <Centred>
+        <IonSpinner />
+      </Centred>
+    );
+  }
+  if (fetch.kind === 'failed') return <Centred error>{NETWORK_ERROR}</Centred>;
+  if (fetch.video === null) return <Centred error>{NOT_FOUND}</Centred>;
+  let facts: VideoFacts;
+  try {
+    facts = videoFacts(fetch.video);
+  } catch (error) {
+    log('====', error);
+    return <Centred>{PARSE_ERROR}</Centred>;
+  }
+  return <ScrollContent c={c} facts={facts} />;
+}
+
+function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: DetailDownloads }) {
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  const context = useScreenContext();
+  const panelBuilder = (viewSize: PlayerViewSize) => (
+    <PlayerPanel
+      hostContext={context}
+      player={c.player}
+      title={c.title ?? ''}
+      viewSize={viewSize}
+      actionWidget={
+        <button
+          type="button"
+          className="video-detail__download"
+          aria-label={DOWNLOAD_LABEL}
+          onClick={() => void c.download(downloads)}
+        >
+          <IonIcon icon={downloadOutline} />
+        </button>
+      }
+      playlistBuilder={(_panel, close) =>
+        c.video === null || c.hideEpisodes ? null : (
+          <div className="video-detail__drawer">
+            {c.episodes.map((e, i) => (
+              <button
+                type="button"
+                key={i}
+                className={
+                  'video-detail__drawer-item' +
+                  (e.url === c.playUrl ? ' video-detail__drawer-item--selected' : '')
+                }
+                onClick={() => c.playFromDrawer(e, close)}
+              >
+                {e.name ?? ''}
+              </button>
+            ))}
+          </div>
+        )
+      }
+      onReplay={() => c.replay()}
+    />
+  );
+  return (
+    <>
+      <PlayerView player={c.player} panelBuilder={panelBuilder} />
+      <div className="video-detail__body">
+        <Content c={c} />
+      </div>
+    </>
+  );
+}
+
+/** Holds the page's controller of the moment, for the render to read. */
+class ControllerSlot {
+  private current: VideoDetailController | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get = (): VideoDetailController | null => this.current;
+
+  set(next: VideoDetailController | null): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** One video of a source: plays it, keeps its play history and offers its episodes. */
+export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
+  const holders = useHolders();
+  const sourceProvider = useSourceProvider();
+  // The source is taken once, when the fetch starts: a later change of source must not
+  // restart the page.
+  const currentSourceRef = useRef(sourceProvider.currentSource);
+  const [slot] = useState(() => new ControllerSlot());
+  const controller = useSyncExternalStore(slot.subscribe, slot.get);
+
+  // Made in the effect, so that a remount (strict mode, a route coming back) never reuses a
+  // released player.
+  useEffect(() => {
+    const c = new VideoDetailController({
+      videoId,
+      api,
+      player: createPlayer(),
+      db: DBHelper._getInstance(),
+      http: HttpUtil._getInstance(),
+      source: currentSourceRef.current,
+    });
+    slot.set(c);
+    c.load().catch((error: unknown) => log('====', error));
+    return () => {
+      slot.set(null);
+      c.dispose();
+    };
+  }, [slot, videoId, api]);
+
+  const downloads: DetailDownloads = {
+    checkStoragePermission: () => holders.downloadTask.checkStoragePermission(),
+    createDownload: (name, url, video) =>
+      holders.downloadTask.createDownload(holders, name, url, video),
+  };
+
+  return (
+    <IonPage className="video-detail">
+      <div className="video-detail__status-bar" />
+      {controller === null ? (
+        <Centred>
+          <IonSpinner />
+        </Centred>
+      ) : (
+        <DetailBody c={controller} downloads={downloads} />
+      )}
+    </IonPage>
+  );
 }

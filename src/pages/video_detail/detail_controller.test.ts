@@ -1,0 +1,388 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordModel } from '../../models/record_model';
+import { SourceModel } from '../../models/source_model';
+import { Anthology, VideoModel } from '../../models/video_model';
+import { FakePlayer } from '../../platform/player/fake';
+import { setSqlite } from '../../platform/sqlite';
+import { MemorySqlite } from '../../platform/sqlite/fake';
+import { setToast } from '../../platform/toast';
+import { FakeToastService } from '../../platform/toast/fake';
+import { setUrlLauncher } from '../../platform/url_launcher';
+import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
+import { DBHelper } from '../../utils/db_helper';
+import {
+  CANNOT_OPEN,
+  COLLECTED,
+  NOT_LOADED,
+  NO_STORAGE_PERMISSION,
+  UNCOLLECTED,
+  VideoDetailController,
+  WAIT_FOR_VIDEO,
+  type DetailDownloads,
+} from './detail_controller';
+import type { PlayLine } from './play_lines';
+
+const SOURCE_API = 'http://source.test/api.php';
+const OTHER_API = 'http://other.test/api.php';
+
+let toasts: FakeToastService;
+let launcher: FakeUrlLauncher;
+let player: FakePlayer;
+const db = () => DBHelper._getInstance();
+
+beforeEach(() => {
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  toasts = new FakeToastService();
+  setToast(toasts);
+  launcher = new FakeUrlLauncher();
+  setUrlLauncher(launcher);
+  player = new FakePlayer();
+});
+
+const ep = (name: string | undefined, url: string) => new Anthology({ name, url });
+
+function series(count = 3): VideoModel {
+  return new VideoModel({
+    vodId: '42',
+    vodName: '剧',
+    typeId: '2',
+    type: '电视剧',
+    vodPic: 'http://p.test/p.jpg',
+    anthologies: Array.from({ length: count }, (_, i) =>
+      ep(`第${i + 1}集`, `http://v.test/${i + 1}.m3u8`),
+    ),
+  });
+}
+
+function make(
+  video: VideoModel | null | Error,
+  { api, jxUrl = '', lines }: { api?: string; jxUrl?: string; lines?: PlayLine[] } = {},
+): VideoDetailController {
+  return new VideoDetailController({
+    videoId: '42',
+    api,
+    player,
+    db: db(),
+    http: {
+      getVideoById: () => (video instanceof Error ? Promise.reject(video) : Promise.resolve(video)),
+    },
+    source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API, jxUrl }),
+    ...(lines === undefined ? {} : { linesOf: () => lines }),
+  });
+}
+
+/** Lets the player calls and database writes queued by the controller finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function rows(): Promise<RecordModel[]> {
+  return db().getRecordList(0);
+}
+
+describe('the first start', () => {
+  it('plays the first episode from the start with the screen kept on when there is no history', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    expect(player.dataSource).toEqual({ url: 'http://v.test/1.m3u8', autoPlay: true });
+    expect(player.options.requestScreenOn).toBe(true);
+    expect(player.options.seekAtStart).toBeUndefined();
+    expect(c.title).toBe('剧  第1集');
+  });
+
+  it.each([
+    ['the recorded episode', '第3集', 'http://v.test/3.m3u8'],
+    ['the first episode when the recorded one is gone', '第9集', 'http://v.test/1.m3u8'],
+  ])('resumes %s at the recorded second', async (_, anthologyName, url) => {
+    await db().insertRecord(
+      new RecordModel({
+        api: SOURCE_API,
+        vid: '42',
+        pic: '',
+        collected: 0,
+        progress: 0,
+        anthologyName,
+        playedTime: 75,
+      }),
+    );
+    const c = make(series());
+    await c.load();
+    await settle();
+    expect(player.dataSource?.url).toBe(url);
+    expect(player.options.seekAtStart).toBe(75_000);
+  });
+
+  it('looks the history up under the page’s source when one was given', async () => {
+    await db().insertRecord(
+      new RecordModel({
+        api: OTHER_API,
+        vid: '42',
+        pic: '',
+        collected: 0,
+        progress: 0,
+        anthologyName: '第2集',
+        playedTime: 5,
+      }),
+    );
+    const c = make(series(), { api: OTHER_API });
+    await c.load();
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/2.m3u8');
+  });
+
+  it.each([
+    ['a missing video', null],
+    ['a video without episodes', new VideoModel({ vodName: '空', anthologies: [] })],
+  ])('plays nothing and writes no history for %s', async (_, video) => {
+    const c = make(video);
+    await c.load();
+    player.emitPosition(3000);
+    await settle();
+    expect(player.dataSource).toBeUndefined();
+    expect(await rows()).toEqual([]);
+    expect(c.fetch).toEqual({ kind: 'done', video });
+  });
+
+  it('reports a transport failure as a failed fetch', async () => {
+    const c = make(new Error('ECONNREFUSED'));
+    await c.load();
+    expect(c.fetch).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('the history row', () => {
+  it('is inserted once with the current source and then updated at most once per second', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    player.setValue({ duration: 100_000 });
+    player.emitPosition(0);
+    player.emitPosition(400);
+    await settle();
+    player.emitPosition(1200);
+    player.emitPosition(1900);
+    player.emitPosition(25_300);
+    await settle();
+    const [row, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({
+      api: SOURCE_API,
+      vid: '42',
+      tid: '2',
+      type: '电视剧',
+      name: '剧',
+      collected: 0,
+      anthologyName: '第1集',
+      playedTime: 25,
+      progress: 0.25,
+    });
+    expect(c.record?.id).toBe(row?.id);
+  });
+
+  it('is recorded under the page’s source when one was given', async () => {
+    const c = make(series(), { api: OTHER_API });
+    await c.load();
+    await settle();
+    player.emitPosition(0);
+    await settle();
+    expect((await rows()).map((r) => r.api)).toEqual([OTHER_API]);
+  });
+
+  it('keeps writing with progress 0 while the duration is below one second', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    player.setValue({ duration: 500 });
+    player.emitPosition(0);
+    await settle();
+    player.emitPosition(7000);
+    await settle();
+    expect(await rows()).toMatchObject([{ playedTime: 7, progress: 0 }]);
+  });
+
+  it('takes the new episode’s name and restarts the played time after a switch', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    player.setValue({ duration: 100_000 });
+    player.emitPosition(0);
+    await settle();
+    player.emitPosition(40_000);
+    await settle();
+    c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
+    await settle();
+    expect(player.callsOf('stop')).toHaveLength(1);
+    expect(player.callsOf('reset')).toHaveLength(1);
+    player.emitPosition(0);
+    await settle();
+    expect(await rows()).toMatchObject([{ anthologyName: '第2集', playedTime: 0, progress: 0 }]);
+  });
+
+  it('keeps the episode name empty for a single unnamed episode', async () => {
+    const c = make(
+      new VideoModel({ vodName: '片', anthologies: [ep(undefined, 'http://v.test/m.mp4')] }),
+    );
+    await c.load();
+    await settle();
+    expect(c.hideEpisodes).toBe(true);
+    expect(c.title).toBe('片');
+    player.emitPosition(0);
+    await settle();
+    expect(await rows()).toMatchObject([{ anthologyName: null }]);
+  });
+
+  it('is written no more once the page has gone, and the player is released', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    c.dispose();
+    player.emitPosition(5000);
+    await settle();
+    expect(await rows()).toEqual([]);
+    expect(player.callsOf('release')).toHaveLength(1);
+  });
+});
+
+describe('automatic advance', () => {
+  it.each([
+    [
+      'an earlier episode starts the next from its beginning',
+      'http://v.test/2.m3u8',
+      'http://v.test/3.m3u8',
+    ],
+    ['the last episode starts nothing', 'http://v.test/3.m3u8', 'http://v.test/3.m3u8'],
+  ])('on completion %s', async (_, playing, expected) => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    if (playing !== 'http://v.test/1.m3u8') c.selectEpisode(ep(undefined, playing));
+    await settle();
+    player.setState('completed');
+    await settle();
+    expect(player.dataSource?.url).toBe(expected);
+    expect(player.options.seekAtStart).toBeUndefined();
+  });
+});
+
+describe('the favourite star', () => {
+  it('asks to wait before the first second has played, then toggles the mark', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    await c.toggleCollected();
+    expect(toasts.last).toBe(WAIT_FOR_VIDEO);
+    player.emitPosition(0);
+    await settle();
+    await c.toggleCollected();
+    expect(toasts.last).toBe(COLLECTED);
+    expect((await rows())[0]?.collected).toBe(1);
+    await c.toggleCollected();
+    expect(toasts.last).toBe(UNCOLLECTED);
+    expect((await rows())[0]?.collected).toBe(0);
+  });
+
+  it('asks to wait for a video without episodes', async () => {
+    const c = make(new VideoModel({ anthologies: [] }));
+    await c.load();
+    await c.toggleCollected();
+    expect(toasts.last).toBe(WAIT_FOR_VIDEO);
+  });
+});
+
+describe('the download button', () => {
+  function downloads(granted: boolean) {
+    const created: [string, string][] = [];
+    const d: DetailDownloads = {
+      checkStoragePermission: () => Promise.resolve(granted),
+      createDownload: (name, url) => {
+        created.push([name, url]);
+        return Promise.resolve();
+      },
+    };
+    return { d, created };
+  }
+
+  it('says the video is not loaded before anything has started', async () => {
+    const c = make(null);
+    const { d, created } = downloads(true);
+    await c.download(d);
+    expect(toasts.last).toBe(NOT_LOADED);
+    expect(created).toEqual([]);
+  });
+
+  it.each([
+    [true, '开始下载【剧  第1集】', [['剧  第1集', 'http://v.test/1.m3u8']]],
+    [false, NO_STORAGE_PERMISSION, []],
+  ])('with permission %s toasts %s', async (granted, text, expected) => {
+    const c = make(series());
+    await c.load();
+    const { d, created } = downloads(granted);
+    await c.download(d);
+    expect(toasts.last).toBe(text);
+    expect(created).toEqual(expected);
+  });
+});
+
+describe('VIP解析', () => {
+  it.each([
+    ['a web address is opened', 'https://jx.test/?url=', 'http://v.test/1.m3u8', true],
+    ['another scheme is refused', 'javascript:alert(1)//', 'http://v.test/1.m3u8', false],
+  ])('%s', async (_, jxUrl, url, opens) => {
+    const address = jxUrl + url;
+    launcher.openable.add(address);
+    const c = make(series(), { jxUrl });
+    await c.load();
+    await c.openVip(ep('第1集', url));
+    expect(c.vipUrl).toBe(url);
+    expect(launcher.opened).toEqual(opens ? [address] : []);
+    if (!opens) expect(toasts.last).toBe(`${CANNOT_OPEN} ${address}`);
+  });
+});
+
+describe('play lines', () => {
+  const lineA: PlayLine = {
+    name: 'a',
+    anthologies: [ep('第1集', 'http://a/1'), ep('第2集', 'http://a/2')],
+  };
+  const lineB: PlayLine = {
+    name: 'b',
+    anthologies: [ep('第1集', 'http://b/1'), ep('第2集', 'http://b/2')],
+  };
+
+  it('shows and plays the last line first', async () => {
+    const c = make(series(), { lines: [lineA, lineB] });
+    await c.load();
+    await settle();
+    expect(c.lineIndex).toBe(1);
+    expect(player.dataSource?.url).toBe('http://b/1');
+  });
+
+  it('switching line plays the episode of the same name from its start', async () => {
+    const c = make(series(), { lines: [lineA, lineB] });
+    await c.load();
+    await settle();
+    c.selectEpisode(ep('第2集', 'http://b/2'));
+    await settle();
+    c.selectLine(0);
+    await settle();
+    expect(c.episodes).toBe(lineA.anthologies);
+    expect(player.dataSource?.url).toBe('http://a/2');
+    expect(c.title).toBe('剧  第2集');
+  });
+});
+
+describe('the episode drawer', () => {
+  it('closes and starts the tapped episode over, even the playing one', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    let closed = 0;
+    c.playFromDrawer(ep('第1集', 'http://v.test/1.m3u8'), () => closed++);
+    await settle();
+    expect(closed).toBe(1);
+    expect(player.callsOf('reset')).toHaveLength(1);
+    expect(player.callsOf('setDataSource')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,360 @@
+import { RecordModel } from '../../models/record_model';
+import type { SourceModel } from '../../models/source_model';
+import type { Anthology, VideoModel } from '../../models/video_model';
+import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
+import { toast } from '../../platform/toast';
+import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
+import type { DBHelper } from '../../utils/db_helper';
+import type { HttpUtil } from '../../utils/http_util';
+import { log } from '../../utils/log';
+import { playLinesOf, type PlayLine } from './play_lines';
+
+export const NETWORK_ERROR = '网络请求出错了';
+export const NOT_FOUND = '没有找到视频';
+export const WAIT_FOR_VIDEO = '请等待视频加载完成';
+export const COLLECTED = '收藏成功';
+export const UNCOLLECTED = '取消收藏成功';
+export const NOT_LOADED = '视频未加载';
+export const NO_STORAGE_PERMISSION = '没有存储权限';
+export const CANNOT_OPEN = '不能打开';
+
+/** What the content area shows. */
+export type FetchState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; video: VideoModel | null };
+
+/** The download queue as the page uses it. */
+export interface DetailDownloads {
+  checkStoragePermission(): Promise<boolean>;
+  createDownload(name: string, url: string, video: VideoModel): Promise<void>;
+}
+
+export interface DetailControllerOptions {
+  videoId: string;
+  api: string | undefined;
+  player: Player;
+  db: Pick<DBHelper, 'getRecordByVid' | 'insertRecord' | 'updateRecord' | 'close'>;
+  http: Pick<HttpUtil, 'getVideoById'>;
+  /** The current source when the page opened. */
+  source: SourceModel | null;
+  /** How a fetched video is split into play lines; `playLinesOf` when left out. */
+  linesOf?: (video: VideoModel) => PlayLine[];
+}
+
+/** The title of episode `e`: the video's name, and two spaces and the episode's name when it has one. */
+export function episodeTitle(video: VideoModel, e: Anthology): string {
+  const name = video.vodName ?? '';
+  return e.name !== undefined && e.name !== '' ? `${name}  ${e.name}` : name;
+}
+
+/** Whether an episode and a history row's episode name stand for the same episode. */
+function sameEpisodeName(e: Anthology, recorded: string | null): boolean {
+  return (e.name ?? '') === (recorded ?? '');
+}
+
+/**
+ * The state and the actions of one video's detail page: the fetch, playback with the history
+ * row kept up to date, the favourite mark and the buttons. The page draws what this holds.
+ */
+export class VideoDetailController {
+  fetch: FetchState = { kind: 'loading' };
+  video: VideoModel | null = null;
+  record: RecordModel | null = null;
+  playUrl: string | null = null;
+  title: string | null = null;
+  vipUrl: string | null = null;
+  hideEpisodes = false;
+  lines: PlayLine[] = [];
+  /** The line shown and played: the last one at first, as the single-line lists have it. */
+  lineIndex = 0;
+
+  private lastSecond = -1;
+  private lastState: PlayerState;
+  private firstStartDone = false;
+  private disposed = false;
+  private readonly abort = new AbortController();
+  private readonly unsubscribes: Unsubscribe[] = [];
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly o: DetailControllerOptions) {
+    this.lastState = o.player.value.state;
+  }
+
+  get source(): SourceModel | null {
+    return this.o.source;
+  }
+
+  get player(): Player {
+    return this.o.player;
+  }
+
+  /** Changes with every redraw the page needs. */
+  getVersion = (): number => this.version;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A method, not a field read, because the answer changes across every await. */
+  private isGone(): boolean {
+    return this.disposed;
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The episodes of the line shown and played. */
+  get episodes(): Anthology[] {
+    return this.lines[this.lineIndex]?.anthologies ?? [];
+  }
+
+  /** The history row's key: the page's source when it named one, else the current source. */
+  private get recordApi(): string | null {
+    return this.o.api ?? this.o.source?.httpApi ?? null;
+  }
+
+  /** Fetches the video, looks up its history and starts the episode to resume. */
+  async load(): Promise<void> {
+    let video: VideoModel | null;
+    try {
+      video = await this.o.http.getVideoById(this.o.videoId, this.o.api, this.abort.signal);
+    } catch (error) {
+      if (this.isGone()) return;
+      log('====', error);
+      this.fetch = { kind: 'failed' };
+      this.changed();
+      return;
+    }
+    if (this.isGone()) return;
+    this.video = video;
+    this.lines = video === null ? [] : (this.o.linesOf ?? playLinesOf)(video);
+    this.lineIndex = Math.max(0, this.lines.length - 1);
+    const episodes = this.episodes;
+    if (video !== null && episodes.length > 0) {
+      const api = this.recordApi;
+      try {
+        this.record = api === null ? null : await this.o.db.getRecordByVid(api, this.o.videoId);
+      } catch (error) {
+        log('====', error);
+      }
+      if (this.isGone()) return;
+      this.hideEpisodes =
+        episodes.length === 1 && (episodes[0]?.name === undefined || episodes[0].name === '');
+      const record = this.record;
+      const start =
+        (record && episodes.find((e) => sameEpisodeName(e, record.anthologyName))) ?? episodes[0];
+      if (start !== undefined) {
+        this.startPlay(start.url ?? '', episodeTitle(video, start), {
+          playPosition: record?.playedTime ?? 0,
+        }).catch((error: unknown) => log('====', error));
+      }
+    }
+    this.fetch = { kind: 'done', video };
+    this.changed();
+  }
+
+  /** Plays `url`; only the page's first start resumes a position, later ones start over. */
+  async startPlay(
+    url: string,
+    title: string,
+    { playPosition = -1, reset = false }: { playPosition?: number; reset?: boolean } = {},
+  ): Promise<void> {
+    this.playUrl = url;
+    this.title = title;
+    this.changed();
+    const player = this.o.player;
+    if (reset || this.firstStartDone) {
+      this.lastSecond = -1;
+      await player.stop();
+      await player.reset();
+    } else {
+      this.firstStartDone = true;
+      player.setOptions({ requestScreenOn: true });
+      this.unsubscribes.push(
+        player.addListener(() => this.onPlayerState()),
+        player.onPosition((ms) => this.onPosition(ms)),
+      );
+    }
+    if (this.isGone()) return;
+    if (playPosition > 0) player.setOptions({ seekAtStart: playPosition * 1000 });
+    await player.setDataSource(url, true);
+  }
+
+  private onPlayerState(): void {
+    const state = this.o.player.value.state;
+    const entered = state !== this.lastState;
+    this.lastState = state;
+    // The listener hears every change of the value; only the step into "completed" advances.
+    if (!entered || state !== 'completed') return;
+    const video = this.video;
+    const episodes = this.episodes;
+    if (video === null || episodes.length < 2) return;
+    const index = episodes.findIndex((e) => e.url === this.playUrl);
+    const next = index === -1 ? undefined : episodes[index + 1];
+    if (next === undefined) return;
+    this.startPlay(next.url ?? '', episodeTitle(video, next), { reset: true }).catch(
+      (error: unknown) => log('====', error),
+    );
+  }
+
+  private onPosition(ms: number): void {
+    if (this.isGone()) return;
+    const second = Math.trunc(ms / 1000);
+    if (second === this.lastSecond) return;
+    this.lastSecond = second;
+    const name = this.hideEpisodes
+      ? undefined
+      : this.episodes.find((e) => e.url === this.playUrl)?.name;
+    const record = this.record;
+    if (record !== null) {
+      // The insert has not answered yet: the next second writes instead.
+      if (record.id === null) return;
+      const whole = Math.trunc(this.o.player.value.duration / 1000);
+      // Live streams and not yet known lengths have no whole second: no progress to speak of.
+      const progress = whole >= 1 ? second / whole : 0;
+      this.o.db
+        .updateRecord(record.id, { anthologyName: name, playedTime: second, progress })
+        .catch((error: unknown) => log('====', error));
+      return;
+    }
+    const video = this.video;
+    const fresh = new RecordModel({
+      api: this.recordApi,
+      vid: this.o.videoId,
+      tid: video?.typeId ?? null,
+      type: video?.type ?? null,
+      name: video?.vodName ?? null,
+      // The column is required; a source without a poster still has a history.
+      pic: video?.vodPic ?? '',
+      collected: 0,
+      anthologyName: name ?? null,
+      progress: 0,
+      playedTime: 0,
+    });
+    // Set before the insert answers, so that the next seconds do not insert a second row.
+    this.record = fresh;
+    this.changed();
+    this.o.db
+      .insertRecord(fresh)
+      .then((id) => {
+        fresh.id = id;
+      })
+      .catch((error: unknown) => log('====', error));
+  }
+
+  /** A "线路" button: shows line `index` and plays its episode of the playing one's name. */
+  selectLine(index: number): void {
+    const line = this.lines[index];
+    if (line === undefined || index === this.lineIndex || this.video === null) return;
+    const playing = this.episodes.find((e) => e.url === this.playUrl);
+    this.lineIndex = index;
+    this.changed();
+    const next =
+      (playing && line.anthologies.find((e) => sameEpisodeName(e, playing.name ?? null))) ??
+      line.anthologies[0];
+    if (next === undefined) return;
+    this.startPlay(next.url ?? '', episodeTitle(this.video, next), { reset: true }).catch(
+      (error: unknown) => log('====', error),
+    );
+  }
+
+  /** An episode button under "选集". */
+  selectEpisode(e: Anthology): void {
+    if (e.url === this.playUrl || this.video === null) return;
+    log('===========playUrl=', this.playUrl);
+    this.startPlay(e.url ?? '', episodeTitle(this.video, e), { reset: true }).catch(
+      (error: unknown) => log('====', error),
+    );
+  }
+
+  /** An episode of the panel's drawer: plays it from the start even when it is playing. */
+  playFromDrawer(e: Anthology, close: () => void): void {
+    close();
+    if (this.video === null) return;
+    this.startPlay(e.url ?? '', episodeTitle(this.video, e), { reset: true }).catch(
+      (error: unknown) => log('====', error),
+    );
+  }
+
+  /** Starts the playing episode over, for the panel's error view. */
+  replay(): void {
+    if (this.playUrl === null) return;
+    this.startPlay(this.playUrl, this.title ?? '', { reset: true }).catch((error: unknown) =>
+      log('====', error),
+    );
+  }
+
+  /** A "VIP解析" button: opens the source's parse address with the episode's address. */
+  async openVip(e: Anthology): Promise<void> {
+    this.vipUrl = e.url ?? null;
+    this.changed();
+    const address = (this.o.source?.jxUrl ?? '') + (e.url ?? '');
+    // Only web pages: another scheme would run in the app or hand the address to some other app.
+    if (!isWebAddress(address)) {
+      toast().show(`${CANNOT_OPEN} ${address}`);
+      return;
+    }
+    try {
+      if (!(await urlLauncher().openUrl(address))) toast().show(`${CANNOT_OPEN} ${address}`);
+    } catch (error) {
+      log('====', error);
+    }
+  }
+
+  /** The star: marks or unmarks the video as a favourite once its history row exists. */
+  async toggleCollected(): Promise<void> {
+    if (this.video === null) return;
+    const record = this.record;
+    if (record?.id == null) {
+      toast().show(WAIT_FOR_VIDEO);
+      return;
+    }
+    const next = record.collected === 1 ? 0 : 1;
+    try {
+      await this.o.db.updateRecord(record.id, { collected: next });
+    } catch (error) {
+      log('====', error);
+      return;
+    }
+    record.collected = next;
+    this.changed();
+    toast().show(next === 1 ? COLLECTED : UNCOLLECTED);
+  }
+
+  /** The panel's download button: queues the playing episode. */
+  async download(downloads: DetailDownloads): Promise<void> {
+    const url = this.playUrl;
+    const title = this.title;
+    const video = this.video;
+    if (url === null || url === '' || title === null || title === '' || video === null) {
+      toast().show(NOT_LOADED);
+      return;
+    }
+    try {
+      if (!(await downloads.checkStoragePermission())) {
+        toast().show(NO_STORAGE_PERMISSION);
+        return;
+      }
+      await downloads.createDownload(title, url, video);
+      toast().show(`开始下载【${title}】`);
+    } catch (error) {
+      log('====', error);
+    }
+  }
+
+  /** Stops listening and releases the player; nothing is written afterwards. */
+  dispose(): void {
+    if (this.isGone()) return;
+    this.disposed = true;
+    this.abort.abort();
+    for (const undo of this.unsubscribes) undo();
+    this.unsubscribes.length = 0;
+    this.listeners.clear();
+    this.o.player.release().catch((error: unknown) => log('====', error));
+    this.o.db.close().catch((error: unknown) => log('====', error));
+  }
+}
