@@ -320,7 +320,9 @@ export function SourceManagePage() {
       return;
     }
     try {
-      const answer = await _storeImport(db, text, sourceList);
+      // Compared with the stored sources, not with the list drawn: a tap can come before the
+      // list has loaded, and a duplicate must never slip in then.
+      const answer = await _storeImport(db, text, await db.getSourceList());
       if (answer === 'exists') {
         toast().show('资源已存在');
       } else if (answer > 0) {
