@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Anthology, parsePlayList, VideoModel } from './video_model';
+import { Anthology, lastLineEpisodes, parsePlayList, VideoModel } from './video_model';
 
 const VIDEO_KEYS = [
   'vod_id',
@@ -46,6 +46,27 @@ describe('parsePlayList', () => {
     ['a leading "$"', '$u', [ep('', 'u')]],
     ['an empty middle piece', 'a$u##b$v', [ep('a', 'u'), ep(undefined, ''), ep('b', 'v')]],
   ])('%s', (_, play, episodes) => expect(parsePlayList(play)).toEqual(episodes));
+});
+
+describe('lastLineEpisodes', () => {
+  it.each<[string, { name: string; anthologies: Anthology[] }[], Anthology[]]>([
+    [
+      'the last of several lines',
+      [
+        { name: 'a', anthologies: [ep('1', 'http://a/1')] },
+        { name: 'b', anthologies: [ep('1', 'http://b/1'), ep('2', 'http://b/2')] },
+      ],
+      [ep('1', 'http://b/1'), ep('2', 'http://b/2')],
+    ],
+    [
+      'the only line',
+      [{ name: '', anthologies: [ep('正片', 'http://a')] }],
+      [ep('正片', 'http://a')],
+    ],
+    ['one empty episode without any line', [], [ep(undefined, '')]],
+  ])('gives %s', (_name, lines, episodes) => {
+    expect(lastLineEpisodes(lines)).toEqual(episodes);
+  });
 });
 
 describe('Anthology', () => {
@@ -128,6 +149,19 @@ describe('VideoModel', () => {
     const json = video.toJson();
     expect(Object.keys(json)).toEqual([...VIDEO_KEYS, 'anthologies']);
     expect(json.anthologies).toEqual([]);
+  });
+
+  it('leaves the play lines out of toJson, so stored records keep their keys', () => {
+    const anthologies = [ep('1', 'http://b/1')];
+    const video = new VideoModel({
+      anthologies,
+      playLines: [
+        { name: 'a', anthologies: [ep('1', 'http://a/1')] },
+        { name: 'b', anthologies },
+      ],
+    });
+    expect(Object.keys(video.toJson())).toEqual([...VIDEO_KEYS, 'anthologies']);
+    expect(VideoModel.fromJson(video.toJson()).playLines).toBeUndefined();
   });
 
   it('a full video round-trips through toJson and fromJson', () => {

@@ -56,6 +56,38 @@ export function parsePlayList(play: string): Anthology[] {
   }
 }
 
+/** One play line of a video: the episodes one source mirror serves. */
+export interface PlayLine {
+  /** The line's label; empty when the source names none. */
+  name: string;
+  anthologies: Anthology[];
+}
+
+const LINE_SEPARATOR = '$$$';
+
+/**
+ * Splits a JSON play string into its lines before the play-list rule reads each one: read as
+ * one list, the "$" of "$$$" would glue the last episode of a line to the first of the next.
+ * `from` ("vod_play_from") names the lines in the same order; empty lines are dropped, but
+ * keep their place in that order.
+ */
+export function splitPlayLines(play: string, from?: string): PlayLine[] {
+  const names = from === undefined || from === '' ? [] : from.split(LINE_SEPARATOR);
+  return play
+    .split(LINE_SEPARATOR)
+    .map((text, i) => ({ name: names[i] ?? '', text }))
+    .filter((line) => line.text !== '')
+    .map((line) => ({ name: line.name, anthologies: parsePlayList(line.text) }));
+}
+
+/**
+ * The episode list the app plays: the last line's, as an XML source's last "dd". Without any
+ * line it is what the play-list rule makes of an empty play string.
+ */
+export function lastLineEpisodes(lines: readonly PlayLine[]): Anthology[] {
+  return lines.at(-1)?.anthologies ?? parsePlayList('');
+}
+
 /** The fields of a video, in declaration order; all optional in the constructor. */
 export interface VideoFields {
   vodId: string | undefined;
@@ -73,6 +105,7 @@ export interface VideoFields {
   vodDirector: string | undefined;
   vodContent: string | undefined;
   anthologies: Anthology[] | undefined;
+  playLines: PlayLine[] | undefined;
 }
 
 /** A video as JSON; "anthologies" only when the episode list is present. */
@@ -113,6 +146,11 @@ export class VideoModel implements VideoFields {
   vodContent: string | undefined;
   /** In play order; absent (not empty) when the source gives none. */
   anthologies: Anthology[] | undefined;
+  /**
+   * Every line the source offers, in its order; `anthologies` is the last one. Only a reply of
+   * the source fills it: stored records keep just the episode list.
+   */
+  playLines: PlayLine[] | undefined;
 
   constructor(fields: Partial<VideoFields> = {}) {
     this.vodId = fields.vodId;
@@ -130,6 +168,7 @@ export class VideoModel implements VideoFields {
     this.vodDirector = fields.vodDirector;
     this.vodContent = fields.vodContent;
     this.anthologies = fields.anthologies;
+    this.playLines = fields.playLines;
   }
 
   /** Reads one JSON video of the API; of two keys the first present wins; a wrong type is a TypeError. */

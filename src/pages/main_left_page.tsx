@@ -15,7 +15,7 @@ const AVATAR_SIZE = 64;
 
 /**
  * The menu. After the four standing rows come the history and the sources, which no other
- * screen leads to.
+ * screen leads to, and the way into the current source's catalogue.
  */
 const MENU: readonly ListItemInfo[] = [
   { title: '下载记录', icon: MaterialIcons.fileDownload, route: '/download' },
@@ -24,6 +24,7 @@ const MENU: readonly ListItemInfo[] = [
   { title: '关于', icon: MaterialIcons.info, route: '/my/about' },
   { title: '播放记录', icon: MaterialIcons.history, route: '/playRecord' },
   { title: '资源管理', icon: MaterialIcons.list, route: '/sourceManage' },
+  { title: '浏览资源', icon: MaterialIcons.movie, route: '/sourceBrowse' },
 ];
 
 /** The personal tab: who we are, and the way to the personal screens. */

@@ -10,7 +10,10 @@ import { FakePermissionService } from '../platform/permissions/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
-import { DOWNLOAD_LABEL, MovieCoverPage } from './movie_cover_page';
+import { decodeRouteArgs } from '../routers/route_state';
+import { Routes } from '../routers/routers';
+import type { AppRouteOptions } from '../routers/screen_context';
+import { DOWNLOAD_LABEL, MovieCoverPage, SEARCH_SOURCE_LABEL } from './movie_cover_page';
 
 const COVER = 'http://posters.test/film/7.jpg';
 const PICTURE = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
@@ -19,6 +22,7 @@ let gallery: FakeGallery;
 let permissions: FakePermissionService;
 let toasts: FakeToastService;
 let back: ReturnType<typeof vi.fn>;
+let push: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   gallery = new FakeGallery();
@@ -32,9 +36,10 @@ beforeEach(() => {
 });
 
 function renderPage(cover = COVER) {
+  push = vi.fn();
   const router = {
     routeInfo: { pathname: '/movie/search' },
-    push: vi.fn(),
+    push,
     back,
     navigateRoot: vi.fn(),
     canGoBack: () => true,
@@ -52,6 +57,16 @@ async function tapDownload() {
 }
 
 describe('MovieCoverPage', () => {
+  it('搜索片源 opens the search for the film title', async () => {
+    Routes.initRoutes();
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: SEARCH_SOURCE_LABEL }));
+    expect(push).toHaveBeenCalledTimes(1);
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, AppRouteOptions];
+    expect(path).toBe('/search');
+    expect(decodeRouteArgs(options.appRoute?.args)).toEqual({ keyword: '海报' });
+  });
+
   it('shows the cover over the whole screen, with the download button', () => {
     const { container } = renderPage();
     const poster = container.querySelector<HTMLImageElement>('.movie-cover-page__poster img[src]');

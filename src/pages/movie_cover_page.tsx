@@ -50,6 +50,10 @@ async function _downloadAndSave(
   }
 }
 
+/** Finds the film in the user's own sources, so a film seen here can be watched. */
+export const SEARCH_SOURCE_LABEL = '搜索片源';
+const SEARCH_PATH = '/search';
+
 /** The poster of one film, full screen, with a button that saves it into the gallery. */
 export function MovieCoverPage({ movie }: MovieCoverPageProps) {
   const context = useScreenContext();
@@ -93,6 +97,13 @@ export function MovieCoverPage({ movie }: MovieCoverPageProps) {
         }}
       >
         {DOWNLOAD_LABEL}
+      </button>
+      <button
+        type="button"
+        className="movie-cover-page__search ion-activatable"
+        onClick={() => NavigatorUtils.push(context, SEARCH_PATH, { keyword: movie.title })}
+      >
+        {SEARCH_SOURCE_LABEL}
       </button>
     </IonPage>
   );

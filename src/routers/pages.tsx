@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import { readSearchArgs } from '../pages/search/search_args';
 import { SplashPage } from '../pages/splash_page';
 import {
   readSourceFormArgs,
@@ -43,6 +44,10 @@ const MovieFiltratePage = lazyPage(() =>
 const RediruMovieFiltratePage = lazyPage(() =>
   import('../pages/rediru_movie_filtrate_page').then((m) => m.RediruMovieFiltratePage),
 );
+const SourceBrowsePage = lazyPage(() =>
+  import('../pages/source_browse_page').then((m) => m.SourceBrowsePage),
+);
+const SearchPage = lazyPage(() => import('../pages/search_page').then((m) => m.SearchPage));
 const MyAboutPage = lazyPage(() => import('../pages/my_about_page').then((m) => m.MyAboutPage));
 
 /** Starts loading the tab page's code, which the splash hands over to a second later. */
@@ -77,4 +82,6 @@ export const pageBuilders = {
   movieFiltrate: (): ReactElement => <MovieFiltratePage />,
   rediruMovieFiltrate: (): ReactElement => <RediruMovieFiltratePage />,
   myAbout: (): ReactElement => <MyAboutPage />,
+  sourceBrowse: (): ReactElement => <SourceBrowsePage />,
+  search: (args: unknown): ReactElement => <SearchPage {...readSearchArgs(args)} />,
 } as const;

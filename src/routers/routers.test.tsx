@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('registers the fifteen paths in order, each under a leading slash', () => {
+  it('registers the seventeen paths in order, each under a leading slash', () => {
     expect(Routes.router.paths()).toEqual([
       '/splash',
       '/web_view_page',
@@ -51,6 +51,8 @@ describe('route table', () => {
       '/download',
       '/collection',
       '/playRecord',
+      '/sourceBrowse',
+      '/search',
       '/movie/search',
       '/movie/more',
       '/movie/filtrate',

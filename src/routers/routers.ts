@@ -43,6 +43,8 @@ export class Routes {
     r.define(Application.downloadPage, pageBuilders.download);
     r.define(Application.collectionPage, pageBuilders.collection);
     r.define(Application.playRecordPage, pageBuilders.playRecord);
+    r.define('/sourceBrowse', pageBuilders.sourceBrowse);
+    r.define('/search', pageBuilders.search);
 
     Routes._providers = [new MovieRouter(), new MyRouter()];
     for (const provider of Routes._providers) provider.initRouter(r);

@@ -353,6 +353,63 @@ describe('reading the video reply', () => {
     expect((await http().getVideoById('1'))?.anthologies).toEqual(episodes);
   });
 
+  describe('play lines', () => {
+    const line = (name: string, ...episodes: Anthology[]) => ({ name, anthologies: episodes });
+
+    it.each([
+      [
+        'two named lines, playing the last',
+        { vod_play_from: 'm3u8$$$mp4', vod_play_url: '1$http://a/1#2$http://a/2$$$1$http://b/1' },
+        [
+          line('m3u8', ep('1', 'http://a/1'), ep('2', 'http://a/2')),
+          line('mp4', ep('1', 'http://b/1')),
+        ],
+      ],
+      [
+        'a single line without names',
+        { vod_play_url: '正片$http://a/1' },
+        [line('', ep('正片', 'http://a/1'))],
+      ],
+      [
+        'an empty line between two, keeping the names in place',
+        { vod_play_from: 'a$$$b$$$c', vod_play_url: 'A$http://a$$$$$$C$http://c' },
+        [line('a', ep('A', 'http://a')), line('c', ep('C', 'http://c'))],
+      ],
+      [
+        'fewer names than lines, the rest unnamed',
+        { vod_play_from: 'a', vod_play_url: 'A$http://a$$$B$http://b' },
+        [line('a', ep('A', 'http://a')), line('', ep('B', 'http://b'))],
+      ],
+      [
+        '"vpath" split the same way',
+        { vpath: 'A$http://a$$$B$http://b', vod_play_url: 'C$http://c' },
+        [line('', ep('A', 'http://a')), line('', ep('B', 'http://b'))],
+      ],
+    ])('reads %s', async (_name, fields, lines) => {
+      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, ...fields }] }) });
+      const video = await http().getVideoById('1');
+      expect(video?.playLines).toEqual(lines);
+      expect(video?.anthologies).toEqual(lines.at(-1)?.anthologies);
+    });
+
+    it.each([
+      ['an empty play string', ''],
+      ['a play string of separators only', '$$$$$$'],
+    ])('gives no line and one empty episode for %s', async (_name, play) => {
+      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, vod_play_url: play }] }) });
+      const video = await http().getVideoById('1');
+      expect(video?.playLines).toEqual([]);
+      expect(video?.anthologies).toEqual([ep(undefined, '')]);
+    });
+
+    it('has no lines without a play string', async () => {
+      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, vod_play_from: 'a' }] }) });
+      const video = await http().getVideoById('1');
+      expect(video?.playLines).toBeUndefined();
+      expect(video?.anthologies).toEqual([]);
+    });
+  });
+
   it.each([
     ['neither "list" nor "data"', '{"code":1,"msg":"无数据"}'],
     ['both null', '{"list":null,"data":null}'],

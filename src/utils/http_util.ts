@@ -11,7 +11,7 @@ import { config } from '../config';
 import { CategoryModel } from '../models/category_model';
 import { asJsonObject, isJsonObject, readArray, readEach, readString } from '../models/json';
 import { SourceModel } from '../models/source_model';
-import { parsePlayList, VideoModel } from '../models/video_model';
+import { lastLineEpisodes, splitPlayLines, VideoModel } from '../models/video_model';
 import { httpTransport } from '../platform/http';
 import { toast } from '../platform/toast';
 import { log } from './log';
@@ -180,7 +180,12 @@ function readVideoObject(item: unknown): VideoModel {
   const map = asJsonObject(item, 'a video');
   const video = VideoModel.fromJson(map);
   const play = readString(map, 'vpath', 'vod_play_url');
-  video.anthologies = play === null ? [] : parsePlayList(play);
+  if (play === null) {
+    video.anthologies = [];
+    return video;
+  }
+  video.playLines = splitPlayLines(play, readString(map, 'vod_play_from') ?? undefined);
+  video.anthologies = lastLineEpisodes(video.playLines);
   return video;
 }
 
@@ -191,18 +196,118 @@ function describe(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
+/** What `getVideoPage` asks for: a category, a title keyword, and the page from 1. */
+export interface VideoPageQuery {
+  /** The category id; absent or empty for the latest videos of every category. */
+  t?: string;
+  pg: number;
+  wd?: string;
+}
+
+/** One page of a source's video list, and how many pages the source says there are. */
+export interface VideoPage {
+  videos: VideoModel[];
+  page: number;
+  pageCount: number;
+}
+
+// Sources write their page numbers as numbers or as digit text; anything else means "not said".
+function pageNumber(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+// A list entry is only shown as a tile; its episodes are read by the detail page, by id.
+function readXmlVideo(video: Element): VideoModel {
+  const asText = (name: string) => XmlUtil.getNodeText(video, name);
+  const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
+  return new VideoModel({
+    vodId: asText('id'),
+    typeId: asText('tid'),
+    vodName: asCData('name'),
+    type: asText('type'),
+    vodPic: asText('pic'),
+    vodLang: asText('lang'),
+    vodArea: asText('area'),
+    vodYear: asText('year'),
+    vodAddtime: asText('last'),
+    state: asText('state'),
+    vodNote: asCData('note'),
+    vodActor: asCData('actor'),
+    vodDirector: asCData('director'),
+    vodContent: asCData('des'),
+    anthologies: [],
+  });
+}
+
+function readXmlVideoPage(text: string, requested: number): VideoPage {
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) {
+    throw new TypeError('malformed XML in the video list reply');
+  }
+  const list = doc.getElementsByTagName('list').item(0);
+  const page = pageNumber(list?.getAttribute('page')) ?? requested;
+  return {
+    videos: Array.from(doc.getElementsByTagName('video'), readXmlVideo),
+    page,
+    pageCount: pageNumber(list?.getAttribute('pagecount')) ?? page,
+  };
+}
+
 /** Options for a client made in a test. */
 export interface HttpUtilOptions {
   /** How long a request may take; the deployment setting by default. */
   timeoutMs?: number;
 }
 
+// A search asks many sources at once and shows each one's failure in its own place, so this
+// client reports failures only to its caller.
+function quietSearchClient(timeoutMs: number): AxiosInstance {
+  const client = httpTransport().createClient({
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    validateStatus: (status) => status >= 200 && status < 300,
+    timeout: timeoutMs,
+    transitional: { clarifyTimeoutError: true },
+  });
+  client.interceptors.response.use(
+    (response) => response,
+    (error: unknown) => {
+      throw failureOf(error);
+    },
+  );
+  return client;
+}
+
+/** Options of `HttpUtil.searchVideos`. */
+export interface SearchVideosOptions {
+  /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
+  quiet?: boolean;
+}
+
+function readXmlVideoList(text: string): VideoModel[] {
+  const first = XmlUtil.parseVideo(text);
+  if (first === null) return [];
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  const serializer = new XMLSerializer();
+  return Array.from(doc.getElementsByTagName('video'), (video) => {
+    const single = XmlUtil.parseVideo(
+      `<?xml version="1.0"?>${serializer.serializeToString(video)}`,
+    );
+    if (single === null) throw new RangeError('a listed video could not be read');
+    return single;
+  });
+}
+
 /** The client of the video sources' list/detail API. */
 export class HttpUtil {
   private static _instance: HttpUtil | null = null;
   private readonly _client: AxiosInstance;
+  private _quietClient: AxiosInstance | null = null;
+  private readonly _timeoutMs: number;
 
   private constructor(options: HttpUtilOptions) {
+    this._timeoutMs = options.timeoutMs ?? sourceTimeoutMs();
     // Not awaited: a request made before the store is open finds no current source and fails
     // like any request without one; the splash waits for the store before its first request.
     SpHelper.getInstance().catch((e: unknown) => log('====', e));
@@ -286,6 +391,80 @@ export class HttpUtil {
   ): Promise<VideoModel | null> {
     const data = await this._get(api ?? '', { ac: 'videolist', ids: videoId }, signal);
     return this._read(() => HttpUtil.readVideo(bodyText(data)), null);
+  }
+
+  /**
+   * Every video a source lists for a title keyword, searched at `api` (a full address); empty
+   * when the source lists none. Rejects with an `HttpUtilError` when the request fails and with
+   * the reader's error when the reply cannot be read, so a caller can tell the two apart.
+   */
+  async searchVideos(
+    keyword: string,
+    api: string,
+    signal?: AbortSignal,
+    options: SearchVideosOptions = {},
+  ): Promise<VideoModel[]> {
+    const query: [string, string][] = [
+      ['ac', 'videolist'],
+      ['wd', keyword],
+    ];
+    let data: unknown;
+    if (options.quiet === true) {
+      this._quietClient ??= quietSearchClient(this._timeoutMs);
+      const response = await this._quietClient.get<unknown>(sourceAddress('', api, query), {
+        signal,
+      });
+      data = response.data;
+    } else {
+      data = await this._get(api, Object.fromEntries(query), signal);
+    }
+    return HttpUtil.readVideoList(bodyText(data));
+  }
+
+  /** Reads a reply to a list query: every video it lists, in order. */
+  static readVideoList(body: string): VideoModel[] {
+    const text = withoutBom(body);
+    if (HttpUtil.isXml(text)) return readXmlVideoList(text);
+    const reply = asJsonObject(JSON.parse(text), 'the video reply');
+    const list = readArray(reply, 'list', 'data');
+    if (list === null) return [];
+    return readEach(list, 'the video list', readVideoObject);
+  }
+
+  /** Reads a reply to the list query; a page the reply does not name is the one asked for. */
+  static readVideoPage(body: string, requested: number): VideoPage {
+    const text = withoutBom(body);
+    if (HttpUtil.isXml(text)) return readXmlVideoPage(text, requested);
+    const reply = asJsonObject(JSON.parse(text), 'the video list reply');
+    const list = readArray(reply, 'list', 'data') ?? [];
+    const page = pageNumber(reply.page) ?? requested;
+    return {
+      videos: readEach(list, 'the video list', readVideoObject),
+      page,
+      pageCount: pageNumber(reply.pagecount) ?? page,
+    };
+  }
+
+  /**
+   * One page of the current source's videos, or of `api` when it is a full address: of one
+   * category (`t`), matching a title (`wd`), or the latest. An unreadable reply is an empty last
+   * page. Rejects with an `HttpUtilError` when the request fails; the user has been told.
+   */
+  async getVideoPage(
+    query: VideoPageQuery,
+    api?: string,
+    signal?: AbortSignal,
+  ): Promise<VideoPage> {
+    const params: Record<string, string> = { ac: 'videolist' };
+    if (query.t !== undefined && query.t !== '') params.t = query.t;
+    if (query.wd !== undefined) params.wd = query.wd;
+    params.pg = String(query.pg);
+    const data = await this._get(api ?? '', params, signal);
+    return this._read(() => HttpUtil.readVideoPage(bodyText(data), query.pg), {
+      videos: [],
+      page: query.pg,
+      pageCount: query.pg,
+    });
   }
 
   private async _get(

@@ -107,6 +107,37 @@ describe('XmlUtil.parseVideo', () => {
     expect(XmlUtil.parseVideo(xml)?.anthologies).toEqual([ep('B1', 'http://b/1')]);
   });
 
+  it.each([
+    [
+      'three "dd" named by their flags',
+      '<dl><dd flag="a">A1$http://a/1#A2$http://a/2</dd><dd flag="b">B1$http://b/1</dd>' +
+        '<dd flag="c">C1$http://c/1</dd></dl>',
+      [
+        { name: 'a', anthologies: [ep('A1', 'http://a/1'), ep('A2', 'http://a/2')] },
+        { name: 'b', anthologies: [ep('B1', 'http://b/1')] },
+        { name: 'c', anthologies: [ep('C1', 'http://c/1')] },
+      ],
+    ],
+    [
+      'a single "dd"',
+      '<dl><dd flag="m3u8">第1集$http://v/1</dd></dl>',
+      [{ name: 'm3u8', anthologies: [ep('第1集', 'http://v/1')] }],
+    ],
+    [
+      'a "dd" without a flag, and an empty one kept in place',
+      '<dl><dd>A1$http://a/1</dd><dd flag="b"/><dd flag="c">C1$http://c/1</dd></dl>',
+      [
+        { name: '', anthologies: [ep('A1', 'http://a/1')] },
+        { name: 'b', anthologies: [ep(undefined, '')] },
+        { name: 'c', anthologies: [ep('C1', 'http://c/1')] },
+      ],
+    ],
+  ])('makes every "dd" a play line: %s', (_name, dl, lines) => {
+    const parsed = XmlUtil.parseVideo(rss(video('<id>1</id>', dl)));
+    expect(parsed?.playLines).toEqual(lines);
+    expect(parsed?.anthologies).toEqual(lines.at(-1)?.anthologies);
+  });
+
   it('writes the last "dd" as markup to the debug log', () => {
     XmlUtil.parseVideo(rss(video('', '<dl><dd flag="x">a&amp;b$http://v/1</dd></dl>')));
     expect(testLog.lines).toEqual([`${DD_FLAG}<dd flag="x">a&amp;b$http://v/1</dd>`]);

@@ -66,9 +66,9 @@ export class XmlUtil {
   }
 
   /**
-   * The first "video" element of the document, or null when there is none. Its episodes come
-   * from the last "dd" under it: a source lists one "dd" per play line and the last is the one
-   * the app plays.
+   * The first "video" element of the document, or null when there is none. A source lists one
+   * "dd" per play line, named by its "flag": each becomes a line, and the episodes are the last
+   * one's, the line the app plays.
    */
   static parseVideo(text: string): VideoModel | null {
     const doc = parseDocument(text);
@@ -78,7 +78,11 @@ export class XmlUtil {
     const dd = dds.item(dds.length - 1);
     if (!dd) throw new XmlParseError('the video has no "dd" element with its episodes');
     log('=========dd_flag===', new XMLSerializer().serializeToString(dd));
-    const anthologies = parsePlayList(dd.textContent);
+    const playLines = Array.from(dds, (line) => ({
+      name: line.getAttribute('flag') ?? '',
+      anthologies: parsePlayList(line.textContent),
+    }));
+    const anthologies = playLines[playLines.length - 1]?.anthologies;
     const asText = (name: string) => XmlUtil.getNodeText(video, name);
     const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
     return new VideoModel({
@@ -97,6 +101,7 @@ export class XmlUtil {
       vodDirector: asCData('director'),
       vodContent: asCData('des'),
       anthologies,
+      playLines,
     });
   }
 

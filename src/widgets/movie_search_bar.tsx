@@ -1,4 +1,7 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { NavigatorUtils } from '../routers/navigator';
+import { useScreenContext } from '../routers/screen_context';
 import { log } from '../utils/log';
 import { LoadImage } from './load_image';
 import './movie_search_bar.css';
@@ -8,13 +11,19 @@ export const MOVIE_SEARCH_BAR_HEIGHT = 48;
 
 const LOGO_SIZE = 32;
 
+/** What the bar's search field says before the search page opens. */
+export const SEARCH_FIELD_HINT = '搜索片名';
+const SEARCH_PATH = '/search';
+
 export interface MovieSearchBarProps {
   /** Opens the host screen's side drawer; a host without a drawer leaves it out. */
   onOpenDrawer?: () => void;
 }
 
-/** The home page's top bar: the app logo, in the theme's primary colour. */
+/** The home page's top bar: the app logo and a search field, in the theme's primary colour. */
 export function MovieSearchBar({ onOpenDrawer }: MovieSearchBarProps) {
+  const context = useScreenContext();
+  const openSearch = () => NavigatorUtils.push(context, SEARCH_PATH);
   return (
     <div className="movie-search-bar" style={{ height: MOVIE_SEARCH_BAR_HEIGHT }}>
       <button
@@ -31,6 +40,23 @@ export function MovieSearchBar({ onOpenDrawer }: MovieSearchBarProps) {
         </span>
         <IonRippleEffect type="unbounded" />
       </button>
+      {/* Typing happens on the search page, so the field here only opens it, like a link. */}
+      <div
+        role="link"
+        tabIndex={0}
+        className="movie-search-bar__field ion-activatable"
+        onClick={openSearch}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            openSearch();
+          }
+        }}
+      >
+        <IonIcon icon={search} aria-hidden="true" />
+        <span>{SEARCH_FIELD_HINT}</span>
+        <IonRippleEffect />
+      </div>
     </div>
   );
 }

@@ -1,30 +1,13 @@
-import { parsePlayList, type Anthology, type VideoModel } from '../../models/video_model';
+import type { PlayLine, VideoModel } from '../../models/video_model';
 
-/** One play line of a video: the episodes one source mirror serves. */
-export interface PlayLine {
-  /** The line's label; empty when the source names none. */
-  name: string;
-  anthologies: Anthology[];
-}
-
-const LINE_SEPARATOR = '$$$';
+export { splitPlayLines, type PlayLine } from '../../models/video_model';
 
 /**
- * Splits a JSON play string into its lines before the play-list rule reads each one: read as
- * one list, the "$" of "$$$" would glue the last episode of a line to the first of the next.
- * `from` ("vod_play_from") names the lines in the same order.
+ * The lines of a fetched video. A video of one line, or one read from a stored record, shows
+ * its episode list as a single unnamed line.
  */
-export function splitPlayLines(play: string, from?: string): PlayLine[] {
-  const names = from === undefined || from === '' ? [] : from.split(LINE_SEPARATOR);
-  return play
-    .split(LINE_SEPARATOR)
-    .map((text, i) => ({ name: names[i] ?? '', text }))
-    .filter((line) => line.text !== '')
-    .map((line) => ({ name: line.name, anthologies: parsePlayList(line.text) }));
-}
-
-/** The lines of a fetched video; its episode list is one line until the reply keeps more. */
 export function playLinesOf(video: VideoModel): PlayLine[] {
+  if (video.playLines && video.playLines.length > 1) return video.playLines;
   const anthologies = video.anthologies ?? [];
   return anthologies.length === 0 ? [] : [{ name: '', anthologies }];
 }

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VIDEOS } from '../../../demo/vod_catalogue';
+import { setHttpTransport } from '../../platform/http';
+import { WebHttpTransport } from '../../platform/http/web';
+import { setToast } from '../../platform/toast';
+import { FakeToastService } from '../../platform/toast/fake';
+import { HttpUtil } from '../../utils/http_util';
+import { searchAll, type SearchFetcher } from './search_all';
+
+const KEYWORD = VIDEOS[0]?.name.slice(0, 2) ?? '';
+
+interface DemoProcess {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * The demo services in a process of their own: their module reads its media folder from its file
+ * address, which this browser-like environment does not give it.
+ */
+function startDemoProcess(): Promise<DemoProcess> {
+  const root = fileURLToPath(new URL('../../../', `file://${__dirname}/`));
+  const child: ChildProcess = spawn(process.execPath, ['demo/server.ts', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill();
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`demo services ended with ${code}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+)\/demo\//.exec(out);
+      if (found?.[1]) resolve({ url: found[1], close });
+    });
+  });
+}
+
+let server: DemoProcess;
+
+beforeAll(async () => {
+  setHttpTransport(new WebHttpTransport({ token: null }));
+  setToast(new FakeToastService());
+  HttpUtil.resetForTest();
+  server = await startDemoProcess();
+});
+
+afterAll(() => server.close());
+
+const fetcher: SearchFetcher = (keyword, api, signal) =>
+  HttpUtil._getInstance().searchVideos(keyword, api, signal, { quiet: true });
+
+describe('searching the demo sources', () => {
+  it('finds the keyword in both the JSON and the XML source, and fails a missing one', async () => {
+    const groups = await searchAll(
+      KEYWORD,
+      [
+        { name: 'JSON', httpApi: `${server.url}/demo/vod/json/api.php` },
+        { name: 'XML', httpApi: `${server.url}/demo/vod/xml/api.php` },
+        { name: '无', httpApi: `${server.url}/demo/vod/none/api.php` },
+      ],
+      fetcher,
+      () => undefined,
+    );
+    const [json, xml, none] = groups;
+    for (const group of [json, xml]) {
+      expect(group?.state.kind).toBe('done');
+      const videos = group?.state.kind === 'done' ? group.state.videos : [];
+      expect(videos.length).toBeGreaterThan(0);
+      expect(videos.every((v) => v.vodName?.includes(KEYWORD))).toBe(true);
+    }
+    expect(none?.state.kind).toBe('failed');
+  });
+});

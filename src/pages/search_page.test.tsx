@@ -1,0 +1,179 @@
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SourceModel } from '../models/source_model';
+import { setHttpTransport } from '../platform/http';
+import { FakeHttpTransport } from '../platform/http/fake';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { decodeRouteArgs } from '../routers/route_state';
+import { Routes } from '../routers/routers';
+import type { AppRouteOptions } from '../routers/screen_context';
+import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
+import { SpHelper } from '../utils/sp_helper';
+import { SEARCH_HISTORY_KEY } from './search/search_history';
+import { BROWSE_BUTTON, SEARCH_PLACEHOLDER, SearchPage } from './search_page';
+
+const JSON_API = 'http://json.test/api.php';
+const XML_API = 'http://xml.test/api.php';
+const BROKEN_API = 'http://broken.test/api.php';
+
+const jsonReply = JSON.stringify({
+  page: 1,
+  pagecount: 1,
+  list: [
+    {
+      vod_id: '7',
+      vod_name: '星际穿越',
+      vod_note: 'HD',
+      vod_play_url: '正片$http://v.test/1.m3u8',
+    },
+    { vod_id: '8', vod_name: '流浪地球', vod_play_url: '正片$http://v.test/2.m3u8' },
+  ],
+});
+
+const xmlReply =
+  '<?xml version="1.0" encoding="utf-8"?><rss><list page="1" pagecount="1">' +
+  '<video><id>21</id><name><![CDATA[星际迷航]]></name><dl><dd flag="a">第1集$http://v.test/a.m3u8</dd></dl></video>' +
+  '<video><id>22</id><name><![CDATA[星际之门]]></name><dl><dd flag="a">第1集$http://v.test/b.m3u8</dd></dl></video>' +
+  '</list></rss>';
+
+let transport: FakeHttpTransport;
+let toasts: FakeToastService;
+let push: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  setSqlite(new MemorySqlite());
+  DBHelper._resetForTests();
+  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  transport = new FakeHttpTransport();
+  setHttpTransport(transport);
+  HttpUtil.resetForTest();
+  toasts = new FakeToastService();
+  setToast(toasts);
+  Routes.initRoutes();
+  const db = DBHelper._getInstance();
+  await db.insertBatchSource([
+    new SourceModel({ name: 'JSON源', httpApi: JSON_API, url: JSON_API, jxUrl: '' }),
+    new SourceModel({ name: 'XML源', httpApi: XML_API, url: XML_API, jxUrl: '' }),
+    new SourceModel({ name: '坏源', httpApi: BROKEN_API, url: BROKEN_API, jxUrl: '' }),
+  ]);
+  transport
+    .on(JSON_API, { body: jsonReply, delayMs: 5 })
+    .on(XML_API, { body: xmlReply, delayMs: 30 })
+    .on(BROKEN_API, { body: '{"list": [', delayMs: 1 });
+});
+
+function renderPage(keyword?: string) {
+  push = vi.fn();
+  const router = {
+    routeInfo: { pathname: '/search' },
+    push,
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <SearchPage {...(keyword === undefined ? {} : { keyword })} />
+    </IonRouterContext.Provider>,
+  );
+}
+
+const group = (name: string) => screen.getByRole('region', { name });
+
+function typeAndSubmit(text: string) {
+  const input = screen.getByRole('searchbox', { name: SEARCH_PLACEHOLDER });
+  fireEvent.change(input, { target: { value: text } });
+  fireEvent.submit(input);
+}
+
+describe('SearchPage', () => {
+  it('asks every source for the keyword and groups what each one keeps', async () => {
+    renderPage();
+    typeAndSubmit(' 星际 ');
+    await waitFor(() => expect(within(group('XML源')).getByText('2 个结果')).toBeTruthy());
+    expect(within(group('JSON源')).getByText('1 个结果')).toBeTruthy();
+    expect(within(group('JSON源')).getByText('星际穿越')).toBeTruthy();
+    expect(within(group('JSON源')).queryByText('流浪地球')).toBeNull();
+    expect(within(group('XML源')).getByText('星际迷航')).toBeTruthy();
+    expect(within(group('坏源')).getByText('失败')).toBeTruthy();
+    expect(toasts.texts).toEqual([]);
+    expect(transport.urls().sort()).toEqual(
+      [BROKEN_API, JSON_API, XML_API].map((api) => `${api}?ac=videolist&wd=%E6%98%9F%E9%99%85`),
+    );
+  });
+
+  it('shows a group searching until its source answers', async () => {
+    transport.on(XML_API, { body: xmlReply, delayMs: 2_000 });
+    renderPage('星际');
+    await waitFor(() => expect(within(group('JSON源')).getByText('1 个结果')).toBeTruthy());
+    expect(within(group('XML源')).getByText('搜索中')).toBeTruthy();
+  });
+
+  it('a result opens the video detail page with its own source', async () => {
+    renderPage('星际');
+    fireEvent.click(await screen.findByText('星际之门'));
+    expect(push).toHaveBeenCalledTimes(1);
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, AppRouteOptions];
+    expect(path).toBe('/videoDetail');
+    expect(decodeRouteArgs(options.appRoute?.args)).toEqual({ videoId: '22', api: XML_API });
+  });
+
+  it('浏览资源 opens the current source browser', () => {
+    renderPage();
+    fireEvent.click(screen.getByText(BROWSE_BUTTON));
+    expect(push.mock.calls.map((call: unknown[]) => call[0])).toEqual(['/sourceBrowse']);
+  });
+
+  it.each(['', '   '])('an empty keyword %j sends nothing', (keyword) => {
+    renderPage();
+    typeAndSubmit(keyword);
+    expect(transport.requests).toEqual([]);
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it('keeps the last ten keywords, newest first, and offers them as chips', async () => {
+    const stored = Array.from({ length: 10 }, (_, i) => `片${i}`);
+    await SpHelper.putString(SEARCH_HISTORY_KEY, JSON.stringify(stored));
+    renderPage();
+    typeAndSubmit('片5');
+    await waitFor(() => expect(within(group('JSON源')).getByText('0 个结果')).toBeTruthy());
+    typeAndSubmit('星际');
+    const expected = ['星际', '片5', '片0', '片1', '片2', '片3', '片4', '片6', '片7', '片8'];
+    expect(JSON.parse(SpHelper.getString(SEARCH_HISTORY_KEY, '[]'))).toEqual(expected);
+    const chips = Array.from(document.querySelectorAll('.search-page__chip'));
+    expect(chips.map((c) => c.textContent)).toEqual(expected);
+  });
+
+  it('a chip searches its keyword', async () => {
+    await SpHelper.putString(SEARCH_HISTORY_KEY, JSON.stringify(['星际']));
+    renderPage();
+    const chip = document.querySelector('.search-page__chip');
+    expect(chip?.textContent).toBe('星际');
+    fireEvent.click(chip as Element);
+    await waitFor(() => expect(within(group('JSON源')).getByText('1 个结果')).toBeTruthy());
+  });
+
+  it('unreadable stored history counts as none', () => {
+    void SpHelper.putString(SEARCH_HISTORY_KEY, '{oops');
+    renderPage();
+    expect(screen.queryByRole('region', { name: '搜索历史' })).toBeNull();
+  });
+
+  it('says so when no source is stored', async () => {
+    setSqlite(new MemorySqlite());
+    DBHelper._resetForTests();
+    renderPage('星际');
+    expect(await screen.findByText('还没有片源，请先添加片源')).toBeTruthy();
+    expect(transport.requests).toEqual([]);
+  });
+});

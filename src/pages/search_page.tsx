@@ -1,0 +1,195 @@
+import { IonButton, IonChip, IonContent, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VideoModel } from '../models/video_model';
+import { NavigatorUtils } from '../routers/navigator';
+import { useScreenContext } from '../routers/screen_context';
+import { Application } from '../utils/application';
+import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
+import { log } from '../utils/log';
+import { LoadImage } from '../widgets/load_image';
+import { TitleBar } from '../widgets/title_bar';
+import {
+  groupStateText,
+  normalizeKeyword,
+  searchAll,
+  type SearchFetcher,
+  type SearchGroup,
+} from './search/search_all';
+import { readSearchHistory, withKeyword, writeSearchHistory } from './search/search_history';
+import './search_page.css';
+
+export const SEARCH_TITLE = '搜索';
+export const SEARCH_PLACEHOLDER = '输入片名搜索';
+export const SEARCH_BUTTON = '搜索';
+export const HISTORY_TITLE = '搜索历史';
+export const BROWSE_BUTTON = '浏览资源';
+const BROWSE_PATH = '/sourceBrowse';
+export const NO_SOURCE_TEXT = '还没有片源，请先添加片源';
+
+const POSTER_WIDTH = 60;
+const POSTER_HEIGHT = 84;
+
+export interface SearchPageProps {
+  /** Searched as soon as the page opens. */
+  keyword?: string;
+}
+
+// Each source reports its own failure in its group, so the shared client must not toast.
+const searchSource: SearchFetcher = (keyword, api, signal) =>
+  HttpUtil._getInstance().searchVideos(keyword, api, signal, { quiet: true });
+
+function ResultRow({ video, onOpen }: { video: VideoModel; onOpen: () => void }) {
+  return (
+    <button type="button" className="search-page__result ion-activatable" onClick={onOpen}>
+      <LoadImage
+        image={video.vodPic ?? ''}
+        holder="placeholder-l"
+        width={POSTER_WIDTH}
+        height={POSTER_HEIGHT}
+      />
+      <span className="search-page__result-text">
+        <span className="search-page__result-title">{video.vodName}</span>
+        {video.vodNote !== undefined && video.vodNote !== '' && (
+          <span className="search-page__result-note">{video.vodNote}</span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+/** Searches every stored source for a title and lists what each one has. */
+export function SearchPage({ keyword = '' }: SearchPageProps) {
+  const context = useScreenContext();
+  const [text, setText] = useState(keyword);
+  const [history, setHistory] = useState<string[]>(() => withKeyword(readSearchHistory(), keyword));
+  const [groups, setGroups] = useState<readonly SearchGroup[] | null>(null);
+  const running = useRef<AbortController | null>(null);
+
+  // Only the answers set state, so the first search can start from an effect.
+  const run = useCallback((word: string) => {
+    running.current?.abort();
+    const controller = new AbortController();
+    running.current = controller;
+    DBHelper._getInstance()
+      .getSourceList()
+      .then((sources) =>
+        searchAll(
+          word,
+          sources,
+          searchSource,
+          (next) => {
+            if (!controller.signal.aborted) setGroups(next);
+          },
+          { signal: controller.signal },
+        ),
+      )
+      .catch((e: unknown) => log('====', e));
+  }, []);
+
+  useEffect(() => {
+    const word = normalizeKeyword(keyword);
+    if (word !== '') {
+      writeSearchHistory(withKeyword(readSearchHistory(), word));
+      run(word);
+    }
+    return () => running.current?.abort();
+  }, [keyword, run]);
+
+  const search = (wanted: string) => {
+    const word = normalizeKeyword(wanted);
+    if (word === '') return;
+    const next = withKeyword(history, word);
+    setHistory(next);
+    writeSearchHistory(next);
+    setGroups(null);
+    run(word);
+  };
+
+  const open = (video: VideoModel, api: string) => {
+    if (video.vodId === undefined) return;
+    NavigatorUtils.push(context, Application.videoDetailPage, { videoId: video.vodId, api });
+  };
+
+  return (
+    <IonPage className="search-page">
+      <TitleBar
+        title={SEARCH_TITLE}
+        actions={
+          <IonButton onClick={() => NavigatorUtils.push(context, BROWSE_PATH)}>
+            {BROWSE_BUTTON}
+          </IonButton>
+        }
+      />
+      <IonContent className="search-page__content">
+        <form
+          role="search"
+          className="search-page__form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            NavigatorUtils.unfocus();
+            search(text);
+          }}
+        >
+          <input
+            type="search"
+            className="search-page__input"
+            aria-label={SEARCH_PLACEHOLDER}
+            placeholder={SEARCH_PLACEHOLDER}
+            enterKeyHint="search"
+            // The page exists to type a title; the keyboard should be up when it opens.
+            autoFocus
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <button type="submit" className="search-page__submit">
+            {SEARCH_BUTTON}
+          </button>
+        </form>
+        {history.length > 0 && (
+          <section className="search-page__history" aria-label={HISTORY_TITLE}>
+            <div className="search-page__history-title">{HISTORY_TITLE}</div>
+            {history.map((item) => (
+              <IonChip
+                key={item}
+                className="search-page__chip"
+                onClick={() => {
+                  setText(item);
+                  search(item);
+                }}
+              >
+                <IonLabel>{item}</IonLabel>
+              </IonChip>
+            ))}
+          </section>
+        )}
+        {groups?.length === 0 && <div className="search-page__empty">{NO_SOURCE_TEXT}</div>}
+        {groups?.map((group, index) => (
+          <section
+            key={`${index}:${group.api}`}
+            className="search-page__group"
+            aria-label={group.name}
+          >
+            <header className="search-page__group-head">
+              <span className="search-page__group-name">{group.name}</span>
+              <span
+                className={`search-page__group-state search-page__group-state--${group.state.kind}`}
+              >
+                {group.state.kind === 'loading' && <IonSpinner name="crescent" />}
+                {groupStateText(group.state)}
+              </span>
+            </header>
+            {group.state.kind === 'done' &&
+              group.state.videos.map((video, row) => (
+                <ResultRow
+                  key={`${row}:${video.vodId ?? ''}`}
+                  video={video}
+                  onOpen={() => open(video, group.api)}
+                />
+              ))}
+          </section>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}

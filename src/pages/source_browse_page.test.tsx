@@ -1,0 +1,167 @@
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vodJson } from '../../demo/vod';
+import { SourceModel } from '../models/source_model';
+import { setHttpTransport } from '../platform/http';
+import { WebHttpTransport } from '../platform/http/web';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { AppHolders, HoldersProvider } from '../provider/holders';
+import { Routes } from '../routers/routers';
+import { HttpUtil } from '../utils/http_util';
+import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { SourceBrowsePage } from './source_browse_page';
+
+/** A reply the test chooses, or the demo source's own answer. */
+type Reply = (query: URLSearchParams) => string | undefined;
+
+let server: Server;
+let origin: string;
+let received: URLSearchParams[];
+let reply: Reply;
+let push: ReturnType<typeof vi.fn>;
+
+beforeAll(async () => {
+  setHttpTransport(new WebHttpTransport({ token: null }));
+  Routes.initRoutes();
+  server = createServer((req, res) => {
+    const query = new URL(req.url ?? '', origin).searchParams;
+    received.push(query);
+    const body = reply(query) ?? String(vodJson(query, origin).body);
+    // jsdom's XHR applies CORS: the test page's origin is not this server's.
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+});
+
+const api = () => `${origin}/demo/vod/json/api.php`;
+
+beforeEach(async () => {
+  received = [];
+  reply = () => undefined;
+  push = vi.fn();
+  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  await SpHelper.putObject(
+    SpKeys.currentSource,
+    new SourceModel({ id: 1, name: '源', httpApi: api() }),
+  );
+  setToast(new FakeToastService());
+  HttpUtil.resetForTest();
+});
+
+function renderPage() {
+  const router = {
+    routeInfo: { pathname: '/sourceBrowse' },
+    push,
+    back: vi.fn(),
+    navigateRoot: vi.fn(),
+    canGoBack: () => true,
+    nativeBack: vi.fn(),
+  } as unknown as IonRouterContextState;
+  return render(
+    <IonRouterContext.Provider value={router}>
+      <HoldersProvider holders={new AppHolders()}>
+        <SourceBrowsePage />
+      </HoldersProvider>
+    </IonRouterContext.Provider>,
+  );
+}
+
+const listRequests = () =>
+  received.filter((q) => q.get('ac') === 'videolist').map((q) => q.toString());
+
+const tileTitles = () =>
+  Array.from(document.querySelectorAll('.browse-tile__title'), (e) => e.textContent);
+
+function el(selector: string): Element {
+  const found = document.querySelector(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+async function reachEnd(): Promise<void> {
+  await act(async () => {
+    el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
+    await Promise.resolve();
+  });
+}
+
+function fixturePage(page: number, pageCount: number): string {
+  const list = [1, 2].map((i) => ({
+    vod_id: `${page}-${i}`,
+    vod_name: `片${page}-${i}`,
+    vod_remarks: '更新至10集',
+  }));
+  return JSON.stringify({ page, pagecount: pageCount, list });
+}
+
+describe('SourceBrowsePage', () => {
+  it('shows the latest entry first, then the source categories, and the latest videos', async () => {
+    renderPage();
+    const tabs = await screen.findAllByRole('tab');
+    const names = vodJson(new URLSearchParams('ac=list'), origin).body;
+    const categories = (JSON.parse(String(names)) as { class: { type_name: string }[] }).class;
+    expect(tabs.map((t) => t.textContent)).toEqual(['最新', ...categories.map((c) => c.type_name)]);
+    expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(tileTitles().length).toBeGreaterThan(0));
+    expect(listRequests()).toEqual(['ac=videolist&pg=1']);
+  });
+
+  it('asks for the first page of a category by its id when its tab is chosen', async () => {
+    renderPage();
+    const tabs = await screen.findAllByRole('tab');
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    const categories = JSON.parse(String(vodJson(new URLSearchParams('ac=list'), origin).body)) as {
+      class: { type_id: number }[];
+    };
+    fireEvent.click(tabs[2] as HTMLElement);
+    expect(tabs[2]).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(listRequests()[1]).toBe(`ac=videolist&t=${categories.class[1]?.type_id}&pg=1`);
+  });
+
+  it('follows the pages up to the page count and asks for no page after the last', async () => {
+    reply = (q) => (q.get('ac') === 'videolist' ? fixturePage(Number(q.get('pg')), 2) : undefined);
+    renderPage();
+    await waitFor(() => expect(tileTitles()).toEqual(['片1-1', '片1-2']));
+    await reachEnd();
+    await waitFor(() => expect(tileTitles()).toEqual(['片1-1', '片1-2', '片2-1', '片2-2']));
+    await waitFor(() => expect(el('ion-infinite-scroll')).toHaveProperty('disabled', true));
+    await reachEnd();
+    expect(listRequests()).toEqual(['ac=videolist&pg=1', 'ac=videolist&pg=2']);
+  });
+
+  it('shows the remark on the poster', async () => {
+    reply = (q) => (q.get('ac') === 'videolist' ? fixturePage(1, 1) : undefined);
+    renderPage();
+    await waitFor(() => expect(tileTitles()).toHaveLength(2));
+    expect(document.querySelector('.browse-tile__remark')?.textContent).toBe('更新至10集');
+  });
+
+  it('opens a tapped video in the detail page with its id and the current source', async () => {
+    reply = (q) => (q.get('ac') === 'videolist' ? fixturePage(1, 1) : undefined);
+    renderPage();
+    await waitFor(() => expect(tileTitles()).toHaveLength(2));
+    fireEvent.click(screen.getByText('片1-2'));
+    expect(push).toHaveBeenCalledOnce();
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, unknown];
+    expect(path).toBe('/videoDetail');
+    expect(options).toEqual({
+      appRoute: { registry: 'path', args: { videoId: '1-2', api: api() } },
+    });
+  });
+});

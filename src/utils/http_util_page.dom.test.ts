@@ -1,0 +1,169 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Answer } from '../../demo/answer';
+import { vodJson, vodXml } from '../../demo/vod';
+import { SourceModel } from '../models/source_model';
+import { setHttpTransport } from '../platform/http';
+import { WebHttpTransport } from '../platform/http/web';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { HttpUtil, READ_FAILURE_PREFIX, type VideoPage } from './http_util';
+import { SpHelper, SpKeys } from './sp_helper';
+
+let demoOrigin: string;
+let demo: Server;
+let local: Server;
+let localOrigin: string;
+let received: string[];
+let body: string;
+let toasts: FakeToastService;
+
+beforeAll(async () => {
+  setHttpTransport(new WebHttpTransport({ token: null }));
+  // The demo's own catalogue answers; its full server reads media files jsdom cannot open.
+  demo = createServer((req, res) => {
+    const url = new URL(req.url ?? '', demoOrigin);
+    const answer: Answer = url.pathname.endsWith('/xml/api.php')
+      ? vodXml(url.searchParams, demoOrigin)
+      : vodJson(url.searchParams, demoOrigin);
+    res.writeHead(answer.status, {
+      'Access-Control-Allow-Origin': '*',
+      'Content-Type': answer.type,
+    });
+    res.end(answer.body);
+  });
+  demoOrigin = await listen(demo);
+  local = createServer((req, res) => {
+    received.push(req.url ?? '');
+    // jsdom's XHR applies CORS: the test page's origin is not this server's.
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+    res.end(body);
+  });
+  localOrigin = await listen(local);
+});
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+}
+
+afterAll(() => Promise.all([close(local), close(demo)]));
+
+async function useSource(httpApi: string): Promise<void> {
+  await SpHelper.putObject(SpKeys.currentSource, new SourceModel({ id: 1, name: '源', httpApi }));
+}
+
+beforeEach(async () => {
+  received = [];
+  body = '{}';
+  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  SpHelper.resetForTest();
+  await SpHelper.getInstance();
+  toasts = new FakeToastService();
+  setToast(toasts);
+  HttpUtil.resetForTest();
+  await useSource(`${localOrigin}/api.php`);
+});
+
+const http = () => HttpUtil._getInstance();
+
+const summary = (page: VideoPage) => ({
+  ids: page.videos.map((v) => v.vodId),
+  page: page.page,
+  pageCount: page.pageCount,
+});
+
+describe('getVideoPage against the demo sources', () => {
+  it('reads the same page from the JSON and the XML source, and the last page as the last', async () => {
+    await useSource(`${demoOrigin}/demo/vod/json/api.php`);
+    const [category] = await http().getCategoryList();
+    const typeId = category?.typeId ?? '';
+    const json = await http().getVideoPage({ t: typeId, pg: 1 });
+    const xml = await http().getVideoPage(
+      { t: typeId, pg: 1 },
+      `${demoOrigin}/demo/vod/xml/api.php`,
+    );
+
+    expect(json.videos.length).toBeGreaterThan(0);
+    expect(json.videos.every((v) => v.typeId === typeId)).toBe(true);
+    expect(json.videos[0]?.vodName).toBeTruthy();
+    expect(summary(xml)).toEqual(summary(json));
+    expect(xml.videos.map((v) => [v.vodName, v.vodPic, v.vodNote])).toEqual(
+      json.videos.map((v) => [v.vodName, v.vodPic, v.vodNote]),
+    );
+
+    const last = await http().getVideoPage({ t: typeId, pg: json.pageCount });
+    expect(last.page).toBe(json.pageCount);
+    expect(last.videos.length).toBeGreaterThan(0);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('the latest videos span more than one category', async () => {
+    await useSource(`${demoOrigin}/demo/vod/json/api.php`);
+    const latest = await http().getVideoPage({ pg: 1 });
+    expect(new Set(latest.videos.map((v) => v.typeId)).size).toBeGreaterThan(1);
+  });
+});
+
+describe('getVideoPage request and reply', () => {
+  it.each([
+    [{ t: '3', pg: 2 }, '/api.php?ac=videolist&t=3&pg=2'],
+    [{ t: '', pg: 1 }, '/api.php?ac=videolist&pg=1'],
+    [{ pg: 4 }, '/api.php?ac=videolist&pg=4'],
+    [{ wd: '我 的&片', pg: 1 }, '/api.php?ac=videolist&wd=%E6%88%91%20%E7%9A%84%26%E7%89%87&pg=1'],
+  ])('sends %o as %s', async (query, path) => {
+    await http().getVideoPage(query);
+    expect(received).toEqual([path]);
+  });
+
+  it.each([
+    ['numbers', '{"page":2,"pagecount":5,"list":[{"vod_id":"1"}]}', 2, { page: 2, pageCount: 5 }],
+    ['digit text', '{"page":"2","pagecount":"5","list":[]}', 2, { page: 2, pageCount: 5 }],
+    ['no page numbers', '{"list":[{"vod_id":"1"}]}', 3, { page: 3, pageCount: 3 }],
+    [
+      'XML attributes',
+      '<?xml version="1.0"?><rss><list page="2" pagecount="7"><video><id>1</id></video></list></rss>',
+      2,
+      { page: 2, pageCount: 7 },
+    ],
+    ['XML without a list', '<?xml version="1.0"?><rss></rss>', 1, { page: 1, pageCount: 1 }],
+  ])('reads the page numbers from %s', async (_, reply, pg, expected) => {
+    body = reply;
+    const page = await http().getVideoPage({ pg });
+    expect({ page: page.page, pageCount: page.pageCount }).toEqual(expected);
+  });
+
+  it('reads a list entry without play string as a video without episodes', async () => {
+    body = '{"page":1,"pagecount":1,"list":[{"vod_id":"7","vod_name":"片","vod_remarks":"HD"}]}';
+    const [video] = (await http().getVideoPage({ pg: 1 })).videos;
+    expect([video?.vodId, video?.vodName, video?.vodNote, video?.anthologies]).toEqual([
+      '7',
+      '片',
+      'HD',
+      [],
+    ]);
+  });
+
+  it.each([
+    ['malformed JSON', '{"list": ['],
+    ['a video that is not an object', '{"page":1,"pagecount":3,"list":[1]}'],
+    ['malformed XML', '<?xml version="1.0"?><rss><list>'],
+  ])('turns %s into a toast and an empty last page', async (_, reply) => {
+    body = reply;
+    const page = await http().getVideoPage({ pg: 2 });
+    expect(page).toEqual({ videos: [], page: 2, pageCount: 2 });
+    expect(toasts.texts).toHaveLength(1);
+    expect(toasts.texts[0]).toMatch(new RegExp(`^${READ_FAILURE_PREFIX}`));
+  });
+});
