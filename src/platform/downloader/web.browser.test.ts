@@ -153,7 +153,8 @@ describe('WebDownloader in its worker on OPFS', () => {
   });
 
   it('pauses without a message, lists the job as unfinished, and resumes it to success', async () => {
-    const slow = `${MP4}?__delay=400`;
+    // Slow enough that the pause always lands before the answer, even on a loaded machine.
+    const slow = `${MP4}?__delay=2500`;
     const other = new URL('/demo/media/mp4/clip2.mp4', location.origin).href;
     const run = listen();
     engine.start(slow, 'slow');
@@ -169,7 +170,7 @@ describe('WebDownloader in its worker on OPFS', () => {
     const resumed = await download(slow);
     expect(resumed.end.status).toBe(ProgressStatus.SUCCESS);
     expect(await engine.unfinishedJobs()).not.toContain(slow);
-  });
+  }, 20_000);
 
   it('deletes the files of a finished download and of a cancelled one', async () => {
     const url = new URL('/demo/media/mp4/clip3.mp4', location.origin).href;
@@ -177,7 +178,7 @@ describe('WebDownloader in its worker on OPFS', () => {
     await engine.deleteFiles(filePath);
     await expect(engine.playbackSource(filePath)).rejects.toThrow();
 
-    const slow = `${url}?__delay=300`;
+    const slow = `${url}?__delay=2500`;
     const run = listen();
     engine.start(slow, 'slow');
     await expect.poll(() => engine.unfinishedJobs()).toContain(slow);
@@ -188,7 +189,7 @@ describe('WebDownloader in its worker on OPFS', () => {
   });
 
   it('cancels a paused job without waiting for the one that runs after it', async () => {
-    const paused = new URL('/demo/media/mp4/clip2.mp4?__delay=300&p=1', location.origin).href;
+    const paused = new URL('/demo/media/mp4/clip2.mp4?__delay=2500&p=1', location.origin).href;
     const running = new URL('/demo/media/mp4/clip3.mp4?__delay=3000&r=1', location.origin).href;
     const run = listen();
     engine.start(paused, 'paused');
