@@ -1,6 +1,7 @@
-import { IonPage, IonRippleEffect } from '@ionic/react';
+import { ConfirmDialog, type ConfirmDialogClasses } from '../widgets/confirm_dialog';
+import { IonPage } from '@ionic/react';
 import { starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
 import { toast } from '../platform/toast';
@@ -93,58 +94,26 @@ interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
+const UNCOLLECT_DIALOG_CLASSES: ConfirmDialogClasses = {
+  layer: 'collection-page__layer',
+  dialog: 'collection-page__dialog',
+  title: 'collection-page__dialog-title',
+  text: 'collection-page__dialog-text',
+  actions: 'collection-page__dialog-actions',
+  button: 'collection-page__dialog-button',
+};
+
 function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
-  const titleId = useId();
-  const textId = useId();
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    cancel.current?.focus();
-  }, []);
   return (
-    <div
-      className="collection-page__layer"
-      onClick={busy ? undefined : onCancel}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !busy) onCancel();
-      }}
+    <ConfirmDialog
+      title={UNCOLLECT_DIALOG.title}
+      classes={UNCOLLECT_DIALOG_CLASSES}
+      busy={busy}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
     >
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        className="collection-page__dialog"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id={titleId} className="collection-page__dialog-title">
-          {UNCOLLECT_DIALOG.title}
-        </h2>
-        <p id={textId} className="collection-page__dialog-text">
-          {UNCOLLECT_DIALOG.message}
-        </p>
-        <div className="collection-page__dialog-actions">
-          <button
-            ref={cancel}
-            type="button"
-            className="collection-page__dialog-button collection-page__dialog-button--cancel ion-activatable"
-            disabled={busy}
-            onClick={onCancel}
-          >
-            取消
-            <IonRippleEffect />
-          </button>
-          <button
-            type="button"
-            className="collection-page__dialog-button ion-activatable"
-            disabled={busy}
-            onClick={onConfirm}
-          >
-            确定
-            <IonRippleEffect />
-          </button>
-        </div>
-      </div>
-    </div>
+      {UNCOLLECT_DIALOG.message}
+    </ConfirmDialog>
   );
 }
 

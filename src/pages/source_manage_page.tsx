@@ -1,6 +1,7 @@
+import { ConfirmDialog, type ConfirmDialogClasses } from '../widgets/confirm_dialog';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { SourceModel } from '../models/source_model';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
@@ -143,6 +144,15 @@ function SourceMenu({
   );
 }
 
+const DELETE_DIALOG_CLASSES: ConfirmDialogClasses = {
+  layer: 'source-manage-page__layer source-manage-page__layer--dim',
+  dialog: 'source-manage-page__dialog',
+  title: 'source-manage-page__dialog-title',
+  text: 'source-manage-page__dialog-text',
+  actions: 'source-manage-page__dialog-actions',
+  button: 'source-manage-page__dialog-button',
+};
+
 function DeleteDialog({
   name,
   busy,
@@ -154,57 +164,16 @@ function DeleteDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
-  const titleId = useId();
-  const textId = useId();
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    cancel.current?.focus();
-  }, []);
   return (
-    <div
-      className="source-manage-page__layer source-manage-page__layer--dim"
-      onClick={busy ? undefined : onCancel}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !busy) onCancel();
-      }}
+    <ConfirmDialog
+      title="提示"
+      classes={DELETE_DIALOG_CLASSES}
+      busy={busy}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
     >
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        className="source-manage-page__dialog"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id={titleId} className="source-manage-page__dialog-title">
-          提示
-        </h2>
-        <p id={textId} className="source-manage-page__dialog-text">
-          {'确认删除资源【' + (name ?? '') + '】吗？'}
-        </p>
-        <div className="source-manage-page__dialog-actions">
-          <button
-            ref={cancel}
-            type="button"
-            className="source-manage-page__dialog-button source-manage-page__dialog-button--cancel ion-activatable"
-            disabled={busy}
-            onClick={onCancel}
-          >
-            取消
-            <IonRippleEffect />
-          </button>
-          <button
-            type="button"
-            className="source-manage-page__dialog-button ion-activatable"
-            disabled={busy}
-            onClick={onConfirm}
-          >
-            确定
-            <IonRippleEffect />
-          </button>
-        </div>
-      </div>
-    </div>
+      {'确认删除资源【' + (name ?? '') + '】吗？'}
+    </ConfirmDialog>
   );
 }
 
