@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
 import { freePort } from './free_port.ts';
 
 const RESULTS = '.vitest-results';
@@ -16,6 +17,8 @@ interface Tally {
 
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
 const failures: string[] = [];
+// Named again at the very end, where a log cut to its last lines still shows them.
+const failedTests: string[] = [];
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((resolve) => {
@@ -46,6 +49,10 @@ function readJson(path: string): unknown {
 }
 
 interface VitestReport {
+  testResults?: {
+    name: string;
+    assertionResults: { status: string; fullName: string }[];
+  }[];
   numPassedTests: number;
   numFailedTests: number;
   numPendingTests: number;
@@ -84,6 +91,12 @@ async function vitest(): Promise<void> {
   const brokenFiles = report.numFailedTests === 0 ? report.numFailedTestSuites : 0;
   total.failed += brokenFiles;
   if (code !== 0 || report.numFailedTests > 0 || brokenFiles > 0) failures.push('vitest');
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults) {
+      if (test.status === 'failed')
+        failedTests.push(`${relative('.', file.name)} › ${test.fullName}`);
+    }
+  }
 }
 
 async function playwright(): Promise<void> {
@@ -121,6 +134,7 @@ async function main(): Promise<void> {
   else failures.push('playwright (not run: the build failed)');
 
   console.log('');
+  for (const test of failedTests) console.log(`failed test: ${test}`);
   if (failures.length > 0) console.log(`failed: ${failures.join(', ')}`);
   const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
   console.log(`${total.passed} passed, ${total.failed} failed${skipped}`);

@@ -154,7 +154,8 @@ describe('HttpClient.get replies', () => {
       MovieHtmlTransformer.getInstance(),
     );
     expect(response).toMatchObject({ ok: true, data: page });
-    expect(server.seen[0]?.headers['user-agent']).toBe('Test-UA');
+    const asked = server.seen.filter((request) => request.url === '/api/films?catId=1');
+    expect(asked.map((request) => request.headers['user-agent'])).toEqual(['Test-UA']);
   });
 
   it('without a connection and nothing kept, answers a NetworkException', async () => {
