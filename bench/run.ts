@@ -22,10 +22,13 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   player: () => import('./player.bench.ts'),
   grid: () => import('./grid.bench.ts'),
   download: () => import('./download.bench.ts'),
+  search: () => import('./search.bench.ts'),
 };
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  // Benchmarks slow a demo source down on purpose, as the tests do.
+  process.env.ORVELLE_DEMO_FAULTS = '1';
   const distDir = 'dist';
   await build({ logLevel: 'warn' });
   const previewServer = await preview({
