@@ -1,8 +1,6 @@
 import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { HttpClient } from '../net/http_client';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
@@ -12,6 +10,7 @@ import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
 import type { FilmClient } from './rediru_movie_page';
+import { startDemoProcess, type DemoProcess } from '../testing/demo_process';
 
 /** The page's client against the demo service, recording each path it is asked for. */
 class RecordingClient implements FilmClient {
@@ -38,39 +37,6 @@ class RecordingClient implements FilmClient {
   }
 }
 
-interface DemoProcess {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-/**
- * The demo services in a process of their own: their module reads its media folder from its file
- * address, which this browser-like environment does not give it.
- */
-function startDemoProcess(): Promise<DemoProcess> {
-  const root = fileURLToPath(new URL('../../', `file://${__dirname}/`));
-  const child: ChildProcess = spawn(process.execPath, ['demo/server.ts', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill();
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`demo services ended with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+)\/demo\//.exec(out);
-      if (found?.[1]) resolve({ origin: found[1], stop });
-    });
-  });
-}
-
 let demo: DemoProcess;
 let client: RecordingClient;
 
@@ -79,11 +45,11 @@ beforeAll(async () => {
   demo = await startDemoProcess();
 });
 
-afterAll(() => demo.stop());
+afterAll(() => demo.close());
 
 beforeEach(() => {
   setSqlite(new MemorySqlite());
-  client = new RecordingClient(new HttpClient({ baseUrl: `${demo.origin}/demo/douban/` }));
+  client = new RecordingClient(new HttpClient({ baseUrl: `${demo.url}/demo/douban/` }));
 });
 
 function cards(): HTMLElement[] {

@@ -1,5 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEOS } from '../../../demo/vod_catalogue';
 import { setHttpTransport } from '../../platform/http';
@@ -8,41 +6,9 @@ import { setToast } from '../../platform/toast';
 import { FakeToastService } from '../../platform/toast/fake';
 import { HttpUtil } from '../../utils/http_util';
 import { searchAll, type SearchFetcher } from './search_all';
+import { startDemoProcess, type DemoProcess } from '../../testing/demo_process';
 
 const KEYWORD = VIDEOS[0]?.name.slice(0, 2) ?? '';
-
-interface DemoProcess {
-  url: string;
-  close: () => Promise<void>;
-}
-
-/**
- * The demo services in a process of their own: their module reads its media folder from its file
- * address, which this browser-like environment does not give it.
- */
-function startDemoProcess(): Promise<DemoProcess> {
-  const root = fileURLToPath(new URL('../../../', `file://${__dirname}/`));
-  const child: ChildProcess = spawn(process.execPath, ['demo/server.ts', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const close = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill();
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`demo services ended with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+)\/demo\//.exec(out);
-      if (found?.[1]) resolve({ url: found[1], close });
-    });
-  });
-}
 
 let server: DemoProcess;
 
