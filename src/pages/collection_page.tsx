@@ -1,4 +1,4 @@
-import { ConfirmDialog, type ConfirmDialogClasses } from '../widgets/confirm_dialog';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { IonPage } from '@ionic/react';
 import { starOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -94,20 +94,10 @@ interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
-const UNCOLLECT_DIALOG_CLASSES: ConfirmDialogClasses = {
-  layer: 'collection-page__layer',
-  dialog: 'collection-page__dialog',
-  title: 'collection-page__dialog-title',
-  text: 'collection-page__dialog-text',
-  actions: 'collection-page__dialog-actions',
-  button: 'collection-page__dialog-button',
-};
-
 function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
     <ConfirmDialog
       title={UNCOLLECT_DIALOG.title}
-      classes={UNCOLLECT_DIALOG_CLASSES}
       busy={busy}
       onCancel={onCancel}
       onConfirm={onConfirm}

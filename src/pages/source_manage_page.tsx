@@ -1,4 +1,4 @@
-import { ConfirmDialog, type ConfirmDialogClasses } from '../widgets/confirm_dialog';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -144,15 +144,6 @@ function SourceMenu({
   );
 }
 
-const DELETE_DIALOG_CLASSES: ConfirmDialogClasses = {
-  layer: 'source-manage-page__layer source-manage-page__layer--dim',
-  dialog: 'source-manage-page__dialog',
-  title: 'source-manage-page__dialog-title',
-  text: 'source-manage-page__dialog-text',
-  actions: 'source-manage-page__dialog-actions',
-  button: 'source-manage-page__dialog-button',
-};
-
 function DeleteDialog({
   name,
   busy,
@@ -167,7 +158,7 @@ function DeleteDialog({
   return (
     <ConfirmDialog
       title="提示"
-      classes={DELETE_DIALOG_CLASSES}
+      className="source-manage-page__dialog"
       busy={busy}
       onCancel={onCancel}
       onConfirm={onConfirm}

@@ -1,22 +1,13 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-
-/** Class names of the dialog's parts; each screen styles its own. */
-export interface ConfirmDialogClasses {
-  layer: string;
-  dialog: string;
-  title: string;
-  text: string;
-  actions: string;
-  /** Both buttons; the cancel one also gets `<button>--cancel`. */
-  button: string;
-}
+import './confirm_dialog.css';
 
 export interface ConfirmDialogProps {
   title: ReactNode;
   /** The question. */
   children: ReactNode;
-  classes: ConfirmDialogClasses;
+  /** Added to the dialog's own class, for a screen's adjustments to the common look. */
+  className?: string;
   /** While the confirmed work runs, the buttons wait and a tap outside does nothing. */
   busy: boolean;
   onCancel: () => void;
@@ -27,7 +18,7 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({
   title,
   children,
-  classes,
+  className,
   busy,
   onCancel,
   onConfirm,
@@ -40,7 +31,7 @@ export function ConfirmDialog({
   }, []);
   return (
     <div
-      className={classes.layer}
+      className="confirm-dialog__layer"
       onClick={busy ? undefined : onCancel}
       onKeyDown={(e) => {
         if (e.key === 'Escape' && !busy) onCancel();
@@ -51,20 +42,20 @@ export function ConfirmDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={textId}
-        className={classes.dialog}
+        className={className === undefined ? 'confirm-dialog' : `confirm-dialog ${className}`}
         onClick={(e) => e.stopPropagation()}
       >
-        <h2 id={titleId} className={classes.title}>
+        <h2 id={titleId} className="confirm-dialog__title">
           {title}
         </h2>
-        <p id={textId} className={classes.text}>
+        <p id={textId} className="confirm-dialog__text">
           {children}
         </p>
-        <div className={classes.actions}>
+        <div className="confirm-dialog__actions">
           <button
             ref={cancel}
             type="button"
-            className={`${classes.button} ${classes.button}--cancel ion-activatable`}
+            className="confirm-dialog__button confirm-dialog__button--cancel ion-activatable"
             disabled={busy}
             onClick={onCancel}
           >
@@ -73,7 +64,7 @@ export function ConfirmDialog({
           </button>
           <button
             type="button"
-            className={`${classes.button} ion-activatable`}
+            className="confirm-dialog__button ion-activatable"
             disabled={busy}
             onClick={onConfirm}
           >

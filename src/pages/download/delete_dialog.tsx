@@ -1,14 +1,5 @@
 import type { DownloadModel } from '../../models/download_model';
-import { ConfirmDialog, type ConfirmDialogClasses } from '../../widgets/confirm_dialog';
-
-const CLASSES: ConfirmDialogClasses = {
-  layer: 'download-dialog__layer',
-  dialog: 'download-dialog',
-  title: 'download-dialog__title',
-  text: 'download-dialog__text',
-  actions: 'download-dialog__actions',
-  button: 'download-dialog__button',
-};
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 
 export const DELETE_DIALOG_TITLE = '温馨提示';
 
@@ -31,7 +22,7 @@ export function DeleteDialog({ rows, busy, onCancel, onConfirm }: DeleteDialogPr
   return (
     <ConfirmDialog
       title={DELETE_DIALOG_TITLE}
-      classes={CLASSES}
+      className="download-dialog"
       busy={busy}
       onCancel={onCancel}
       onConfirm={onConfirm}
