@@ -12,7 +12,7 @@ import { FakePlayer } from '../../platform/player/fake';
 import type { Player } from '../../platform/player/types';
 import { HtmlPlayer } from '../../platform/player/web';
 import { FakeVolume } from '../../platform/volume/fake';
-import { PlayerView, type PlayerViewSize } from './player_view';
+import { PlayerView, type PlayerViewProps, type PlayerViewSize } from './player_view';
 
 let instances = 0;
 
@@ -46,6 +46,19 @@ function text(testId: string): string {
 let brightness: FakeBrightness;
 let volume: FakeVolume;
 
+/** The view over `player` with this run's fakes and the probe panel, unless told otherwise. */
+function probeView(player: Player, props: Partial<PlayerViewProps> = {}) {
+  return (
+    <PlayerView
+      player={player}
+      brightness={brightness}
+      volume={volume}
+      panelBuilder={(size) => <ProbePanel player={player} size={size} />}
+      {...props}
+    />
+  );
+}
+
 beforeEach(() => {
   setDebugLog(new FakeLog());
   instances = 0;
@@ -56,14 +69,7 @@ beforeEach(() => {
 describe('PlayerView', () => {
   it('shows the video in a 16:9 box as wide as its parent, with the panel for that size', () => {
     const player = new FakePlayer();
-    render(
-      <PlayerView
-        player={player}
-        brightness={brightness}
-        volume={volume}
-        panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-      />,
-    );
+    render(probeView(player));
     const box = player.containers[0];
     expect(box?.firstElementChild).toBe(player.element);
     expect(box?.getBoundingClientRect().height).toBeCloseTo(390 / 1.7777777777777777, 1);
@@ -75,29 +81,13 @@ describe('PlayerView', () => {
 
   it('takes the size it is given', () => {
     const player = new FakePlayer();
-    render(
-      <PlayerView
-        player={player}
-        width={300}
-        height={120}
-        brightness={brightness}
-        volume={volume}
-        panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-      />,
-    );
+    render(probeView(player, { width: 300, height: 120 }));
     expect(text('size')).toBe('300x120');
   });
 
   it('attaches its box and element while shown and lets go of them after', () => {
     const player = new FakePlayer();
-    const view = render(
-      <PlayerView
-        player={player}
-        brightness={brightness}
-        volume={volume}
-        panelBuilder={() => null}
-      />,
-    );
+    const view = render(probeView(player, { panelBuilder: () => null }));
     const box = player.containers[0];
     expect(brightness.containers).toEqual([box]);
     expect(volume.elements).toEqual([player.element]);
@@ -111,27 +101,9 @@ describe('PlayerView', () => {
 
   it('asks for a new panel for the new size when its size changes', async () => {
     const player = new FakePlayer();
-    const view = render(
-      <div style={{ width: 200 }}>
-        <PlayerView
-          player={player}
-          brightness={brightness}
-          volume={volume}
-          panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-        />
-      </div>,
-    );
+    const view = render(<div style={{ width: 200 }}>{probeView(player)}</div>);
     expect(text('size')).toBe('200x112.5');
-    view.rerender(
-      <div style={{ width: 320 }}>
-        <PlayerView
-          player={player}
-          brightness={brightness}
-          volume={volume}
-          panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-        />
-      </div>,
-    );
+    view.rerender(<div style={{ width: 320 }}>{probeView(player)}</div>);
     await expect.poll(() => text('size')).toBe('320x180');
   });
 });
@@ -150,14 +122,7 @@ describe('PlayerView full screen', () => {
   });
 
   it('fills the screen with the same box and gives the full-screen view a panel of its own', async () => {
-    render(
-      <PlayerView
-        player={player}
-        brightness={brightness}
-        volume={volume}
-        panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-      />,
-    );
+    render(probeView(player));
     const box = fullScreen.current ?? player.element.parentElement;
     expect(text('instance')).toBe('1');
 
@@ -174,14 +139,7 @@ describe('PlayerView full screen', () => {
 
   it('keeps the dimming layer inside the box, so full screen still shows it', async () => {
     const dimmer = new WebBrightness();
-    render(
-      <PlayerView
-        player={player}
-        brightness={dimmer}
-        volume={volume}
-        panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-      />,
-    );
+    render(probeView(player, { brightness: dimmer }));
     await act(() => dimmer.set(0.25));
     await userEvent.click(page.getByRole('button', { name: 'toggle' }));
     await expect.poll(() => document.fullscreenElement).not.toBeNull();
@@ -195,14 +153,7 @@ describe('PlayerView full screen', () => {
 describe('PlayerView with the demo media', () => {
   it('plays the demo HLS fitted in the box', async () => {
     const player = new HtmlPlayer({ keepAwake: new FakeKeepAwake() });
-    render(
-      <PlayerView
-        player={player}
-        brightness={brightness}
-        volume={volume}
-        panelBuilder={(size) => <ProbePanel player={player} size={size} />}
-      />,
-    );
+    render(probeView(player));
     await player.setDataSource('/demo/media/hls/ts/index.m3u8', true);
     await expect.poll(() => player.currentPosition, { timeout: 10_000 }).toBeGreaterThan(500);
     expect(player.element.videoWidth).toBeGreaterThan(0);
