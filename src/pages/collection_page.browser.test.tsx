@@ -3,9 +3,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../main.css';
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
@@ -18,6 +18,7 @@ import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
 import { CollectionPage, UNCOLLECT_LABEL } from './collection_page';
 import { center, tap } from './touch.browser.shared';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let clock: number;
@@ -61,14 +62,7 @@ async function seed(list: Partial<RecordFields>[]): Promise<void> {
 }
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/collection' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/collection');
   return render(
     <IonRouterContext.Provider value={router}>
       <div style={{ position: 'relative', width: 390, height: 844 }}>

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordModel, type RecordFields } from '../models/record_model';
@@ -17,6 +17,7 @@ import {
   UNCOLLECT_DIALOG,
   UNCOLLECT_LABEL,
 } from './collection_page';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -61,14 +62,7 @@ async function seed(list: Partial<RecordFields>[]): Promise<void> {
 }
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/collection' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/collection', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <CollectionPage />

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus, type DownloadFields } from '../models/download_model';
@@ -26,6 +26,7 @@ import { SourceProvider } from '../provider/source';
 import { DBHelper } from '../utils/db_helper';
 import { SpHelper } from '../utils/sp_helper';
 import { DownloadPage, NO_FINISHED, NO_UNFINISHED, NOTHING_SELECTED } from './download_page';
+import { fakeRouter } from '../testing/fake_router';
 
 const { WAITING, SUCCESS, FAIL } = DownloadStatus;
 
@@ -132,14 +133,7 @@ async function renderPage(rows: Partial<DownloadFields>[] = []) {
     category: () => new CategoryProvider(),
     downloadTask: () => manager,
   });
-  const router = {
-    routeInfo: { pathname: '/download' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/download');
   return render(
     <IonRouterContext.Provider value={router}>
       <HoldersProvider holders={holders}>

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,7 @@ import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import type { AppRouteOptions } from '../routers/screen_context';
 import { DOWNLOAD_LABEL, MovieCoverPage, SEARCH_SOURCE_LABEL } from './movie_cover_page';
+import { fakeRouter } from '../testing/fake_router';
 
 const COVER = 'http://posters.test/film/7.jpg';
 const PICTURE = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
@@ -37,14 +38,7 @@ beforeEach(() => {
 
 function renderPage(cover = COVER) {
   push = vi.fn();
-  const router = {
-    routeInfo: { pathname: '/movie/search' },
-    push,
-    back,
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/movie/search', { push, back });
   return render(
     <IonRouterContext.Provider value={router}>
       <MovieCoverPage movie={new MovieIntro({ title: '海报', cover })} />

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { FILTER_TABLES, MovieFiltratePage, PAGE_SIZE } from './movie_filtrate_page';
+import { fakeRouter } from '../testing/fake_router';
 
 const PAGE = `${config.filmSiteBase}films`;
 
@@ -40,14 +41,7 @@ function queries(): Record<string, string>[] {
 }
 
 function renderPage(props: { inTab?: boolean } = { inTab: true }, pathname = '/main') {
-  const router = {
-    routeInfo: { pathname },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter(pathname, { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <MovieFiltratePage {...props} />

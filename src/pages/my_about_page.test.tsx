@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
@@ -7,6 +7,7 @@ import { FakePackageInfo } from '../platform/package_info/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { ABOUT_ROWS, COPYRIGHT_LINE, MyAboutPage, RIGHTS_NOTICE } from './my_about_page';
+import { fakeRouter } from '../testing/fake_router';
 
 let info: FakePackageInfo;
 let push: ReturnType<typeof vi.fn>;
@@ -22,14 +23,7 @@ beforeEach(() => {
 });
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/my/about' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/my/about', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <MyAboutPage />

@@ -3,7 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../main.css';
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -19,6 +19,7 @@ import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
 import { DELETE_LABEL, PlayRecordPage } from './play_record_page';
 import { center, swipe, tap } from './touch.browser.shared';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let push: ReturnType<typeof vi.fn>;
@@ -76,14 +77,7 @@ function played(count: number): Partial<RecordFields>[] {
 }
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/playRecord' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/playRecord', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <div style={{ position: 'relative', width: 390, height: 844 }}>

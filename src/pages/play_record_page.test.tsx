@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordModel, type RecordFields } from '../models/record_model';
@@ -12,6 +12,7 @@ import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
 import { DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -59,14 +60,7 @@ function played(count: number): Partial<RecordFields>[] {
 }
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/playRecord' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/playRecord', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <PlayRecordPage />

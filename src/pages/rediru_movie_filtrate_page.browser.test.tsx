@@ -1,14 +1,15 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
+import { fakeRouter } from '../testing/fake_router';
 
 beforeEach(() => {
   Routes.initRoutes();
@@ -17,14 +18,7 @@ beforeEach(() => {
 
 /** The page as the route shows it, asking the demo service of the test server. */
 async function shown(): Promise<HTMLElement> {
-  const router = {
-    routeInfo: { pathname: '/rediru/movie/filtrate' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/rediru/movie/filtrate');
   const { container } = render(
     <IonRouterContext.Provider value={router}>
       <div className="ion-page" style={{ width: 390, height: 844 }}>

@@ -1,6 +1,6 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../net/http_client';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
@@ -11,6 +11,7 @@ import { testLog } from '../testing/setup_node';
 import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
 import type { FilmClient } from './rediru_movie_page';
 import { startDemoProcess, type DemoProcess } from '../testing/demo_process';
+import { fakeRouter } from '../testing/fake_router';
 
 /** The page's client against the demo service, recording each path it is asked for. */
 class RecordingClient implements FilmClient {
@@ -58,14 +59,7 @@ function cards(): HTMLElement[] {
 
 /** Renders the page and waits for its first page of films. */
 async function shown() {
-  const router = {
-    routeInfo: { pathname: '/rediru/movie/filtrate' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/rediru/movie/filtrate');
   const result = render(
     <IonRouterContext.Provider value={router}>
       <RediruMovieFiltratePage newClient={() => client} />

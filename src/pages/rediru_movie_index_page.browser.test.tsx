@@ -1,9 +1,9 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HttpResponse } from '../net/http_response';
 import { setPreferences } from '../platform/preferences';
@@ -11,6 +11,7 @@ import { fakePreferences } from '../platform/preferences/fake';
 import { Routes } from '../routers/routers';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
 import type { FilmClient } from './rediru_movie_page';
+import { fakeRouter } from '../testing/fake_router';
 
 const WIDTH = 390;
 
@@ -28,14 +29,7 @@ interface PaneProps {
   width?: number;
 }
 
-const router = {
-  routeInfo: { pathname: '/main' },
-  push: vi.fn(),
-  back: vi.fn(),
-  navigateRoot: vi.fn(),
-  canGoBack: () => false,
-  nativeBack: vi.fn(),
-} as unknown as IonRouterContextState;
+const router = fakeRouter('/main', { canGoBack: false });
 
 /**
  * The home page in a tab pane of the phone's size, which a test can hide as the tab bar does, or

@@ -1,6 +1,6 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
 import { setAppLifecycle } from '../platform/app';
@@ -11,6 +11,7 @@ import { Routes } from '../routers/routers';
 import { PRIVACY_TITLE } from './privacy_dialog';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
 import type { FilmClient } from './rediru_movie_page';
+import { fakeRouter } from '../testing/fake_router';
 
 /** Answers each request with two films named after its subject; records every path. */
 class SubjectClient implements FilmClient {
@@ -52,14 +53,7 @@ async function settle(): Promise<void> {
 }
 
 async function shown() {
-  const router = {
-    routeInfo: { pathname: '/main' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => false,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/main', { canGoBack: false });
   const result = render(
     <IonRouterContext.Provider value={router}>
       <RedIruMovieIndexPage newClient={() => client} />

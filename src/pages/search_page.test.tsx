@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
@@ -18,6 +18,7 @@ import { HttpUtil } from '../utils/http_util';
 import { SpHelper } from '../utils/sp_helper';
 import { SEARCH_HISTORY_KEY } from './search/search_history';
 import { BROWSE_BUTTON, SEARCH_PLACEHOLDER, SearchPage } from './search_page';
+import { fakeRouter } from '../testing/fake_router';
 
 const JSON_API = 'http://json.test/api.php';
 const XML_API = 'http://xml.test/api.php';
@@ -73,14 +74,7 @@ beforeEach(async () => {
 
 function renderPage(keyword?: string) {
   push = vi.fn();
-  const router = {
-    routeInfo: { pathname: '/search' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/search', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <SearchPage {...(keyword === undefined ? {} : { keyword })} />

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ import { Routes } from '../routers/routers';
 import { HttpUtil } from '../utils/http_util';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { SourceBrowsePage } from './source_browse_page';
+import { fakeRouter } from '../testing/fake_router';
 
 /** A reply the test chooses, or the demo source's own answer. */
 type Reply = (query: URLSearchParams) => string | undefined;
@@ -64,14 +65,7 @@ beforeEach(async () => {
 });
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/sourceBrowse' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/sourceBrowse', { push });
   return render(
     <IonRouterContext.Provider value={router}>
       <HoldersProvider holders={new AppHolders()}>

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let back: ReturnType<typeof vi.fn>;
@@ -26,14 +27,7 @@ beforeEach(() => {
 
 /** Opens the form once Ionic has drawn its content: before that its fields cannot take focus. */
 async function renderPage(source?: SourceModel) {
-  const router = {
-    routeInfo: { pathname: '/sourceForm' },
-    push: vi.fn(),
-    back,
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/sourceForm', { back });
   const view = render(
     <IonRouterContext.Provider value={router}>
       {source ? <SourceFormPage source={source} /> : <SourceFormPage />}

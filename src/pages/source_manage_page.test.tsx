@@ -1,9 +1,4 @@
-import {
-  DefaultIonLifeCycleContext,
-  IonLifeCycleContext,
-  IonRouterContext,
-  type IonRouterContextState,
-} from '@ionic/react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonRouterContext } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +24,7 @@ import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ROW_ACTIONS, SourceManagePage } from './source_manage_page';
+import { fakeRouter } from '../testing/fake_router';
 
 /** Remembers which stored source each category request was for, as the real client reads it. */
 class RecordingClient implements CategoryClient {
@@ -106,14 +102,7 @@ async function makeCurrent(source: SourceModel): Promise<void> {
 
 /** Opens the page and waits for the list it reads from the database. */
 async function renderPage(expectedRows = SEED.length) {
-  const router = {
-    routeInfo: { pathname: '/sourceManage' },
-    push,
-    back,
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/sourceManage', { push, back });
   const view = render(
     <IonRouterContext.Provider value={router}>
       <IonLifeCycleContext.Provider value={lifecycle}>

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +20,7 @@ import {
   TV_TAGS,
   TvItem,
 } from './top_movie_view';
+import { fakeRouter } from '../testing/fake_router';
 
 /** Answers every request at once, from what the test set per path; records paths and disposals. */
 class AnsweringClient implements FilmClient {
@@ -57,14 +58,7 @@ beforeEach(() => {
 });
 
 async function shown(element: ReactElement) {
-  const router = {
-    routeInfo: { pathname: '/main' },
-    push,
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => false,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/main', { push, canGoBack: false });
   const result = render(
     <IonRouterContext.Provider value={router}>{element}</IonRouterContext.Provider>,
   );

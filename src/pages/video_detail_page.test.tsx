@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +21,7 @@ import { HttpUtil } from '../utils/http_util';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { NETWORK_ERROR, NOT_FOUND } from './video_detail/detail_controller';
 import { VideoDetailPage } from './video_detail_page';
+import { fakeRouter } from '../testing/fake_router';
 
 /** What the test source answers to a request for a video. */
 let reply: () => { status: number; body: string } | 'drop';
@@ -109,14 +110,7 @@ function videoReply(fields: Record<string, unknown>) {
 }
 
 function renderPage() {
-  const router = {
-    routeInfo: { pathname: '/videoDetail' },
-    push: vi.fn(),
-    back: vi.fn(),
-    navigateRoot: vi.fn(),
-    canGoBack: () => true,
-    nativeBack: vi.fn(),
-  } as unknown as IonRouterContextState;
+  const router = fakeRouter('/videoDetail');
   return render(
     <IonRouterContext.Provider value={router}>
       <HoldersProvider holders={holders}>

@@ -1,4 +1,4 @@
-import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { IonRouterContext } from '@ionic/react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { FakeLog } from '../platform/log/fake';
 import { ImageUtils } from './image_utils';
 import { Routes } from '../routers/routers';
 import { MovieSearchBar, SEARCH_FIELD_HINT } from './movie_search_bar';
+import { fakeRouter } from '../testing/fake_router';
 
 describe('MovieSearchBar', () => {
   let fake: FakeLog;
@@ -50,7 +51,7 @@ describe('MovieSearchBar', () => {
   ])('%s on the search field opens the search page and leaves the log alone', async (_how, act) => {
     Routes.initRoutes();
     const push = vi.fn();
-    const router = { routeInfo: { pathname: '/main' }, push } as unknown as IonRouterContextState;
+    const router = fakeRouter('/main', { push });
     render(
       <IonRouterContext.Provider value={router}>
         <MovieSearchBar />
