@@ -9,21 +9,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
-import { RecordModel, type RecordFields } from '../models/record_model';
-import { setSqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
-import { DBHelper } from '../utils/db_helper';
 import { CollectionPage, UNCOLLECT_LABEL } from './collection_page';
 import { center, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
+import { RecordStore, titles } from '../testing/record_list';
 
 let toasts: FakeToastService;
-let clock: number;
-
-const db = () => DBHelper._getInstance();
+let store: RecordStore;
 
 beforeAll(() => {
   Routes.initRoutes();
@@ -31,10 +26,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   applyTheme(document.documentElement, themeColorMap.get('teal'));
-  setSqlite(new MemorySqlite());
-  DBHelper._resetForTests();
-  clock = 1_700_000_000_000;
-  db().setClock(() => clock);
+  store = new RecordStore({ type: '电影', collected: 1, progress: 0, playedTime: 0 }, 60_000);
   toasts = new FakeToastService();
   setToast(toasts);
 });
@@ -42,24 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   document.documentElement.removeAttribute('style');
 });
-
-async function seed(list: Partial<RecordFields>[]): Promise<void> {
-  for (const fields of list) {
-    clock += 60_000;
-    await db().insertRecord(
-      new RecordModel({
-        api: 'http://a.test/api',
-        vid: 'v',
-        type: '电影',
-        pic: '',
-        collected: 1,
-        progress: 0,
-        playedTime: 0,
-        ...fields,
-      }),
-    );
-  }
-}
 
 function renderPage() {
   const router = fakeRouter('/collection');
@@ -72,10 +46,6 @@ function renderPage() {
   );
 }
 
-function titles(): string[] {
-  return Array.from(document.querySelectorAll('.record-tile__title'), (e) => e.textContent);
-}
-
 function colorOf(selector: string): string {
   const found = document.querySelector(selector);
   if (!found) throw new Error(`no ${selector}`);
@@ -84,7 +54,7 @@ function colorOf(selector: string): string {
 
 describe('CollectionPage by touch', () => {
   it('shows a never-played favourite in two greys, and takes a favourite off after 确定 in the dialog', async () => {
-    await seed([
+    await store.seed([
       { name: '没看过的片', type: '动作片' },
       { name: '看了一半', anthologyName: '第03集', progress: 0.25 },
       { name: '看完了', anthologyName: '第12集', progress: 1 },
@@ -115,7 +85,7 @@ describe('CollectionPage by touch', () => {
   });
 
   it('a tap beside the dialog closes it and keeps the favourite', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     const star = screen.getByRole('button', { name: UNCOLLECT_LABEL });

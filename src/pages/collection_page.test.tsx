@@ -1,11 +1,8 @@
 import { IonRouterContext } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordModel, type RecordFields } from '../models/record_model';
 import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
-import { setSqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
@@ -18,11 +15,12 @@ import {
   UNCOLLECT_LABEL,
 } from './collection_page';
 import { fakeRouter } from '../testing/fake_router';
+import { RecordStore, titles, row, el, pullDown, reachEnd } from '../testing/record_list';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
 let push: ReturnType<typeof vi.fn>;
-let clock: number;
+let store: RecordStore;
 
 const db = () => DBHelper._getInstance();
 
@@ -31,35 +29,13 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
-  DBHelper._resetForTests();
-  clock = 1_700_000_000_000;
-  db().setClock(() => clock);
+  store = new RecordStore({ type: '电影', collected: 1 }, 1_000);
   toasts = new FakeToastService();
   setToast(toasts);
   crash = new FakeCrashReporter();
   setCrashReporter(crash);
   push = vi.fn();
 });
-
-/** Stores favourites one after another, each a second newer than the one before. */
-async function seed(list: Partial<RecordFields>[]): Promise<void> {
-  for (const fields of list) {
-    clock += 1000;
-    await db().insertRecord(
-      new RecordModel({
-        api: 'http://a.test/api',
-        vid: 'v',
-        type: '电影',
-        pic: '',
-        collected: 1,
-        progress: 0.5,
-        playedTime: 10,
-        ...fields,
-      }),
-    );
-  }
-}
 
 function renderPage() {
   const router = fakeRouter('/collection', { push });
@@ -68,40 +44,6 @@ function renderPage() {
       <CollectionPage />
     </IonRouterContext.Provider>,
   );
-}
-
-function titles(): string[] {
-  return Array.from(document.querySelectorAll('.record-tile__title')).map((e) => e.textContent);
-}
-
-function row(title: string): HTMLElement {
-  const found = Array.from(document.querySelectorAll<HTMLElement>('.record-tile')).find(
-    (e) => e.querySelector('.record-tile__title')?.textContent === title,
-  );
-  if (!found) throw new Error(`no row ${title}`);
-  return found;
-}
-
-function el(selector: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(selector);
-  if (!found) throw new Error(`no ${selector}`);
-  return found;
-}
-
-async function pullDown(): Promise<void> {
-  await act(async () => {
-    el('ion-refresher').dispatchEvent(
-      new CustomEvent('ionRefresh', { detail: { complete: vi.fn() } }),
-    );
-    await Promise.resolve();
-  });
-}
-
-async function reachEnd(): Promise<void> {
-  await act(async () => {
-    el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
-    await Promise.resolve();
-  });
 }
 
 function dialog(): HTMLElement | null {
@@ -117,13 +59,13 @@ function askToUncollect(title: string): HTMLElement {
 
 describe('CollectionPage list', () => {
   it('says there are no favourites after the first refresh', async () => {
-    await seed([{ name: '历史', collected: 0 }]);
+    await store.seed([{ name: '历史', collected: 0 }]);
     renderPage();
     expect(await screen.findByText(NO_COLLECTION)).toBeInTheDocument();
   });
 
   it('lists favourites played or not, newest first, and leaves plain history out', async () => {
-    await seed([
+    await store.seed([
       { name: '收藏没看', progress: 0 },
       { name: '历史', collected: 0 },
       { name: '收藏看过', progress: 0.2 },
@@ -133,7 +75,7 @@ describe('CollectionPage list', () => {
   });
 
   it('pages 21 favourites as 20, then the 21st with no more to load', async () => {
-    await seed(Array.from({ length: 21 }, (_, i) => ({ name: `片${i + 1}` })));
+    await store.seed(Array.from({ length: 21 }, (_, i) => ({ name: `片${i + 1}` })));
     renderPage();
     await waitFor(() => expect(titles()).toHaveLength(20));
     expect(titles()[0]).toBe('片21');
@@ -167,14 +109,14 @@ describe('CollectionPage rows', () => {
       text: ' 播放完毕',
     },
   ])('writes $what as "$text"', async ({ anthologyName, progress, text }) => {
-    await seed([{ name: '片', anthologyName, progress }]);
+    await store.seed([{ name: '片', anthologyName, progress }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     expect(row('片').querySelector('.record-tile__subtitle')?.textContent).toBe(text);
   });
 
   it('greys the category of a favourite never played, and the note after it lighter', async () => {
-    await seed([{ name: '片', progress: 0, type: '动作片' }]);
+    await store.seed([{ name: '片', progress: 0, type: '动作片' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     const subtitle = row('片').querySelector('.record-tile__subtitle');
@@ -183,7 +125,7 @@ describe('CollectionPage rows', () => {
   });
 
   it('titles a favourite without a name 暂无标题 and fades its poster in over the placeholder', async () => {
-    await seed([{ name: null, pic: 'http://img.test/p.jpg' }]);
+    await store.seed([{ name: null, pic: 'http://img.test/p.jpg' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['暂无标题']));
     const [holder, poster] = Array.from(
@@ -197,7 +139,7 @@ describe('CollectionPage rows', () => {
   });
 
   it('keeps only the placeholder when the poster fails to load', async () => {
-    await seed([{ name: '片', pic: 'http://img.test/missing.jpg' }]);
+    await store.seed([{ name: '片', pic: 'http://img.test/missing.jpg' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     const poster = row('片').querySelector('.collection-poster__image');
@@ -208,7 +150,7 @@ describe('CollectionPage rows', () => {
   });
 
   it('opens the detail page of the video with the source it came from', async () => {
-    await seed([{ name: '片', vid: '7', api: 'http://c.test/api' }]);
+    await store.seed([{ name: '片', vid: '7', api: 'http://c.test/api' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     fireEvent.click(row('片').querySelector('.record-tile__main') as HTMLElement);
@@ -222,7 +164,7 @@ describe('CollectionPage rows', () => {
 
 describe('CollectionPage taking a favourite off', () => {
   it('asks first, and 取消 leaves the favourite where it was', async () => {
-    await seed([{ name: '甲' }, { name: '乙' }]);
+    await store.seed([{ name: '甲' }, { name: '乙' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
     const asked = askToUncollect('甲');
@@ -239,7 +181,7 @@ describe('CollectionPage taking a favourite off', () => {
   });
 
   it('确定 removes the row, says so and closes; the record stays as history only if it was played', async () => {
-    await seed([
+    await store.seed([
       { name: '看过', progress: 0.4 },
       { name: '没看', progress: 0 },
       { name: '留着', progress: 0.1 },
@@ -265,18 +207,18 @@ describe('CollectionPage taking a favourite off', () => {
   });
 
   it('stamps the record as changed now, so the history purge spares it for another 30 days', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
-    clock += 86_400_000;
+    store.now += 86_400_000;
     fireEvent.click(within(askToUncollect('甲')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(dialog()).toBeNull());
     const [stored] = await db().getRecordList(0);
-    expect(stored?.updateAt).toBe(clock);
+    expect(stored?.updateAt).toBe(store.now);
   });
 
   it('closes the dialog without a word when the favourite was already gone', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     const [stored] = await db().getRecordList(0);
@@ -288,7 +230,7 @@ describe('CollectionPage taking a favourite off', () => {
   });
 
   it('keeps the dialog open and the list as it was when the database fails', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     vi.spyOn(db(), 'updateRecord').mockRejectedValueOnce(new Error('database is locked'));
@@ -304,7 +246,7 @@ describe('CollectionPage taking a favourite off', () => {
 
 describe('CollectionPage lifetime', () => {
   it('closes the shared database when it goes away, and the next operation reopens it', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     const view = renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     const close = vi.spyOn(db(), 'close');

@@ -9,23 +9,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
-import { RecordModel, type RecordFields } from '../models/record_model';
-import { setSqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite/fake';
+import type { RecordFields } from '../models/record_model';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
-import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
 import { DELETE_LABEL, PlayRecordPage } from './play_record_page';
 import { center, swipe, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
+import { RecordStore } from '../testing/record_list';
 
 let toasts: FakeToastService;
 let push: ReturnType<typeof vi.fn>;
-let clock: number;
-
-const db = () => DBHelper._getInstance();
+let store: RecordStore;
 
 beforeAll(() => {
   Routes.initRoutes();
@@ -33,10 +29,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   applyTheme(document.documentElement, themeColorMap.get('blue'));
-  setSqlite(new MemorySqlite());
-  DBHelper._resetForTests();
-  clock = 1_700_000_000_000;
-  db().setClock(() => clock);
+  store = new RecordStore({ collected: 0 }, 60_000);
   toasts = new FakeToastService();
   setToast(toasts);
   push = vi.fn();
@@ -45,23 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   document.documentElement.removeAttribute('style');
 });
-
-async function seed(list: Partial<RecordFields>[]): Promise<void> {
-  for (const fields of list) {
-    clock += 60_000;
-    await db().insertRecord(
-      new RecordModel({
-        api: 'http://a.test/api',
-        vid: 'v',
-        pic: '',
-        collected: 0,
-        progress: 0.5,
-        playedTime: 10,
-        ...fields,
-      }),
-    );
-  }
-}
 
 /** 片1 (oldest) to 片25, with episodes and progress that vary. */
 function played(count: number): Partial<RecordFields>[] {
@@ -107,7 +83,7 @@ async function scroller(): Promise<HTMLElement> {
 
 describe('PlayRecordPage by touch', () => {
   it('lays each row out on the phone width, with long titles cut after two lines', async () => {
-    await seed(played(25));
+    await store.seed(played(25));
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(20));
     for (const row of rows().slice(0, 8)) {
@@ -129,7 +105,7 @@ describe('PlayRecordPage by touch', () => {
   });
 
   it('a swipe to the end loads the last 5 with no more to load; a pull from the top shows the 20 newest again', async () => {
-    await seed(played(25));
+    await store.seed(played(25));
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(20));
     const list = await scroller();
@@ -150,7 +126,7 @@ describe('PlayRecordPage by touch', () => {
   });
 
   it('a tap on the delete button takes the row off at once, and a tap on a row opens the video', async () => {
-    await seed(played(3));
+    await store.seed(played(3));
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(3));
     const [first] = rows();

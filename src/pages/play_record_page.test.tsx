@@ -1,11 +1,9 @@
 import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordModel, type RecordFields } from '../models/record_model';
+import type { RecordFields } from '../models/record_model';
 import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
-import { setSqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
@@ -13,11 +11,12 @@ import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
 import { DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
 import { fakeRouter } from '../testing/fake_router';
+import { RecordStore, titles, row, el, pullDown, reachEnd } from '../testing/record_list';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
 let push: ReturnType<typeof vi.fn>;
-let clock: number;
+let store: RecordStore;
 
 const db = () => DBHelper._getInstance();
 
@@ -26,34 +25,13 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
-  DBHelper._resetForTests();
-  clock = 1_700_000_000_000;
-  db().setClock(() => clock);
+  store = new RecordStore({ collected: 0 }, 1_000);
   toasts = new FakeToastService();
   setToast(toasts);
   crash = new FakeCrashReporter();
   setCrashReporter(crash);
   push = vi.fn();
 });
-
-/** Stores records one after another, each a second newer than the one before. */
-async function seed(list: Partial<RecordFields>[]): Promise<void> {
-  for (const fields of list) {
-    clock += 1000;
-    await db().insertRecord(
-      new RecordModel({
-        api: 'http://a.test/api',
-        vid: 'v',
-        pic: '',
-        collected: 0,
-        progress: 0.5,
-        playedTime: 10,
-        ...fields,
-      }),
-    );
-  }
-}
 
 function played(count: number): Partial<RecordFields>[] {
   return Array.from({ length: count }, (_, i) => ({ name: `片${i + 1}`, vid: String(i + 1) }));
@@ -66,40 +44,6 @@ function renderPage() {
       <PlayRecordPage />
     </IonRouterContext.Provider>,
   );
-}
-
-function titles(): string[] {
-  return Array.from(document.querySelectorAll('.record-tile__title')).map((e) => e.textContent);
-}
-
-function row(title: string): HTMLElement {
-  const found = Array.from(document.querySelectorAll<HTMLElement>('.record-tile')).find(
-    (e) => e.querySelector('.record-tile__title')?.textContent === title,
-  );
-  if (!found) throw new Error(`no row ${title}`);
-  return found;
-}
-
-function el(selector: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(selector);
-  if (!found) throw new Error(`no ${selector}`);
-  return found;
-}
-
-async function pullDown(): Promise<void> {
-  await act(async () => {
-    el('ion-refresher').dispatchEvent(
-      new CustomEvent('ionRefresh', { detail: { complete: vi.fn() } }),
-    );
-    await Promise.resolve();
-  });
-}
-
-async function reachEnd(): Promise<void> {
-  await act(async () => {
-    el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
-    await Promise.resolve();
-  });
 }
 
 function footerText(): string | null {
@@ -129,7 +73,7 @@ describe('PlayRecordPage list', () => {
   });
 
   it('lists only played records, favourites included, newest first', async () => {
-    await seed([
+    await store.seed([
       { name: '看过', progress: 0.3 },
       { name: '没看', progress: 0 },
       { name: '收藏看过', progress: 0.6, collected: 1 },
@@ -140,7 +84,7 @@ describe('PlayRecordPage list', () => {
   });
 
   it('pages 25 records as 20, then all 25 with no more to load, and a refresh shows the 20 newest again', async () => {
-    await seed(played(25));
+    await store.seed(played(25));
     renderPage();
     await waitFor(() => expect(titles()).toEqual(newest(25, 20)));
     expect(footerText()).toContain(CLASSIC_FOOTER_TEXTS.pulling);
@@ -156,7 +100,7 @@ describe('PlayRecordPage list', () => {
   });
 
   it('keeps the footer open after a full page of 20', async () => {
-    await seed(played(40));
+    await store.seed(played(40));
     renderPage();
     await waitFor(() => expect(titles()).toHaveLength(20));
     await reachEnd();
@@ -166,7 +110,7 @@ describe('PlayRecordPage list', () => {
   });
 
   it('leaves the list as it was when the database fails, reports it, and asks for the same page next time', async () => {
-    await seed(played(25));
+    await store.seed(played(25));
     renderPage();
     await waitFor(() => expect(titles()).toHaveLength(20));
     vi.spyOn(db(), 'getRecordList').mockRejectedValueOnce(new Error('disk I/O error'));
@@ -181,7 +125,7 @@ describe('PlayRecordPage list', () => {
   });
 
   it('keeps the rows when a refresh fails', async () => {
-    await seed(played(3));
+    await store.seed(played(3));
     renderPage();
     await waitFor(() => expect(titles()).toHaveLength(3));
     vi.spyOn(db(), 'getRecordList').mockRejectedValueOnce(new Error('disk I/O error'));
@@ -214,14 +158,14 @@ describe('PlayRecordPage rows', () => {
     },
     { what: 'a small fraction', anthologyName: 'HD', progress: 0.001, text: 'HD    0.10%' },
   ])('writes $what as "$text"', async ({ anthologyName, progress, text }) => {
-    await seed([{ name: '片', anthologyName, progress }]);
+    await store.seed([{ name: '片', anthologyName, progress }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     expect(row('片').querySelector('.record-tile__subtitle')?.textContent).toBe(text);
   });
 
   it('shows the poster over the landscape placeholder and an empty title when the record has none', async () => {
-    await seed([{ name: null, pic: 'http://img.test/p.jpg', anthologyName: '第1集' }]);
+    await store.seed([{ name: null, pic: 'http://img.test/p.jpg', anthologyName: '第1集' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['']));
     const pictures = Array.from(document.querySelectorAll('.record-tile img'));
@@ -232,7 +176,7 @@ describe('PlayRecordPage rows', () => {
   });
 
   it('opens the detail page of the video with the source it was played from', async () => {
-    await seed([{ name: '片', vid: '42', api: 'http://b.test/api.php' }]);
+    await store.seed([{ name: '片', vid: '42', api: 'http://b.test/api.php' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
     fireEvent.click(row('片').querySelector('.record-tile__main') as HTMLElement);
@@ -245,7 +189,7 @@ describe('PlayRecordPage rows', () => {
   });
 
   it('deletes a record at once, says so, and it stays gone after a refresh', async () => {
-    await seed([{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
+    await store.seed([{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['丙', '乙', '甲']));
     fireEvent.click(within(row('乙')).getByRole('button', { name: DELETE_LABEL }));
@@ -258,7 +202,7 @@ describe('PlayRecordPage rows', () => {
   });
 
   it('leaves a row that was already deleted elsewhere and says nothing', async () => {
-    await seed([{ name: '甲' }]);
+    await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     const [stored] = await db().getRecordList(0);
@@ -272,7 +216,7 @@ describe('PlayRecordPage rows', () => {
 
 describe('PlayRecordPage lifetime', () => {
   it('leaves the shared database open when it goes away', async () => {
-    await seed(played(1));
+    await store.seed(played(1));
     const view = renderPage();
     await waitFor(() => expect(titles()).toHaveLength(1));
     const close = vi.spyOn(db(), 'close');
