@@ -217,41 +217,10 @@ function pageNumber(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-// A list entry is only shown as a tile; its episodes are read by the detail page, by id.
-function readXmlVideo(video: Element): VideoModel {
-  const asText = (name: string) => XmlUtil.getNodeText(video, name);
-  const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
-  return new VideoModel({
-    vodId: asText('id'),
-    typeId: asText('tid'),
-    vodName: asCData('name'),
-    type: asText('type'),
-    vodPic: asText('pic'),
-    vodLang: asText('lang'),
-    vodArea: asText('area'),
-    vodYear: asText('year'),
-    vodAddtime: asText('last'),
-    state: asText('state'),
-    vodNote: asCData('note'),
-    vodActor: asCData('actor'),
-    vodDirector: asCData('director'),
-    vodContent: asCData('des'),
-    anthologies: [],
-  });
-}
-
 function readXmlVideoPage(text: string, requested: number): VideoPage {
-  const doc = new DOMParser().parseFromString(text, 'text/xml');
-  if (doc.getElementsByTagName('parsererror').length > 0) {
-    throw new TypeError('malformed XML in the video list reply');
-  }
-  const list = doc.getElementsByTagName('list').item(0);
-  const page = pageNumber(list?.getAttribute('page')) ?? requested;
-  return {
-    videos: Array.from(doc.getElementsByTagName('video'), readXmlVideo),
-    page,
-    pageCount: pageNumber(list?.getAttribute('pagecount')) ?? page,
-  };
+  const read = XmlUtil.parseVideoPage(text);
+  const page = pageNumber(read.page) ?? requested;
+  return { videos: read.videos, page, pageCount: pageNumber(read.pageCount) ?? page };
 }
 
 /** Options for a client made in a test. */
@@ -283,20 +252,6 @@ function quietSearchClient(timeoutMs: number): AxiosInstance {
 export interface SearchVideosOptions {
   /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
   quiet?: boolean;
-}
-
-function readXmlVideoList(text: string): VideoModel[] {
-  const first = XmlUtil.parseVideo(text);
-  if (first === null) return [];
-  const doc = new DOMParser().parseFromString(text, 'text/xml');
-  const serializer = new XMLSerializer();
-  return Array.from(doc.getElementsByTagName('video'), (video) => {
-    const single = XmlUtil.parseVideo(
-      `<?xml version="1.0"?>${serializer.serializeToString(video)}`,
-    );
-    if (single === null) throw new RangeError('a listed video could not be read');
-    return single;
-  });
 }
 
 /** The client of the video sources' list/detail API. */
@@ -424,7 +379,7 @@ export class HttpUtil {
   /** Reads a reply to a list query: every video it lists, in order. */
   static readVideoList(body: string): VideoModel[] {
     const text = withoutBom(body);
-    if (HttpUtil.isXml(text)) return readXmlVideoList(text);
+    if (HttpUtil.isXml(text)) return XmlUtil.parseVideoList(text);
     const reply = asJsonObject(JSON.parse(text), 'the video reply');
     const list = readArray(reply, 'list', 'data');
     if (list === null) return [];

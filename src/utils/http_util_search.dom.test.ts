@@ -70,6 +70,21 @@ describe('HttpUtil.searchVideos', () => {
     expect((await search(true)).map((v) => v.vodName)).toEqual(['甲', '乙']);
   });
 
+  it('reads a listed XML video without "dd" as one without episodes, keeping the others', async () => {
+    transport.on(API, {
+      body:
+        '<?xml version="1.0"?><rss><list>' +
+        '<video><id>1</id><name><![CDATA[甲]]></name></video>' +
+        '<video><id>2</id><name><![CDATA[乙]]></name><dl><dd flag="f">b$http://v.test/b</dd></dl></video>' +
+        '</list></rss>',
+    });
+    const videos = await search(true);
+    expect(videos.map((v) => [v.vodName, v.anthologies?.length, v.playLines?.length])).toEqual([
+      ['甲', 0, 0],
+      ['乙', 1, 1],
+    ]);
+  });
+
   it.each([
     ['a broken JSON body', '{"list": ['],
     ['a video of the wrong shape', '{"list": [{"vod_name": 3}]}'],

@@ -78,31 +78,31 @@ export class XmlUtil {
     const dd = dds.item(dds.length - 1);
     if (!dd) throw new XmlParseError('the video has no "dd" element with its episodes');
     log('=========dd_flag===', new XMLSerializer().serializeToString(dd));
-    const playLines = Array.from(dds, (line) => ({
-      name: line.getAttribute('flag') ?? '',
-      anthologies: parsePlayList(line.textContent),
-    }));
-    const anthologies = playLines[playLines.length - 1]?.anthologies;
-    const asText = (name: string) => XmlUtil.getNodeText(video, name);
-    const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
-    return new VideoModel({
-      vodId: asText('id'),
-      typeId: asText('tid'),
-      vodName: asCData('name'),
-      type: asText('type'),
-      vodPic: asText('pic'),
-      vodLang: asText('lang'),
-      vodArea: asText('area'),
-      vodYear: asText('year'),
-      vodAddtime: asText('last'),
-      state: asText('state'),
-      vodNote: asCData('note'),
-      vodActor: asCData('actor'),
-      vodDirector: asCData('director'),
-      vodContent: asCData('des'),
-      anthologies,
-      playLines,
-    });
+    return readVideo(video, dds);
+  }
+
+  /**
+   * Every "video" element of a list reply, in document order, with its play lines. Unlike one
+   * video's details, a listed video without "dd" is one without episodes: it must not make the
+   * rest of the list unreadable.
+   */
+  static parseVideoList(text: string): VideoModel[] {
+    return videoList(parseDocument(text));
+  }
+
+  /** A page of a source's list: its videos, and the page numbers its "list" element states. */
+  static parseVideoPage(text: string): {
+    videos: VideoModel[];
+    page: string | null;
+    pageCount: string | null;
+  } {
+    const doc = parseDocument(text);
+    const list = doc.getElementsByTagName('list').item(0);
+    return {
+      videos: videoList(doc),
+      page: list?.getAttribute('page') ?? null,
+      pageCount: list?.getAttribute('pagecount') ?? null,
+    };
   }
 
   /** All text and CDATA inside the first direct child called `name`; undefined without one. */
@@ -117,4 +117,38 @@ export class XmlUtil {
   static getNodeCData(element: Element, name: string): string | undefined {
     return firstChildNamed(element, name)?.firstChild?.textContent ?? undefined;
   }
+}
+
+function videoList(doc: Document): VideoModel[] {
+  return Array.from(doc.getElementsByTagName('video'), (video) =>
+    readVideo(video, video.getElementsByTagName('dd')),
+  );
+}
+
+/** A "video" element with its "dd" descendants as play lines; the episodes are the last line's. */
+function readVideo(video: Element, dds: HTMLCollectionOf<Element>): VideoModel {
+  const playLines = Array.from(dds, (line) => ({
+    name: line.getAttribute('flag') ?? '',
+    anthologies: parsePlayList(line.textContent),
+  }));
+  const asText = (name: string) => XmlUtil.getNodeText(video, name);
+  const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
+  return new VideoModel({
+    vodId: asText('id'),
+    typeId: asText('tid'),
+    vodName: asCData('name'),
+    type: asText('type'),
+    vodPic: asText('pic'),
+    vodLang: asText('lang'),
+    vodArea: asText('area'),
+    vodYear: asText('year'),
+    vodAddtime: asText('last'),
+    state: asText('state'),
+    vodNote: asCData('note'),
+    vodActor: asCData('actor'),
+    vodDirector: asCData('director'),
+    vodContent: asCData('des'),
+    anthologies: playLines.at(-1)?.anthologies ?? [],
+    playLines,
+  });
 }
