@@ -81,6 +81,15 @@ async function scroller(): Promise<HTMLElement> {
   return (content as HTMLIonContentElement).getScrollElement();
 }
 
+/** Waits until the list has stopped scrolling by itself for a tenth of a second. */
+async function untilStill(list: HTMLElement): Promise<void> {
+  await waitFor(async () => {
+    const before = list.scrollTop;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list.scrollTop).toBe(before);
+  });
+}
+
 describe('PlayRecordPage by touch', () => {
   it('lays each row out on the phone width, with long titles cut after two lines', async () => {
     await store.seed(played(25));
@@ -118,8 +127,11 @@ describe('PlayRecordPage by touch', () => {
     await waitFor(() => expect(footer()).toHaveTextContent(CLASSIC_FOOTER_TEXTS.noMore));
     await page.screenshot({ path: '../../.vitest/play_record_page_end.png' });
 
+    // The swipes leave a fling running; the pull must start on a list at rest at its top.
+    await untilStill(list);
     list.scrollTop = 0;
-    await waitFor(() => expect(list.scrollTop).toBe(0));
+    await untilStill(list);
+    expect(list.scrollTop).toBe(0);
     await swipe({ x: 200, y: 120 }, { x: 200, y: 600 }, { steps: 30, holdMs: 400 });
     await waitFor(() => expect(rows()).toHaveLength(20), { timeout: 5000 });
     expect(footer()).not.toHaveTextContent(CLASSIC_FOOTER_TEXTS.noMore);
