@@ -1,4 +1,3 @@
-import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { IonPage } from '@ionic/react';
 import { starOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -8,14 +7,13 @@ import { toast } from '../platform/toast';
 import { useScreenContext } from '../routers/screen_context';
 import { DBHelper, type RecordListOptions } from '../utils/db_helper';
 import { log } from '../utils/log';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { assetUrl } from '../widgets/image_utils';
-import { NoData } from '../widgets/no_data';
-import { RefreshList } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
 import {
   FINISHED_PROGRESS,
-  ListLoading,
   openRecordVideo,
+  RecordList,
   RecordTile,
   useRecordList,
 } from './play_record_page';
@@ -31,7 +29,6 @@ export const UNCOLLECT_DIALOG = { title: '温馨提示', message: '确认取消�
 const PLACEHOLDER_PATH = 'assets/image/placeholder-l.jpg';
 const POSTER_WIDTH = 96;
 const POSTER_HEIGHT = 54;
-const ROW_HEIGHT = 72;
 
 const COLLECTED: RecordListOptions = { collected: 1 };
 
@@ -107,8 +104,6 @@ function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
   );
 }
 
-const recordKey = (record: RecordModel, index: number) => record.id ?? `row-${index}`;
-
 /**
  * The favourites, most recently changed first, twenty at a time. Taking a video off the list keeps
  * its record as history. The screen closes the shared database when it goes away.
@@ -164,19 +159,12 @@ export function CollectionPage() {
   return (
     <IonPage className="collection-page">
       <TitleBar title={COLLECTION_TITLE} />
-      <RefreshList
-        className="record-list"
-        layout="list"
-        estimatedItemHeight={ROW_HEIGHT}
-        items={records}
-        itemKey={recordKey}
+      <RecordList
+        records={records}
         renderItem={renderItem}
         onRefresh={onRefresh}
         onLoadMore={onLoadMore}
-        headerStyle="classic"
-        footerStyle="classic"
-        placeholder={<ListLoading />}
-        empty={<NoData msg={NO_COLLECTION} />}
+        emptyText={NO_COLLECTION}
       />
       {pending !== null && (
         <UncollectDialog

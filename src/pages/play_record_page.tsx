@@ -10,7 +10,7 @@ import { useScreenContext, type ScreenContext } from '../routers/screen_context'
 import { DBHelper, PAGE_SIZE, type RecordListOptions } from '../utils/db_helper';
 import { LoadImage } from '../widgets/load_image';
 import { NoData } from '../widgets/no_data';
-import { RefreshList, type LoadMoreOutcome } from '../widgets/refresh_list';
+import { RefreshList, type LoadMoreOutcome, type RefreshListProps } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
 import './play_record_page.css';
 
@@ -119,7 +119,7 @@ export function useRecordList(db: DBHelper, query: RecordListOptions): RecordLis
 }
 
 /** The circular indicator that stands in for a list until its first refresh has ended. */
-export function ListLoading() {
+function ListLoading() {
   return (
     <div className="record-list__loading" role="progressbar">
       <IonSpinner name="circular" />
@@ -172,6 +172,42 @@ export function RecordTile({
 
 const recordKey = (record: RecordModel, index: number) => record.id ?? `row-${index}`;
 
+export interface RecordListProps {
+  records: readonly RecordModel[];
+  /** Keep it stable (useCallback), as `RefreshList` asks. */
+  renderItem: (record: RecordModel) => ReactNode;
+  onRefresh: RefreshListProps<RecordModel>['onRefresh'];
+  onLoadMore: RefreshListProps<RecordModel>['onLoadMore'];
+  /** What the list says when it has no row. */
+  emptyText: string;
+}
+
+/** The pull-to-refresh list of history and favourite rows, with its classic texts. */
+export function RecordList({
+  records,
+  renderItem,
+  onRefresh,
+  onLoadMore,
+  emptyText,
+}: RecordListProps) {
+  return (
+    <RefreshList
+      className="record-list"
+      layout="list"
+      estimatedItemHeight={ROW_HEIGHT}
+      items={records}
+      itemKey={recordKey}
+      renderItem={renderItem}
+      onRefresh={onRefresh}
+      onLoadMore={onLoadMore}
+      headerStyle="classic"
+      footerStyle="classic"
+      placeholder={<ListLoading />}
+      empty={<NoData msg={emptyText} />}
+    />
+  );
+}
+
 /**
  * The videos played, most recently played first, twenty at a time. The database stays open when
  * the screen goes away: the detail page it leads to uses it next.
@@ -223,19 +259,12 @@ export function PlayRecordPage() {
   return (
     <IonPage className="play-record-page">
       <TitleBar title={PLAY_RECORD_TITLE} />
-      <RefreshList
-        className="record-list"
-        layout="list"
-        estimatedItemHeight={ROW_HEIGHT}
-        items={records}
-        itemKey={recordKey}
+      <RecordList
+        records={records}
         renderItem={renderItem}
         onRefresh={onRefresh}
         onLoadMore={onLoadMore}
-        headerStyle="classic"
-        footerStyle="classic"
-        placeholder={<ListLoading />}
-        empty={<NoData msg={NO_PLAY_RECORD} />}
+        emptyText={NO_PLAY_RECORD}
       />
     </IonPage>
   );

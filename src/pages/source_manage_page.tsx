@@ -1,4 +1,3 @@
-import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -12,6 +11,7 @@ import { useScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
 import { DBHelper } from '../utils/db_helper';
 import { log } from '../utils/log';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TitleBar } from '../widgets/title_bar';
 import './source_manage_page.css';
 
