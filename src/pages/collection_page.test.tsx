@@ -133,16 +133,16 @@ describe('CollectionPage rows', () => {
     );
     expect(holder?.getAttribute('src')).toBe('/assets/image/placeholder-l.jpg');
     expect(poster?.getAttribute('src')).toBe('http://img.test/p.jpg');
-    expect(poster).not.toHaveClass('collection-poster__image--in');
+    expect(poster).not.toHaveClass('fade-in-image__image--in');
     if (poster) fireEvent.load(poster);
-    expect(poster).toHaveClass('collection-poster__image--in');
+    expect(poster).toHaveClass('fade-in-image__image--in');
   });
 
   it('keeps only the placeholder when the poster fails to load', async () => {
     await store.seed([{ name: '片', pic: 'http://img.test/missing.jpg' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['片']));
-    const poster = row('片').querySelector('.collection-poster__image');
+    const poster = row('片').querySelector('.fade-in-image__image');
     if (poster) fireEvent.error(poster);
     expect(Array.from(row('片').querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(
       ['/assets/image/placeholder-l.jpg'],

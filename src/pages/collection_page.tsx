@@ -8,7 +8,7 @@ import { useScreenContext } from '../routers/screen_context';
 import { DBHelper, type RecordListOptions } from '../utils/db_helper';
 import { log } from '../utils/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { assetUrl } from '../widgets/image_utils';
+import { FadeInImage } from '../widgets/fade_in_image';
 import { TitleBar } from '../widgets/title_bar';
 import {
   FINISHED_PROGRESS,
@@ -47,41 +47,6 @@ export function CollectionSubtitle({ record }: { record: RecordModel }) {
       <span className="collection-page__type">{record.type ?? ''}</span>
       <span className="collection-page__unplayed">{'  暂无播放'}</span>
     </>
-  );
-}
-
-/** The poster, fading in over the placeholder once it has loaded; the placeholder stays on a failure. */
-function FadeInPoster({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  return (
-    <span className="collection-poster" style={{ width: POSTER_WIDTH, height: POSTER_HEIGHT }}>
-      <img
-        className="collection-poster__holder"
-        src={assetUrl(PLACEHOLDER_PATH)}
-        alt=""
-        aria-hidden
-        draggable={false}
-      />
-      {url !== '' && !failed && (
-        <img
-          className={
-            loaded
-              ? 'collection-poster__image collection-poster__image--in'
-              : 'collection-poster__image'
-          }
-          src={url}
-          alt=""
-          aria-hidden
-          draggable={false}
-          loading="lazy"
-          decoding="async"
-          referrerPolicy="no-referrer"
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </span>
   );
 }
 
@@ -144,7 +109,15 @@ export function CollectionPage() {
   const renderItem = useCallback(
     (record: RecordModel) => (
       <RecordTile
-        leading={<FadeInPoster url={record.pic ?? ''} />}
+        leading={
+          <FadeInImage
+            url={record.pic ?? ''}
+            placeholder={PLACEHOLDER_PATH}
+            width={POSTER_WIDTH}
+            height={POSTER_HEIGHT}
+            className="collection-poster"
+          />
+        }
         title={record.name ?? '暂无标题'}
         subtitle={<CollectionSubtitle record={record} />}
         actionIcon={starOutline}

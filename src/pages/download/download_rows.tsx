@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DownloadStatus, type DownloadModel } from '../../models/download_model';
 import type { DownloadTask } from '../../provider/download_task';
-import { assetUrl } from '../../widgets/image_utils';
+import { FadeInImage } from '../../widgets/fade_in_image';
 import { LoadImage } from '../../widgets/load_image';
 import { DownloadIcons } from './icons';
 
@@ -118,33 +118,6 @@ export function FinishedRow({ row, checked, onTap }: FinishedRowProps) {
   );
 }
 
-/** A network picture fading in over the packaged placeholder, which stays when it fails. */
-function FadeInPicture({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  return (
-    <span className="download-fade" style={{ width: PICTURE_WIDTH, height: PICTURE_HEIGHT }}>
-      <img src={assetUrl(UNFINISHED_PLACEHOLDER)} alt="" aria-hidden draggable={false} />
-      {url !== '' && !failed && (
-        <img
-          className={
-            loaded ? 'download-fade__image download-fade__image--in' : 'download-fade__image'
-          }
-          src={url}
-          alt=""
-          aria-hidden
-          draggable={false}
-          loading="lazy"
-          decoding="async"
-          referrerPolicy="no-referrer"
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </span>
-  );
-}
-
 /**
  * The subtitle of an unfinished row. The current item says whether it runs or is paused and shows
  * the engine's speed; any other row says its status.
@@ -228,7 +201,14 @@ export interface UnfinishedRowProps {
 export function UnfinishedRow({ row, task, checked, onTap }: UnfinishedRowProps) {
   return (
     <RowFrame
-      picture={<FadeInPicture url={row.pic ?? ''} />}
+      picture={
+        <FadeInImage
+          url={row.pic ?? ''}
+          placeholder={UNFINISHED_PLACEHOLDER}
+          width={PICTURE_WIDTH}
+          height={PICTURE_HEIGHT}
+        />
+      }
       title={rowTitle(row)}
       subtitle={<UnfinishedSubtitle row={row} task={task} />}
       trailing={
