@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { CHROMIUM_ARGS, findChromium } from './dev/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './dev/chromium.ts';
 import { demoPlugin } from './dev/demo_plugin.ts';
 import { proxyPlugin } from './dev/proxy_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
+    // Lets parallel end-to-end runs each build and serve a tree of their own.
+    outDir: process.env.ORVELLE_OUT_DIR ?? 'dist',
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
@@ -93,7 +95,9 @@ export default defineConfig(({ mode }) => ({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+              // Looked up without throwing: building or serving the app needs no browser, and a
+              // browser run without one fails when it launches.
+              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
               contextOptions: { locale: 'zh-CN', hasTouch: true },
             }),
             viewport: { width: 390, height: 844 },

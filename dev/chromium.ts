@@ -3,8 +3,8 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** Finds the system Chromium: CHROMIUM_PATH first, then the PATH. Tests never download a browser. */
-export function findChromium(): string {
+/** The system Chromium (CHROMIUM_PATH first, then the PATH), or undefined when there is none. */
+export function chromiumPath(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -18,6 +18,13 @@ export function findChromium(): string {
       }
     }
   }
+  return undefined;
+}
+
+/** Finds the system Chromium or throws. Tests never download a browser. */
+export function findChromium(): string {
+  const found = chromiumPath();
+  if (found !== undefined) return found;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
