@@ -3,6 +3,7 @@ import { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
 import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
+import { HttpUtilError } from '../net/source_failure';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { CategoryProvider, type CategoryClient } from './category';
 import { SourceProvider } from './source';
@@ -60,14 +61,48 @@ describe('SourceProvider.setCurrentSource', () => {
 });
 
 describe('CategoryProvider.getCategoryList', () => {
-  it('keeps the old list and stays silent when the request fails', async () => {
+  it('keeps the old list when the request fails, records why and tells its listeners', async () => {
     client.answers.push(() => Promise.resolve(categories('电影')));
     await category.getCategoryList();
     notified.length = 0;
-    client.answers.push(() => Promise.reject(new Error('network down')));
+    client.answers.push(() =>
+      Promise.reject(new HttpUtilError('unreachable', '无法连接片源：坏源')),
+    );
     await category.getCategoryList();
     expect(category.categoryList.map((c) => c.typeName)).toEqual(['最新', '电影']);
-    expect(notified).toEqual([]);
+    expect(category.failure).toEqual({ kind: 'unreachable', message: '无法连接片源：坏源' });
+    expect(category.loading).toBe(false);
+    expect(notified).toEqual(['category']);
+  });
+
+  it.each([
+    ['an error the client did not make', new Error('bug'), 'other', '未知错误'],
+    ['a rejection that is not an error', 'down', 'other', '未知错误'],
+    [
+      'an answer that is not data',
+      new HttpUtilError('notData', '片源返回的不是数据：源'),
+      'notData',
+      '片源返回的不是数据：源',
+    ],
+  ])('names %s by its kind', async (_name, reason, kind, message) => {
+    client.answers.push(() => Promise.reject(reason as Error));
+    await category.getCategoryList();
+    expect(category.failure).toEqual({ kind, message });
+  });
+
+  it('forgets the failure once a request succeeds, and passes quiet on to the client', async () => {
+    const seen = vi.spyOn(client, 'getCategoryList');
+    client.answers.push(
+      () => Promise.reject(new HttpUtilError('timeout', '片源响应超时：源')),
+      () => Promise.resolve(categories('剧集')),
+    );
+    await category.getCategoryList();
+    const retry = category.getCategoryList({ quiet: true });
+    expect(category.loading).toBe(true);
+    await retry;
+    expect(category.failure).toBeNull();
+    expect(category.categoryList.map((c) => c.typeName)).toEqual(['最新', '剧集']);
+    expect(seen.mock.calls.map((call) => call[1])).toEqual([{}, { quiet: true }]);
   });
 
   it('holds only the latest entry when the answer could not be read', async () => {

@@ -212,41 +212,140 @@ describe.each([
     expect(toasts.texts).toEqual([text]);
   });
 
-  it('a refused connection shows "未知错误"', async () => {
+  it('a refused connection names the source it could not reach', async () => {
     const spare = createServer();
     const port = await listen(spare);
     await close(spare);
     await useSource(`http://127.0.0.1:${port}/api.php`);
-    expect(await rejection(request())).toMatchObject({ kind: 'other', message: '未知错误' });
-    expect(toasts.texts).toEqual(['未知错误']);
+    expect(await rejection(request())).toMatchObject({
+      kind: 'unreachable',
+      message: '无法连接片源：源',
+    });
+    expect(toasts.texts).toEqual(['无法连接片源：源']);
   });
 
-  it('a dropped connection shows "未知错误"', async () => {
+  it('a dropped connection names the source it could not reach', async () => {
     reply = () => 'drop';
-    expect(await rejection(request())).toMatchObject({ kind: 'other' });
-    expect(toasts.texts).toEqual(['未知错误']);
+    expect(await rejection(request())).toMatchObject({ kind: 'unreachable' });
+    expect(toasts.texts).toEqual(['无法连接片源：源']);
   });
 
-  it('a source that does not answer in time shows "网络请求超时，请稍后重试"', async () => {
+  it('a source that does not answer in time is named as slow', async () => {
     HttpUtil.resetForTest({ timeoutMs: 150 });
     reply = () => 'hang';
     expect(await rejection(request())).toMatchObject({ kind: 'timeout' });
-    expect(toasts.texts).toEqual(['网络请求超时，请稍后重试']);
+    expect(toasts.texts).toEqual(['片源响应超时：源']);
   });
 
   it.each([
-    ['no current source', () => SpHelper.putString(SpKeys.currentSource, ''), 'noSource'],
-    ['a source without API address', () => useSource(null), 'noSource'],
+    [
+      'no current source',
+      () => SpHelper.putString(SpKeys.currentSource, ''),
+      'noSource',
+      '还没有选择片源',
+    ],
+    ['a source without API address', () => useSource(null), 'noSource', '还没有选择片源'],
     [
       'a stored source that cannot be read',
       () => SpHelper.putString(SpKeys.currentSource, '{"httpApi":5}'),
       'other',
+      '未知错误',
     ],
-  ])('%s shows "未知错误" and sends nothing', async (_name, store, kind) => {
+  ])('%s is told and sends nothing', async (_name, store, kind, text) => {
     await storeSource(store);
-    expect(await rejection(request())).toMatchObject({ kind, message: '未知错误' });
-    expect(toasts.texts).toEqual(['未知错误']);
+    expect(await rejection(request())).toMatchObject({ kind, message: text });
+    expect(toasts.texts).toEqual([text]);
     expect(received).toEqual([]);
+  });
+});
+
+describe('naming the source in a failure', () => {
+  it('calls a source without a name by the host of its address', async () => {
+    await storeSource(() =>
+      SpHelper.putObject(
+        SpKeys.currentSource,
+        new SourceModel({ id: 1, name: ' ', httpApi: `${origin}/a/api.php` }),
+      ),
+    );
+    reply = () => 'drop';
+    await rejection(http().getVideoById('1'));
+    expect(toasts.texts).toEqual([`无法连接片源：${new URL(origin).host}`]);
+  });
+
+  it("calls another source's full address by its host, not by the current source's name", async () => {
+    reply = () => 'drop';
+    await rejection(http().getVideoById('1', `http://localhost:${new URL(origin).port}/b/api.php`));
+    expect(toasts.texts).toEqual([`无法连接片源：localhost:${new URL(origin).port}`]);
+  });
+
+  it('keeps quiet for a caller that shows the failure itself', async () => {
+    reply = () => 'drop';
+    const failure = await rejection(http().getCategoryList(undefined, { quiet: true }));
+    expect(failure).toMatchObject({ kind: 'unreachable', message: '无法连接片源：源' });
+    const page = await rejection(
+      http().getVideoPage({ pg: 1 }, undefined, undefined, { quiet: true }),
+    );
+    expect(page).toMatchObject({ kind: 'unreachable', message: '无法连接片源：源' });
+    expect(toasts.texts).toEqual([]);
+    expect(received).toEqual(['/a/api.php?ac=list', '/a/api.php?ac=videolist&pg=1']);
+  });
+
+  it('a quiet page request rejects an unreadable reply as not data', async () => {
+    reply = () => ({ body: '<html>home</html>' });
+    const failure = await rejection(
+      http().getVideoPage({ pg: 1 }, undefined, undefined, { quiet: true }),
+    );
+    expect(failure).toMatchObject({ kind: 'notData', message: '片源返回的不是数据：源' });
+    expect(toasts.texts).toEqual([]);
+  });
+});
+
+describe('probing an address before it is saved', () => {
+  const probe = (name: string | null = '新源') =>
+    http().probeSource(`${origin}/new/api.php?k=1`, name);
+
+  it.each([
+    ['JSON', JSON_CATEGORIES, { format: 'json', categoryCount: 2 }],
+    ['XML', XML_CATEGORIES, { format: 'xml', categoryCount: 2 }],
+    ['XML after a byte-order mark', `\uFEFF${XML_CATEGORIES}`, { format: 'xml', categoryCount: 2 }],
+    ['JSON with no categories', '{"class":[]}', { format: 'json', categoryCount: 0 }],
+  ])('finds %s with one list request and shows nothing', async (_name, body, found) => {
+    reply = () => ({ body });
+    expect(await probe()).toEqual(found);
+    expect(received).toEqual(['/new/api.php?k=1&ac=list']);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a web page',
+      { body: '<!doctype html><title>首页</title>' },
+      'notData',
+      '片源返回的不是数据：新源',
+    ],
+    ['an empty body', { body: '' }, 'notData', '片源返回的不是数据：新源'],
+    ['JSON without categories', { body: '{"list":[]}' }, 'notData', '片源返回的不是数据：新源'],
+    ['a 404', { status: 404 }, 'status', '资源请求地址不存在'],
+    ['a dropped connection', 'drop' as const, 'unreachable', '无法连接片源：新源'],
+  ])('names %s as a failure of its own kind', async (_name, answer, kind, text) => {
+    reply = () => answer;
+    expect(await rejection(probe())).toMatchObject({ kind, message: text });
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('names a slow address by its host when the form has no name yet', async () => {
+    HttpUtil.resetForTest({ timeoutMs: 150 });
+    reply = () => 'hang';
+    expect(await rejection(probe(''))).toMatchObject({
+      kind: 'timeout',
+      message: `片源响应超时：${new URL(origin).host}`,
+    });
+  });
+
+  it('needs no current source', async () => {
+    await storeSource(() => SpHelper.putString(SpKeys.currentSource, ''));
+    reply = () => ({ body: JSON_CATEGORIES });
+    expect(await probe()).toMatchObject({ format: 'json' });
   });
 });
 
@@ -302,11 +401,14 @@ describe('reading the category reply', () => {
       '<?xml version="1.0"?><rss><ty id="1">电影</rss>',
       expect.stringMatching(/^malformed XML: \S/),
     ],
-  ])('shows the failure for %s and gives no categories', async (_name, body, text) => {
+  ])('rejects %s as not data, told once, the reason in the log', async (_name, body, text) => {
     reply = () => ({ body });
-    expect(await http().getCategoryList()).toEqual([]);
-    expect(toasts.texts).toEqual([expect.stringMatching(/^数据解析失败：/)]);
-    expect(toasts.last?.slice(READ_FAILURE_PREFIX.length)).toEqual(text);
+    const failure = await rejection(http().getCategoryList());
+    expect(failure).toMatchObject({ kind: 'notData', message: '片源返回的不是数据：源' });
+    expect(
+      failure instanceof Error && failure.cause instanceof Error && failure.cause.message,
+    ).toEqual(text);
+    expect(toasts.texts).toEqual(['片源返回的不是数据：源']);
     expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
   });
 });

@@ -12,6 +12,14 @@ import { CategoryModel } from '../models/category_model';
 import { asJsonObject, isJsonObject, readArray, readEach, readString } from '../models/json';
 import { SourceModel } from '../models/source_model';
 import { lastLineEpisodes, splitPlayLines, VideoModel } from '../models/video_model';
+import {
+  HttpUtilError,
+  isHttpUtilError,
+  sourceFailureText,
+  sourceLabel,
+  type SourceFailureKind,
+  type SourceFormat,
+} from '../net/source_failure';
 import { httpTransport } from '../platform/http';
 import { toast } from '../platform/toast';
 import { log } from './log';
@@ -22,68 +30,42 @@ import { XmlUtil } from './xml_util';
 const DEFAULT_SOURCE_TIMEOUT_MS = 20_000;
 
 /** What went wrong with a request to a video source. */
-export type HttpFailureKind =
-  /** The source did not answer in time. */
-  | 'timeout'
-  /** The source answered with a status outside 200 to 299 (see `status`). */
-  | 'status'
-  /** No current source is stored, or it has no API address. */
-  | 'noSource'
-  /** The caller cancelled the request through its signal. */
-  | 'cancelled'
-  /** Anything else: no connection, host not found, a broken stored source. */
-  | 'other';
+export type HttpFailureKind = SourceFailureKind;
 
-/** A failed request to a video source; the message is what the user was told. */
-export class HttpUtilError extends Error {
-  override name = 'HttpUtilError';
+export { HttpUtilError, isHttpUtilError };
 
-  constructor(
-    readonly kind: HttpFailureKind,
-    message: string,
-    readonly status?: number,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
+function named(
+  kind: HttpFailureKind,
+  source: string,
+  status?: number,
+  options?: ErrorOptions,
+): HttpUtilError {
+  return new HttpUtilError(kind, sourceFailureText(kind, source, status), status, options);
 }
 
-export function isHttpUtilError(value: unknown): value is HttpUtilError {
-  return value instanceof HttpUtilError;
+/** The source a request went to, as its messages call it; set by the request step. */
+const requestLabels = new WeakMap<object, string>();
+
+function labelOf(error: unknown): string {
+  const config = isAxiosError(error) ? error.config : undefined;
+  if (config === undefined) return '';
+  return requestLabels.get(config) ?? sourceLabel(null, config.url ?? '');
 }
 
-const UNKNOWN_ERROR = '未知错误';
-
-function statusText(status: number): string {
-  switch (status) {
-    case 401:
-    case 403:
-      return '没有权限访问';
-    case 404:
-      return '资源请求地址不存在';
-    case 500:
-      return '资源服务器异常';
-    case 503:
-      return '资源服务不可用';
-    default:
-      return '未知网络错误';
-  }
-}
-
-function failureOf(error: unknown): HttpUtilError {
+function failureOf(error: unknown, source = labelOf(error)): HttpUtilError {
   if (error instanceof HttpUtilError) return error;
   const options = { cause: error };
-  if (isCancel(error)) return new HttpUtilError('cancelled', '请求已取消', undefined, options);
+  if (isCancel(error)) return named('cancelled', source, undefined, options);
   if (isAxiosError(error)) {
-    if (error.code === AxiosError.ETIMEDOUT) {
-      return new HttpUtilError('timeout', '网络请求超时，请稍后重试', undefined, options);
-    }
+    if (error.code === AxiosError.ETIMEDOUT) return named('timeout', source, undefined, options);
     const status = error.response?.status;
-    if (status !== undefined) {
-      return new HttpUtilError('status', statusText(status), status, options);
+    if (status !== undefined) return named('status', source, status, options);
+    // The browser says no more of a refused, unknown or dropped connection than this.
+    if (error.code === AxiosError.ERR_NETWORK) {
+      return named('unreachable', source, undefined, options);
     }
   }
-  return new HttpUtilError('other', UNKNOWN_ERROR, undefined, options);
+  return named('other', source, undefined, options);
 }
 
 const HTTP_SCHEME = /^https?:/;
@@ -135,11 +117,14 @@ function queryOf(params: unknown): [string, string][] {
 const sourceInterceptor = {
   request: (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     const stored = SpHelper.getObject(SpKeys.currentSource);
-    if (stored === null) throw new HttpUtilError('noSource', UNKNOWN_ERROR);
-    const httpApi = SourceModel.fromJson(stored).httpApi;
-    if (httpApi === null || httpApi === '') throw new HttpUtilError('noSource', UNKNOWN_ERROR);
+    if (stored === null) throw named('noSource', '');
+    const source = SourceModel.fromJson(stored);
+    const httpApi = source.httpApi;
+    if (httpApi === null || httpApi === '') throw named('noSource', '');
+    const path = request.url ?? '';
     // The whole address is built here; axios must neither join a base nor append params again.
-    request.url = sourceAddress(httpApi, request.url ?? '', queryOf(request.params));
+    request.url = sourceAddress(httpApi, path, queryOf(request.params));
+    requestLabels.set(request, requestLabel(source.name, httpApi, path));
     request.baseURL = undefined;
     request.params = undefined;
     return request;
@@ -229,23 +214,73 @@ export interface HttpUtilOptions {
   timeoutMs?: number;
 }
 
-// A search asks many sources at once and shows each one's failure in its own place, so this
-// client reports failures only to its caller.
-function quietSearchClient(timeoutMs: number): AxiosInstance {
-  const client = httpTransport().createClient({
+// A search asks many sources at once and shows each one's failure in its own place, and a form
+// that checks an address says what it found on its own screen, so this client reports failures
+// only to its caller (who names them: it knows which source it asked).
+function quietClient(timeoutMs: number): AxiosInstance {
+  return httpTransport().createClient({
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status >= 200 && status < 300,
     timeout: timeoutMs,
     transitional: { clarifyTimeoutError: true },
   });
-  client.interceptors.response.use(
-    (response) => response,
-    (error: unknown) => {
-      throw failureOf(error);
-    },
-  );
-  return client;
+}
+
+/**
+ * How a request's messages call its source: the current source by its name; a full address of
+ * another source (a history row's) by its host, since its name is not known here.
+ */
+function requestLabel(name: string | null, httpApi: string, path: string): string {
+  const other = HTTP_SCHEME.test(path) && path !== httpApi;
+  return other ? sourceLabel(null, path) : sourceLabel(name, httpApi);
+}
+
+/** A reply that is not a source's data; what the reader could not read goes to the log. */
+function notData(error: unknown, label: string): HttpUtilError {
+  log('====', error instanceof Error && error.stack !== undefined ? error.stack : error);
+  return named('notData', label, undefined, { cause: error });
+}
+
+interface SourceReply {
+  data: unknown;
+  label: string;
+}
+
+/** Options of `HttpUtil.getVideoPage`. */
+export interface VideoPageOptions {
+  /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
+  quiet?: boolean;
+}
+
+/** The stored current source with its address, or the `noSource` failure. */
+function currentSource(): { name: string | null; httpApi: string } {
+  const stored = SpHelper.getObject(SpKeys.currentSource);
+  if (stored === null) throw named('noSource', '');
+  let source: SourceModel;
+  try {
+    source = SourceModel.fromJson(stored);
+  } catch (error) {
+    log('====', error);
+    throw named('other', '', undefined, { cause: error });
+  }
+  if (source.httpApi === null || source.httpApi === '') throw named('noSource', '');
+  return { name: source.name, httpApi: source.httpApi };
+}
+
+/** How long a form waits for an address it checks before saving. */
+export const PROBE_TIMEOUT_MS = 10_000;
+
+/** What one list request to an address found. */
+export interface SourceProbe {
+  format: SourceFormat;
+  categoryCount: number;
+}
+
+/** Options of `HttpUtil.getCategoryList`. */
+export interface CategoryListOptions {
+  /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
+  quiet?: boolean;
 }
 
 /** Options of `HttpUtil.searchVideos`. */
@@ -326,12 +361,53 @@ export class HttpUtil {
   }
 
   /**
-   * The categories of the current source, in the order of its reply; empty when the reply cannot
-   * be read. Rejects with an `HttpUtilError` when the request fails; the user has been told.
+   * The categories of the current source, in the order of its reply. Rejects with an
+   * `HttpUtilError` when the request fails or the reply cannot be read (`notData`): a source
+   * whose list cannot be read has no categories to offer, and the caller says so. The user is told
+   * by a toast unless `quiet` is set, for a caller that shows the failure itself.
    */
-  async getCategoryList(signal?: AbortSignal): Promise<CategoryModel[]> {
-    const data = await this._get('', { ac: 'list' }, signal);
-    return this._read(() => HttpUtil.readCategoryList(bodyText(data)), []);
+  async getCategoryList(
+    signal?: AbortSignal,
+    options: CategoryListOptions = {},
+  ): Promise<CategoryModel[]> {
+    const quiet = options.quiet === true;
+    const reply = await this._send('', { ac: 'list' }, signal, quiet);
+    try {
+      return HttpUtil.readCategoryList(bodyText(reply.data));
+    } catch (error) {
+      const failure = notData(error, reply.label);
+      if (!quiet) toast().show(failure.message);
+      throw failure;
+    }
+  }
+
+  /**
+   * Asks `httpApi` for its category list once, as a source form checks an address before it is
+   * saved: which form the source answers in and how many categories it lists. Rejects with an
+   * `HttpUtilError` naming `name` (or the address's host) when the request fails or the answer is
+   * not a source's list; shows nothing itself.
+   */
+  async probeSource(
+    httpApi: string,
+    name: string | null,
+    signal?: AbortSignal,
+  ): Promise<SourceProbe> {
+    const label = sourceLabel(name, httpApi);
+    const response = await this._quiet()
+      .get<unknown>(sourceAddress('', httpApi, [['ac', 'list']]), {
+        signal,
+        timeout: Math.min(this._timeoutMs, PROBE_TIMEOUT_MS),
+      })
+      .catch((error: unknown) => {
+        throw failureOf(error, label);
+      });
+    try {
+      const text = withoutBom(bodyText(response.data));
+      const format: SourceFormat = HttpUtil.isXml(text) ? 'xml' : 'json';
+      return { format, categoryCount: HttpUtil.readCategoryList(text).length };
+    } catch (error) {
+      throw notData(error, label);
+    }
   }
 
   /**
@@ -365,10 +441,11 @@ export class HttpUtil {
     ];
     let data: unknown;
     if (options.quiet === true) {
-      this._quietClient ??= quietSearchClient(this._timeoutMs);
-      const response = await this._quietClient.get<unknown>(sourceAddress('', api, query), {
-        signal,
-      });
+      const response = await this._quiet()
+        .get<unknown>(sourceAddress('', api, query), { signal })
+        .catch((error: unknown) => {
+          throw failureOf(error, sourceLabel(null, api));
+        });
       data = response.data;
     } else {
       data = await this._get(api, Object.fromEntries(query), signal);
@@ -403,23 +480,38 @@ export class HttpUtil {
   /**
    * One page of the current source's videos, or of `api` when it is a full address: of one
    * category (`t`), matching a title (`wd`), or the latest. An unreadable reply is an empty last
-   * page. Rejects with an `HttpUtilError` when the request fails; the user has been told.
+   * page, unless `quiet` is set: then it rejects as `notData`. Rejects with an `HttpUtilError`
+   * when the request fails; the user has been told unless `quiet` is set.
    */
   async getVideoPage(
     query: VideoPageQuery,
     api?: string,
     signal?: AbortSignal,
+    options: VideoPageOptions = {},
   ): Promise<VideoPage> {
     const params: Record<string, string> = { ac: 'videolist' };
     if (query.t !== undefined && query.t !== '') params.t = query.t;
     if (query.wd !== undefined) params.wd = query.wd;
     params.pg = String(query.pg);
-    const data = await this._get(api ?? '', params, signal);
+    const quiet = options.quiet === true;
+    const { data, label } = await this._send(api ?? '', params, signal, quiet);
+    if (quiet) {
+      try {
+        return HttpUtil.readVideoPage(bodyText(data), query.pg);
+      } catch (error) {
+        throw notData(error, label);
+      }
+    }
     return this._read(() => HttpUtil.readVideoPage(bodyText(data), query.pg), {
       videos: [],
       page: query.pg,
       pageCount: query.pg,
     });
+  }
+
+  private _quiet(): AxiosInstance {
+    this._quietClient ??= quietClient(this._timeoutMs);
+    return this._quietClient;
   }
 
   private async _get(
@@ -429,6 +521,32 @@ export class HttpUtil {
   ): Promise<unknown> {
     const response = await this._client.get<unknown>(path, { params, signal });
     return response.data;
+  }
+
+  /**
+   * One request to the current source (or to `path` when it is a full address), through the
+   * client that toasts its failures or, when `quiet`, through the one that leaves them to the
+   * caller; with the source's name for the caller's own messages.
+   */
+  private async _send(
+    path: string,
+    params: Record<string, string>,
+    signal: AbortSignal | undefined,
+    quiet: boolean,
+  ): Promise<SourceReply> {
+    if (!quiet) {
+      const response = await this._client.get<unknown>(path, { params, signal });
+      return { data: response.data, label: requestLabels.get(response.config) ?? '' };
+    }
+    const source = currentSource();
+    const label = requestLabel(source.name, source.httpApi, path);
+    const address = sourceAddress(source.httpApi, path, Object.entries(params));
+    const response = await this._quiet()
+      .get<unknown>(address, { signal })
+      .catch((error: unknown) => {
+        throw failureOf(error, label);
+      });
+    return { data: response.data, label };
   }
 
   private _read<T>(read: () => T, empty: T): T {

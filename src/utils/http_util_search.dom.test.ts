@@ -97,7 +97,7 @@ describe('HttpUtil.searchVideos', () => {
 
   it.each([
     ['a status', { status: 500 }, 'status'],
-    ['no connection', { networkError: true }, 'other'],
+    ['no connection', { networkError: true }, 'unreachable'],
   ])('quietly rejects %s with a typed failure', async (_what, reply, kind) => {
     transport.on(API, reply);
     const failure: unknown = await search(true).catch((e: unknown) => e);
