@@ -13,6 +13,7 @@ const START = 1_700_000_000_000;
  */
 export class RecordStore {
   now = START;
+  private seeded = 0;
 
   constructor(
     private readonly defaults: Partial<RecordFields>,
@@ -26,10 +27,12 @@ export class RecordStore {
   async seed(list: readonly Partial<RecordFields>[]): Promise<void> {
     for (const fields of list) {
       this.now += this.stepMs;
+      // Each seeded row is another video: the history keeps one row per video of a source.
+      this.seeded += 1;
       await DBHelper._getInstance().insertRecord(
         new RecordModel({
           api: 'http://a.test/api',
-          vid: 'v',
+          vid: `v${this.seeded}`,
           pic: '',
           progress: 0.5,
           playedTime: 10,
@@ -76,4 +79,11 @@ export async function reachEnd(): Promise<void> {
     el('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
     await Promise.resolve();
   });
+}
+
+/** The action that a swipe to the left reveals on the row, as Ionic's sliding item holds it. */
+export function swipeAction(title: string): HTMLElement {
+  const found = row(title).querySelector<HTMLElement>('ion-item-option');
+  if (!found) throw new Error(`no swipe action on ${title}`);
+  return found;
 }

@@ -4,13 +4,23 @@ import { RecordModel, type RecordFields } from '../models/record_model';
 import { SourceModel } from '../models/source_model';
 import { OpenElsewhereError, setSqlite, SqliteError, type SqlConnection } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { DBHelper } from './db_helper';
+import { setToast } from '../platform/toast';
+import { FakeToastService } from '../platform/toast/fake';
+import { testLog } from '../testing/setup_node';
+import {
+  CREATE_TABLE_STATEMENTS,
+  DAMAGED_LOG_PREFIX,
+  DATABASE_DAMAGED,
+  DBHelper,
+  STORAGE_FULL,
+} from './db_helper';
 
 const API = 'http://a.test/api.php/provide/vod/';
 const NOW = 1_700_000_000_000;
 
 let mem: MemorySqlite;
 let now: number;
+let toasts: FakeToastService;
 
 /** The shared helper over this test's in-memory storage, on the test's clock. */
 function helper(): DBHelper {
@@ -78,6 +88,8 @@ async function storeRecords(db: DBHelper, records: RecordModel[]): Promise<void>
 beforeEach(() => {
   mem = new MemorySqlite();
   setSqlite(mem);
+  toasts = new FakeToastService();
+  setToast(toasts);
   DBHelper._resetForTests();
   now = NOW;
 });
@@ -87,7 +99,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the three tables in order with the declared columns, at version 1', async () => {
+  it('creates the three tables in order with the declared columns, at version 2', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -120,7 +132,10 @@ describe('DBHelper schema', () => {
           'updateAt INTEGER NOT NULL)',
       },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(
+      await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL"),
+    ).toEqual([{ name: 'table_record_api_vid' }]);
   });
 
   it('gives the "REAl" columns real affinity, so a whole number reads back as real', async () => {
@@ -470,4 +485,168 @@ describe('DBHelper connection sharing', () => {
       expect(await db.insertSource(source(1))).toBe(1);
     },
   );
+});
+
+describe('DBHelper history writes', () => {
+  it('stores a second insert of a video as new values of its one row, keeping id, favourite and creation time', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1', { collected: 1, playedTime: 30 }));
+    now += 1000;
+    const again = record('v1', { anthologyName: '第2集', progress: 0.1, playedTime: 5 });
+    expect(await db.insertRecord(again)).toBe(id);
+    expect((await db.getRecordList(0)).map((r) => r.toJson())).toEqual([
+      {
+        ...again.toJson(),
+        id,
+        collected: 1,
+        createAt: NOW,
+        updateAt: NOW + 1000,
+      },
+    ]);
+  });
+
+  it('ends with one row holding the later position when two pages write the same video', async () => {
+    const db = helper();
+    // Both pages found no row and insert; then each writes its position, the second one last.
+    const [a, b] = await Promise.all([
+      db.insertRecord(record('v1', { anthologyName: '第1集', playedTime: 0 })),
+      db.insertRecord(record('v1', { anthologyName: '第2集', playedTime: 0 })),
+    ]);
+    expect(b).toBe(a);
+    const writes = [
+      db.updateRecord(a, { anthologyName: '第1集', playedTime: 40, progress: 0.4 }),
+      db.updateRecord(b, { anthologyName: '第2集', playedTime: 7, progress: 0.07 }),
+    ];
+    expect(await Promise.all(writes)).toEqual([1, 1]);
+    const rows = await db.getRecordList(0, { played: true });
+    expect(rows.map((r) => [r.anthologyName, r.playedTime, r.progress])).toEqual([
+      ['第2集', 7, 0.07],
+    ]);
+  });
+});
+
+describe('DBHelper schema steps', () => {
+  /** A file as version 1 left it: its tables, and two copies of one video's history. */
+  async function versionOneFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await db.run(
+      "INSERT INTO table_source (name, url, jx_url, httpApi, type) VALUES ('源', 'u', '', 'h', 'json')",
+    );
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    const insert =
+      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+      'createAt, updateAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    await db.run(insert, [API, 'dup', 'old.jpg', 1, 0.2, '第1集', 20, NOW, NOW + 10]);
+    await db.run(insert, [API, 'dup', 'new.jpg', 0, 0.6, '第3集', 60, NOW + 5, NOW + 50]);
+    await db.run(insert, [API, 'other', 'o.jpg', 0, 0.5, null, 30, NOW + 1, NOW + 20]);
+    await db.close();
+  }
+
+  it('opens a file made by version 1 with all its rows, one per video, the newest copy merged', async () => {
+    await versionOneFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源']);
+    expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
+    const records = await db.getRecordList(0);
+    expect(records.map((r) => r.toJson())).toEqual([
+      {
+        id: 2,
+        api: API,
+        vid: 'dup',
+        tid: null,
+        type: null,
+        name: null,
+        pic: 'new.jpg',
+        collected: 1,
+        progress: 0.6,
+        anthologyName: '第3集',
+        playedTime: 60,
+        createAt: NOW,
+        updateAt: NOW + 50,
+      },
+      expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
+    ]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    // From now on a second insert of the video writes its one row.
+    expect(await db.insertRecord(record('dup'))).toBe(2);
+    expect(await db.getRecordList(0)).toHaveLength(2);
+  });
+});
+
+describe('DBHelper damaged or full storage', () => {
+  async function storedThenDamaged(): Promise<void> {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    await db.insertRecord(record('v1'));
+    await db.close();
+    await mem.damage('player.db');
+  }
+
+  it('sets a file with an overwritten header aside, says so once and starts a new one', async () => {
+    await storedThenDamaged();
+    const db = helper();
+    const [sources, records, downloads] = await Promise.all([
+      db.getSourceList(),
+      db.getRecordList(0, { played: true }),
+      db.getDownloadList(),
+    ]);
+    expect([sources, records, downloads]).toEqual([[], [], []]);
+    expect(toasts.texts).toEqual([DATABASE_DAMAGED]);
+    expect(mem.fileNames().sort()).toEqual(['player.db', 'player.db.damaged']);
+    expect(testLog.lines).toEqual([
+      expect.stringMatching(/^====database damaged=.*file is not a database.*player\.db\.damaged$/),
+    ]);
+    expect(testLog.lines[0]?.startsWith(DAMAGED_LOG_PREFIX)).toBe(true);
+
+    // New plays are stored again, and the kept file is left as it was.
+    expect(await db.insertRecord(record('v2'))).toBe(1);
+    expect((await db.getRecordList(0)).map((r) => r.vid)).toEqual(['v2']);
+    const kept = await mem.open('player.db.damaged');
+    await expect(kept.all('SELECT count(*) FROM table_record')).rejects.toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
+    expect(toasts.texts).toEqual([DATABASE_DAMAGED]);
+  });
+
+  it('sets the file aside when damage shows only at a later statement, and does that work on the new file', async () => {
+    const db = helper();
+    await db.insertSource(source(1));
+    const connection = await raw();
+    vi.spyOn(connection, 'run').mockRejectedValueOnce(
+      new SqliteError('database disk image is malformed', 11, 'SQLITE_CORRUPT'),
+    );
+    expect(await db.insertSource(source(2))).toBe(1);
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源2']);
+    expect(toasts.texts).toEqual([DATABASE_DAMAGED]);
+    expect(mem.fileNames()).toContain('player.db.damaged');
+  });
+
+  it('fails writes on a full storage with 存储空间不足, once a while, and keeps every stored row', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    const connection = await raw();
+    const [{ page_count: pages }] = (await connection.all('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await connection.all(`PRAGMA max_page_count = ${pages}`);
+
+    const big = record('big', { pic: 'x'.repeat(20_000) });
+    for (const write of [
+      () => db.insertRecord(big),
+      () => db.insertSource(source(3, { url: 'u'.repeat(20_000) })),
+    ]) {
+      await expect(write()).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    }
+    expect(toasts.texts).toEqual([STORAGE_FULL]);
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源1', '源2']);
+    expect(await db.getRecordList(0)).toEqual([]);
+  });
 });

@@ -2,19 +2,31 @@ import { DownloadModel, type DownloadStatus } from '../models/download_model';
 import { RecordModel } from '../models/record_model';
 import { SourceModel } from '../models/source_model';
 import {
+  isDamagedDatabase,
+  isStorageFull,
   sqlite,
   type SqlConnection,
   type SqliteCapability,
   type SqlStatement,
   type SqlValue,
 } from '../platform/sqlite';
-import { log } from './log';
+import { toast } from '../platform/toast';
+import { log, logText } from './log';
 
 /** The app's database file. */
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** Told once when the file could not be read and a new one was started beside it. */
+export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
+/** Told when a write fails because the device (or the browser's quota) has no room left. */
+export const STORAGE_FULL = '存储空间不足';
+/** A write that fails every second for want of room says so at most this often. */
+export const STORAGE_FULL_TOAST_MS = 10_000;
+/** Prefix of the debug line written when a damaged file is set aside. */
+export const DAMAGED_LOG_PREFIX = '====database damaged=';
 
 export const TABLE_SOURCE = 'table_source';
 export const TABLE_DOWNLOAD = 'table_download_video';
@@ -62,6 +74,32 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
     'updateAt INTEGER NOT NULL)',
 ];
 
+/**
+ * The steps after the create step, by the version each one leads to. Each runs in one transaction
+ * with the version it sets; none removes a table or a column.
+ */
+export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
+  [
+    2,
+    [
+      // One row per video of a source, so that writing a position is one upsert. Copies that an
+      // older version may have left are merged into the most recently updated one: it keeps the
+      // favourite mark and the first creation time of any of them.
+      `UPDATE ${TABLE_RECORD} SET ` +
+        `collected = (SELECT max(o.collected) FROM ${TABLE_RECORD} o ` +
+        `WHERE o.api = ${TABLE_RECORD}.api AND o.vid = ${TABLE_RECORD}.vid), ` +
+        `createAt = (SELECT min(o.createAt) FROM ${TABLE_RECORD} o ` +
+        `WHERE o.api = ${TABLE_RECORD}.api AND o.vid = ${TABLE_RECORD}.vid) ` +
+        `WHERE EXISTS (SELECT 1 FROM ${TABLE_RECORD} o ` +
+        `WHERE o.api = ${TABLE_RECORD}.api AND o.vid = ${TABLE_RECORD}.vid AND o.id <> ${TABLE_RECORD}.id)`,
+      `DELETE FROM ${TABLE_RECORD} WHERE id NOT IN (SELECT id FROM (` +
+        'SELECT id, row_number() OVER (PARTITION BY api, vid ORDER BY updateAt DESC, id DESC) AS n ' +
+        `FROM ${TABLE_RECORD}) WHERE n = 1)`,
+      `CREATE UNIQUE INDEX table_record_api_vid ON ${TABLE_RECORD} (api, vid)`,
+    ],
+  ],
+]);
+
 /** The columns every read selects, in this order. */
 export const SOURCE_COLUMNS = ['id', 'name', 'url', 'jx_url', 'type', 'httpApi'] as const;
 export const DOWNLOAD_COLUMNS = [
@@ -97,6 +135,16 @@ export const RECORD_COLUMNS = [
 const SELECT_SOURCES = `SELECT ${SOURCE_COLUMNS.join(', ')} FROM ${TABLE_SOURCE}`;
 const SELECT_DOWNLOADS = `SELECT ${DOWNLOAD_COLUMNS.join(', ')} FROM ${TABLE_DOWNLOAD}`;
 const SELECT_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD}`;
+
+/**
+ * What a second insert of a video already in the history changes: its description and position
+ * take the new values; the row keeps its id, its creation time and a favourite mark.
+ */
+const RECORD_UPSERT =
+  ' ON CONFLICT (api, vid) DO UPDATE SET tid = excluded.tid, type = excluded.type, ' +
+  'name = excluded.name, pic = excluded.pic, collected = max(collected, excluded.collected), ' +
+  'anthologyName = excluded.anthologyName, progress = excluded.progress, ' +
+  'playedTime = excluded.playedTime, updateAt = excluded.updateAt RETURNING id';
 
 /** A record's map as it is written: keys are column names. */
 type Row = Readonly<Record<string, SqlValue>>;
@@ -160,6 +208,8 @@ export class DBHelper {
   #connection: SqlConnection | null = null;
   #opening: Promise<SqlConnection> | null = null;
   #now: () => number = () => Date.now();
+  #startingOver: Promise<void> | null = null;
+  #fullToldAt = -Infinity;
   readonly #capability: () => SqliteCapability;
 
   private constructor(capability: () => SqliteCapability) {
@@ -232,8 +282,9 @@ export class DBHelper {
   }
 
   /**
-   * Stores a new history record stamped with the current time; its id is cleared first and
-   * stays cleared. Resolves to the new row id.
+   * Stores a history record stamped with the current time; its id is cleared first and stays
+   * cleared. Resolves to the row id. A video of the source that already has a row (another page
+   * inserted it meanwhile) is not stored twice: that row takes the new values in one statement.
    */
   async insertRecord(model: RecordModel): Promise<number> {
     const now = this.#now();
@@ -241,7 +292,8 @@ export class DBHelper {
     model.createAt = now;
     model.updateAt = now;
     const { sql, params } = insertStatement(TABLE_RECORD, RECORD_COLUMNS, model.toJson());
-    return (await this.#run(sql, params)).lastInsertRowid;
+    const [row] = await this.#all(sql + RECORD_UPSERT, params);
+    return Number(row?.id);
   }
 
   /** The record of a video of a source, or null. */
@@ -393,11 +445,44 @@ export class DBHelper {
 
   // The statement is issued in the same turn that finds the connection open, so a close
   // requested afterwards is queued behind it; one that came first sends us round to reopen.
+  // A file found damaged by its first use is set aside and the work done once on a new file.
   async #use<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    let startedOver = false;
     for (;;) {
       const db = await this.#connect();
-      if (!db.closed) return work(db);
+      if (db.closed) continue;
+      try {
+        return await work(db);
+      } catch (error) {
+        if (isStorageFull(error)) this.#tellStorageFull();
+        if (startedOver || !isDamagedDatabase(error)) throw error;
+        startedOver = true;
+        await this.#startOverFrom(db, error);
+      }
     }
+  }
+
+  #tellStorageFull(): void {
+    const now = Date.now();
+    if (now - this.#fullToldAt < STORAGE_FULL_TOAST_MS) return;
+    this.#fullToldAt = now;
+    toast().show(STORAGE_FULL);
+  }
+
+  /** Sets the damaged file aside once, however many operations found it damaged. */
+  #startOverFrom(db: SqlConnection, cause: unknown): Promise<void> {
+    if (this.#connection !== db) return Promise.resolve();
+    this.#connection = null;
+    this.#startingOver ??= this.#setAside(cause).finally(() => {
+      this.#startingOver = null;
+    });
+    return this.#startingOver;
+  }
+
+  async #setAside(cause: unknown): Promise<void> {
+    const keptAs = await this.#capability().setAside(DB_FILE_NAME);
+    log(DAMAGED_LOG_PREFIX, `${logText(cause)}; kept as ${keptAs}`);
+    toast().show(DATABASE_DAMAGED);
   }
 
   #connect(): Promise<SqlConnection> {
@@ -410,16 +495,40 @@ export class DBHelper {
   }
 
   async #initDb(): Promise<SqlConnection> {
-    const db = await this.#capability().open(DB_FILE_NAME);
-    const [row] = await db.all('PRAGMA user_version');
-    if (row?.user_version === 0) {
-      // Tables and version in one transaction: a crash leaves either no schema or all of it.
-      await db.batch([
-        ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
-        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-      ]);
+    await this.#startingOver;
+    let db = await this.#capability().open(DB_FILE_NAME);
+    try {
+      await migrate(db);
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      await this.#setAside(error);
+      db = await this.#capability().open(DB_FILE_NAME);
+      await migrate(db);
     }
     this.#connection = db;
     return db;
+  }
+}
+
+/**
+ * Brings the file to SCHEMA_VERSION: the create step for a new file, then each later step. The
+ * schema is read first, so a file whose header or schema is damaged fails here, at open.
+ */
+async function migrate(db: SqlConnection): Promise<void> {
+  const [row] = await db.all('PRAGMA user_version');
+  await db.all('SELECT count(*) FROM sqlite_schema');
+  const version = Number(row?.user_version ?? 0);
+  if (version === 0) {
+    // Tables and version in one transaction: a crash leaves either no schema or all of it.
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[...MIGRATIONS.values()].flat().map((sql) => ({ sql })),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+    return;
+  }
+  for (const [to, statements] of MIGRATIONS) {
+    if (to <= version) continue;
+    await db.batch([...statements.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${to}` }]);
   }
 }

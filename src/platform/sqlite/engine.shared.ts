@@ -2,6 +2,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import {
   type RunResult,
   SQLITE_ERROR,
+  SQLITE_FULL,
   SqliteError,
   type SqlRow,
   type SqlStatement,
@@ -17,8 +18,17 @@ const SQLITE_NOMEM = 7;
  * warnings to `warn`. The step warning is dropped: every failed step also throws, and the typed
  * error carries the same text to the caller.
  */
-export async function initSqlite3(warn: (line: string) => void): Promise<Sqlite3Static> {
+export async function initSqlite3(
+  warn: (line: string) => void,
+  error?: (args: readonly unknown[]) => void,
+): Promise<Sqlite3Static> {
   const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  // The VFSs take their error logger from this configuration while the engine starts, so the
+  // only way to hear what a storage call threw (a spent quota) is to hand it in beforehand.
+  if (error !== undefined) {
+    const scope = globalThis as { sqlite3ApiConfig?: { error: (...args: unknown[]) => void } };
+    scope.sqlite3ApiConfig = { error: (...args: unknown[]) => error(args) };
+  }
   const sqlite3 = await init();
   sqlite3.config.warn = (...args: unknown[]) => {
     if (args[0] === 'sqlite3_step() rc=') return;
@@ -38,10 +48,18 @@ export function toSqliteError(sqlite3: Sqlite3Static | null, error: unknown): Sq
   if (sqlite3 !== null && error instanceof sqlite3.WasmAllocError) {
     return new SqliteError(error.message, SQLITE_NOMEM, 'SQLITE_NOMEM');
   }
+  if (isQuotaExceeded(error)) {
+    return new SqliteError(`${error.name}: ${error.message}`, SQLITE_FULL, 'SQLITE_FULL');
+  }
   if (error instanceof Error) {
     return new SqliteError(`${error.name}: ${error.message}`, SQLITE_ERROR, 'SQLITE_ERROR');
   }
   return new SqliteError(String(error), SQLITE_ERROR, 'SQLITE_ERROR');
+}
+
+/** Whether a storage call threw because the origin's quota (or the disk) is spent. */
+export function isQuotaExceeded(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'QuotaExceededError';
 }
 
 // Unknown codes have no name: the function then returns undefined despite its declared type.

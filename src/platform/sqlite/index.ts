@@ -11,7 +11,7 @@ export type {
   SqlStatement,
   SqlValue,
 } from './types';
-export { OpenElsewhereError, SqliteError } from './types';
+export { isDamagedDatabase, isStorageFull, OpenElsewhereError, SqliteError } from './types';
 
 // Neither implementation touches the device until its first open.
 let current: SqliteCapability = Capacitor.isNativePlatform() ? new NativeSqlite() : new WebSqlite();

@@ -7,6 +7,9 @@ import type { RunResult, SqliteErrorFields, SqlRow, SqlStatement, SqlValue } fro
  */
 export const LOCK_WAIT_MS = 5000;
 
+/** OPFS directory (beside the pool) where files that SQLite could not read are kept. */
+export const DAMAGED_DIRECTORY = 'damaged-databases';
+
 /** Where the worker keeps its files, and the Web Lock that makes it their only owner. */
 export interface PoolConfig {
   /** Name the opfs-sahpool VFS is registered under. */
@@ -31,7 +34,11 @@ export type SqliteRequest =
   /** Removes a closed file from the pool, so a benchmark can start from nothing. */
   | { type: 'unlink'; id: number; fileName: string }
   /** Asks which client holds the lock on the worker's behalf (null while it holds none). */
-  | { type: 'lock'; id: number };
+  | { type: 'lock'; id: number }
+  /** Answers once the worker holds the lock, however long another window keeps it. */
+  | { type: 'waitLock'; id: number }
+  /** Moves an unreadable file and its journal out of the pool, keeping their bytes. */
+  | { type: 'setAside'; id: number; fileName: string };
 
 /** The kinds of request. */
 export type SqliteRequestType = SqliteRequest['type'];
@@ -46,6 +53,8 @@ export interface SqliteResults {
   close: null;
   unlink: boolean;
   lock: { clientId: string | null };
+  waitLock: null;
+  setAside: { keptAs: string };
 }
 
 /** A request without its id, as a client builds it before numbering. */

@@ -1,7 +1,14 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { ConsoleLog } from '../log/web';
-import { initSqlite3, type Sqlite3Static, SqlEngine, toSqliteError } from './engine.shared';
 import {
+  initSqlite3,
+  isQuotaExceeded,
+  type Sqlite3Static,
+  SqlEngine,
+  toSqliteError,
+} from './engine.shared';
+import {
+  DAMAGED_DIRECTORY,
   LOCK_WAIT_MS,
   type PoolConfig,
   type SqliteErrorMessage,
@@ -9,7 +16,14 @@ import {
   type SqliteResponse,
   type SqliteResultMessage,
 } from './messages';
-import { OpenElsewhereError, SQLITE_CANTOPEN, SQLITE_MISUSE, SqliteError } from './types';
+import {
+  OpenElsewhereError,
+  SQLITE_CANTOPEN,
+  SQLITE_FULL,
+  SQLITE_IOERR,
+  SQLITE_MISUSE,
+  SqliteError,
+} from './types';
 
 /**
  * Slots the pool keeps: "player.db" and the HTTP cache file, a rollback journal for each, and
@@ -40,8 +54,19 @@ function poolPath(fileName: string): string {
   return fileName.startsWith('/') ? fileName : `/${fileName}`;
 }
 
+/**
+ * Set when the pool reports that a write was refused for want of quota. The VFS turns that into
+ * a plain I/O error, so the request that hit it is told apart by this mark.
+ */
+let quotaHit = false;
+
+function engineError(args: readonly unknown[]): void {
+  if (args.some(isQuotaExceeded)) quotaHit = true;
+  warnLog.line(`sqlite error: ${args.map(String).join(' ')}`);
+}
+
 async function engine(): Promise<Sqlite3Static> {
-  sqlite3 ??= await initSqlite3((line) => warnLog.line(`sqlite warn: ${line}`));
+  sqlite3 ??= await initSqlite3((line) => warnLog.line(`sqlite warn: ${line}`), engineError);
   return sqlite3;
 }
 
@@ -50,32 +75,49 @@ function config(): PoolConfig {
   return pool;
 }
 
-/** Asks for the lock once; resolves to whether it was granted. */
-function requestLock(name: string, options: LockOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
+/**
+ * Settles once the lock is ours. The request is made once and stays queued for as long as another
+ * window holds the lock, so this worker takes over the moment that window goes away.
+ */
+let lockHeld: Promise<void> | null = null;
+
+function holdLock(): Promise<void> {
+  if (lockHeld !== null) return lockHeld;
+  const { lockName } = config();
+  const held = new Promise<void>((resolve, reject) => {
     navigator.locks
-      .request(name, options, (lock) => {
-        resolve(lock !== null);
+      .request(lockName, () => {
+        resolve();
         // A promise that never settles keeps the lock for as long as this worker lives.
-        return lock === null ? undefined : new Promise<never>(() => undefined);
+        return new Promise<never>(() => undefined);
       })
       .catch((error: unknown) => {
-        if (error instanceof DOMException && error.name === 'TimeoutError') resolve(false);
-        else reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error instanceof Error ? error : new Error(String(error)));
       });
+  }).then(async () => {
+    const state = await navigator.locks.query();
+    lockClientId = state.held?.find((l) => l.name === lockName)?.clientId ?? '';
   });
+  lockHeld = held;
+  held.catch(() => {
+    if (lockHeld === held) lockHeld = null;
+  });
+  return held;
 }
 
 /** Takes the exclusive lock, waiting a little for a predecessor that is going away. */
 async function ensureLock(): Promise<void> {
   if (lockClientId !== null) return;
-  const { lockName } = config();
-  const granted =
-    (await requestLock(lockName, { ifAvailable: true })) ||
-    (await requestLock(lockName, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }));
-  if (!granted) throw new OpenElsewhereError();
-  const state = await navigator.locks.query();
-  lockClientId = state.held?.find((l) => l.name === lockName)?.clientId ?? '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), LOCK_WAIT_MS);
+  });
+  try {
+    const granted = await Promise.race([holdLock().then(() => true), timedOut]);
+    if (!granted) throw new OpenElsewhereError();
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function ensurePool(): Promise<SAHPoolUtil> {
@@ -153,6 +195,45 @@ async function unlink(fileName: string): Promise<boolean> {
   return util.unlink(path);
 }
 
+/** Writes `bytes` as the whole of a new file in `dir`, and checks that all of them arrived. */
+async function writeWhole(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const file = await dir.getFileHandle(name, { create: true });
+  const stream = await file.createWritable();
+  await stream.write(bytes);
+  await stream.close();
+  const written = (await file.getFile()).size;
+  if (written !== bytes.byteLength) {
+    throw new SqliteError(`kept ${written} of ${bytes.byteLength} bytes of ${name}`, SQLITE_IOERR);
+  }
+}
+
+async function setAside(fileName: string): Promise<{ keptAs: string }> {
+  const path = poolPath(fileName);
+  const open = byName.get(path);
+  if (open !== undefined) close(open.handle);
+  await ensureLock();
+  const util = await ensurePool();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const keptAs = `${path.slice(1)}.${stamp}`;
+  const dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(DAMAGED_DIRECTORY, { create: true });
+  const present = new Set(util.getFileNames());
+  // The journal goes with its file: left behind, it would be played back into the new one.
+  const names = [path, `${path}-journal`].filter((name) => present.has(name));
+  for (const name of names) {
+    // A copy: the stream takes bytes of a plain ArrayBuffer only.
+    const bytes = new Uint8Array(util.exportFile(name));
+    await writeWhole(dir, keptAs + name.slice(path.length), bytes);
+  }
+  for (const name of names) util.unlink(name);
+  return { keptAs: `${DAMAGED_DIRECTORY}/${keptAs}` };
+}
+
 async function execute(request: SqliteRequest): Promise<SqliteResultMessage> {
   const { id } = request;
   switch (request.type) {
@@ -179,11 +260,25 @@ async function execute(request: SqliteRequest): Promise<SqliteResultMessage> {
       return { type: 'result', id, op: 'unlink', value: await unlink(request.fileName) };
     case 'lock':
       return { type: 'result', id, op: 'lock', value: { clientId: lockClientId } };
+    case 'waitLock':
+      await holdLock();
+      return { type: 'result', id, op: 'waitLock', value: null };
+    case 'setAside':
+      return { type: 'result', id, op: 'setAside', value: await setAside(request.fileName) };
   }
 }
 
-function failure(id: number, error: unknown): SqliteErrorMessage {
+/** The typed error of a request; an I/O error caused by a spent quota is reported as full. */
+function typedError(error: unknown): SqliteError {
   const typed = toSqliteError(sqlite3, error);
+  if (quotaHit && (typed.resultCode & 0xff) === SQLITE_IOERR) {
+    return new SqliteError(`${typed.message} (storage quota exceeded)`, SQLITE_FULL, 'SQLITE_FULL');
+  }
+  return typed;
+}
+
+function failure(id: number, error: unknown): SqliteErrorMessage {
+  const typed = typedError(error);
   return {
     type: 'error',
     id,
@@ -196,6 +291,8 @@ function failure(id: number, error: unknown): SqliteErrorMessage {
 
 async function handle(request: SqliteRequest): Promise<void> {
   let response: SqliteResponse;
+  // Only one queued request runs at a time, so the mark belongs to this one.
+  if (request.type !== 'waitLock') quotaHit = false;
   try {
     response = await execute(request);
   } catch (error) {
@@ -215,5 +312,10 @@ let queue: Promise<void> = Promise.resolve();
 
 self.addEventListener('message', (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  // The pool's settings come first and are needed by a lock wait that does not queue.
+  if (request.type === 'init') pool ??= request.pool;
+  // Waiting for the lock may last as long as another window is open: it must not hold back the
+  // requests that tell the page so.
+  if (request.type === 'waitLock') void handle(request);
+  else queue = queue.then(() => handle(request));
 });

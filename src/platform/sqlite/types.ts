@@ -40,13 +40,45 @@ export interface SqliteCapability {
   isOpenElsewhere(): Promise<boolean>;
   /** Calls the listener whenever an open fails because another window owns the database. */
   onOpenElsewhere(listener: () => void): () => void;
+  /**
+   * Resolves once this window owns the database, waiting for as long as another one holds it;
+   * from then on opens succeed without waiting.
+   */
+  whenOwned(): Promise<void>;
+  /**
+   * Moves a file that SQLite cannot read out of the way, with its journal, so that the next open
+   * of `fileName` starts an empty file. The old bytes are kept under the name it resolves to;
+   * nothing is removed unless that copy was written in full.
+   */
+  setAside(fileName: string): Promise<string>;
 }
 
 /** Result codes this layer reports itself (the engine's own codes pass through unchanged). */
 export const SQLITE_ERROR = 1;
 export const SQLITE_BUSY = 5;
+export const SQLITE_IOERR = 10;
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_FULL = 13;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_MISUSE = 21;
+export const SQLITE_NOTADB = 26;
+
+/** The primary code of a result code: its low byte (extended codes carry detail above it). */
+function primaryCode(resultCode: number): number {
+  return resultCode & 0xff;
+}
+
+/** Whether the failure says the file is not a database or is damaged inside. */
+export function isDamagedDatabase(error: unknown): boolean {
+  if (!(error instanceof SqliteError)) return false;
+  const rc = primaryCode(error.resultCode);
+  return rc === SQLITE_NOTADB || rc === SQLITE_CORRUPT;
+}
+
+/** Whether the failure is the storage refusing more bytes (a full disk or a spent quota). */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof SqliteError && primaryCode(error.resultCode) === SQLITE_FULL;
+}
 
 /** A failure of the database engine or of the storage under it, with its SQLite result code. */
 export class SqliteError extends Error {

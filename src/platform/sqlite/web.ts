@@ -95,6 +95,7 @@ export class WebSqlite implements SqliteCapability {
   readonly #pending = new Map<number, Pending>();
   readonly #connections = new Map<string, WebConnection>();
   readonly #listeners = new Set<() => void>();
+  #owned: Promise<void> | null = null;
 
   constructor(options: WebSqliteOptions = {}) {
     const vfsName = options.vfsName ?? DEFAULT_VFS_NAME;
@@ -149,6 +150,23 @@ export class WebSqlite implements SqliteCapability {
   onOpenElsewhere(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  whenOwned(): Promise<void> {
+    this.#owned ??= this.request({ type: 'waitLock' }).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#owned = null;
+        throw error;
+      },
+    );
+    return this.#owned;
+  }
+
+  async setAside(fileName: string): Promise<string> {
+    this.#connections.get(fileName)?.drop();
+    this.#connections.delete(fileName);
+    return (await this.request({ type: 'setAside', fileName })).keptAs;
   }
 
   /** Removes a closed file from the pool (benchmarks start from an empty file this way). */
