@@ -50,6 +50,8 @@ export interface Player {
   /** End of the buffered range, milliseconds. */
   readonly bufferedPosition: number;
   readonly isBuffering: boolean;
+  /** The rate it plays at now; 1 is normal speed. */
+  readonly speed: number;
 
   /** Called after every change of `value`. */
   addListener(listener: () => void): Unsubscribe;

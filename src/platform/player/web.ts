@@ -229,6 +229,10 @@ export class HtmlPlayer implements Player {
     return this.buffering;
   }
 
+  get speed(): number {
+    return this.element.playbackRate;
+  }
+
   addListener(listener: () => void): Unsubscribe {
     return subscribe(this.listeners, listener);
   }

@@ -44,10 +44,31 @@ export class GestureTracker {
 
   constructor(private readonly handlers: GestureHandlers) {}
 
-  /** A finger touches down; further fingers during a gesture are ignored. */
-  down(pointerId: number, point: GesturePoint, accepts: GestureKinds): void {
-    if (this.phase.kind !== 'idle') return;
+  /**
+   * A finger touches down; further fingers during a gesture are ignored. Returns whether this
+   * finger is the one followed.
+   */
+  down(pointerId: number, point: GesturePoint, accepts: GestureKinds): boolean {
+    if (this.phase.kind !== 'idle') return false;
     this.phase = { kind: 'pending', pointerId, start: point, accepts };
+    return true;
+  }
+
+  /** Whether this finger's touch can still end as a tap. */
+  mayTap(pointerId: number): boolean {
+    const phase = this.phase;
+    return phase.kind === 'pending' && phase.pointerId === pointerId && phase.accepts.tap;
+  }
+
+  /**
+   * Something else took this finger's touch (a long press): it is neither a tap nor a drag any
+   * more. A drag already under way goes on.
+   */
+  forget(pointerId: number): void {
+    const phase = this.phase;
+    if (phase.kind === 'pending' && phase.pointerId === pointerId) {
+      this.phase = { kind: 'lost', pointerId };
+    }
   }
 
   /** Returns the axis when this move starts a drag this tracker owns. */

@@ -10,12 +10,17 @@ import {
   duration2String,
   HIDE_AFTER_MS,
   LOCK_HIDE_AFTER_MS,
+  LONG_PRESS_SPEED,
+  SEEK_MARK_MS,
   PlayerPanelController,
   speedLabel,
   type PanelLayer,
+  type PanelState,
 } from './panel_controller';
 
 const VIEW = { width: 400, height: 225 };
+
+type SeekMarkDirection = NonNullable<PanelState['seekMark']>['direction'];
 
 interface Rig {
   player: FakePlayer;
@@ -231,6 +236,93 @@ describe('hide timer', () => {
     expect(panel.state.controlsHidden).toBe(false);
     vi.advanceTimersByTime(1_000);
     expect(panel.state.controlsHidden).toBe(true);
+  });
+});
+
+describe('double tap', () => {
+  const LEFT = VIEW.width / 3 - 1;
+  const MIDDLE = VIEW.width / 2;
+  const RIGHT = (VIEW.width * 2) / 3 + 1;
+
+  it.each<[string, number, number, string[], number, SeekMarkDirection | null]>([
+    ['the left third jumps back ten seconds', LEFT, 30_000, ['seekTo 20000'], 20_000, 'back'],
+    ['the right third jumps forward', RIGHT, 30_000, ['seekTo 40000'], 40_000, 'forward'],
+    ['back near the start stops at 0', LEFT, 4_000, ['seekTo 0'], 0, 'back'],
+    ['forward near the end stops at the end', RIGHT, 55_500, ['seekTo 60000'], 60_000, 'forward'],
+    ['the middle pauses a playing video', MIDDLE, 30_000, ['pause'], 30_000, null],
+  ])('%s', (_name, x, at, calls, position, mark) => {
+    const r = rig(playing(60_000, at));
+    r.panel.onDoubleTap(x);
+    expect(r.player.calls.map((c) => [c.name, ...c.args].join(' '))).toEqual(calls);
+    expect(r.panel.state.position).toBe(position);
+    expect(r.panel.state.seekMark?.direction ?? null).toBe(mark);
+    // Taps that jump or pause leave the bars as they were.
+    expect(r.panel.state.controlsHidden).toBe(true);
+  });
+
+  it('the middle plays a paused video', () => {
+    const r = rig((p) => p.setValue({ state: 'paused', duration: 60_000 }));
+    r.panel.onDoubleTap(MIDDLE);
+    expect(r.player.callsOf('start')).toHaveLength(1);
+  });
+
+  it('before the duration is known the sides do nothing', () => {
+    const r = rig((p) => p.setValue({ state: 'prepared', duration: 0 }));
+    r.panel.onDoubleTap(RIGHT);
+    r.panel.onDoubleTap(LEFT);
+    expect(r.player.calls).toEqual([]);
+    expect(r.panel.state.seekMark).toBeNull();
+  });
+
+  it('the mark stays for its time from the last jump, and each jump is a new mark', () => {
+    const r = rig(playing(60_000, 30_000));
+    r.panel.onDoubleTap(RIGHT);
+    const first = r.panel.state.seekMark;
+    vi.advanceTimersByTime(SEEK_MARK_MS - 100);
+    r.panel.onDoubleTap(RIGHT);
+    expect(r.panel.state.position).toBe(50_000);
+    expect(r.panel.state.seekMark).not.toEqual(first);
+    vi.advanceTimersByTime(SEEK_MARK_MS - 1);
+    expect(r.panel.state.seekMark?.direction).toBe('forward');
+    vi.advanceTimersByTime(1);
+    expect(r.panel.state.seekMark).toBeNull();
+  });
+});
+
+describe('long press', () => {
+  it('plays at double speed while held and returns to the rate played before', () => {
+    const r = rig(playing(60_000, 0));
+    r.player.speed = 1.25;
+    r.panel.onLongPressStart();
+    expect(r.panel.state.speedBoost).toBe(true);
+    expect(r.player.pendingSpeed).toBe(LONG_PRESS_SPEED);
+    r.player.resolveSpeed();
+    r.panel.onLongPressEnd();
+    expect(r.panel.state.speedBoost).toBe(false);
+    expect(r.player.pendingSpeed).toBe(1.25);
+    r.player.resolveSpeed();
+    expect(r.player.speed).toBe(1.25);
+    // The speed button still shows the rate the user chose.
+    expect(r.panel.state.speed).toBe(1.0);
+  });
+
+  it('does nothing while paused, and a release without a boost sets no rate', () => {
+    const r = rig((p) => p.setValue({ state: 'paused', duration: 60_000 }));
+    r.panel.onLongPressStart();
+    r.panel.onLongPressEnd();
+    expect(r.panel.state.speedBoost).toBe(false);
+    expect(r.player.callsOf('setSpeed')).toEqual([]);
+  });
+
+  it('a rate the player refuses takes the banner down and is logged', async () => {
+    const r = rig(playing(60_000, 0));
+    r.panel.onLongPressStart();
+    r.player.rejectSpeed(new Error('no rate'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.panel.state.speedBoost).toBe(false);
+    expect(testLog.has('====Error: no rate')).toBe(true);
+    r.panel.onLongPressEnd();
+    expect(r.player.callsOf('setSpeed')).toEqual([[LONG_PRESS_SPEED]]);
   });
 });
 
@@ -568,6 +660,18 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(HIDE_AFTER_MS);
     expect(r.panel.state).toBe(before);
     expect(r.player.calls.map((c) => c.name)).toEqual([]);
+  });
+
+  it('under a held long press goes back to the earlier rate; drops the mark timer', () => {
+    const r = rig(playing(60_000, 30_000));
+    r.player.autoResolveSpeed = true;
+    r.panel.onDoubleTap(VIEW.width - 1);
+    r.panel.onLongPressStart();
+    expect(r.panel.hasPendingWork).toBe(true);
+    r.panel.dispose();
+    expect(r.player.callsOf('setSpeed')).toEqual([[LONG_PRESS_SPEED], [1]]);
+    expect(r.panel.hasPendingWork).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a panel mounted again after dispose follows the player again', () => {

@@ -19,6 +19,12 @@ export const LEVEL_STEP_PX = 10;
 export const LEVEL_STEP = 0.1;
 /** The episode drawer slides in and out in this time. */
 export const DRAWER_SLIDE_MS = 300;
+/** A double tap on the left or right third of the picture jumps this far back or forward. */
+export const DOUBLE_TAP_SEEK_MS = 10_000;
+/** The "-10s" or "+10s" mark of a double-tap jump stays up this long. */
+export const SEEK_MARK_MS = 700;
+/** The rate a long press plays at while the finger stays down. */
+export const LONG_PRESS_SPEED = 2.0;
 /** The rates the speed list offers. */
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 1.0, 1.25, 1.5, 2.0];
 
@@ -45,6 +51,13 @@ export function duration2String(ms: number): string {
 export function speedLabel(rate: number): string {
   const text = String(rate);
   return `${text.includes('.') ? text : `${text}.0`}X`;
+}
+
+/** The mark a double-tap jump leaves; each jump a new object, so the mark plays again. */
+export interface SeekMark {
+  direction: 'back' | 'forward';
+  /** Counts the jumps, so that two jumps one way are told apart. */
+  serial: number;
 }
 
 export interface ViewSize {
@@ -74,6 +87,10 @@ export interface PanelState {
   lockButtonHidden: boolean;
   speedListHidden: boolean;
   speed: number;
+  /** The mark of the last double-tap jump while it shows. */
+  seekMark: SeekMark | null;
+  /** A long press is playing at `LONG_PRESS_SPEED`; `speed` stays the chosen rate. */
+  speedBoost: boolean;
   /** The player's own state and full-screen flag, as last notified. */
   playerState: PlayerState;
   fullScreen: boolean;
@@ -118,6 +135,10 @@ export class PlayerPanelController {
   private readonly cleanups: (() => void)[] = [];
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private lockHideTimer: ReturnType<typeof setTimeout> | undefined;
+  private seekMarkTimer: ReturnType<typeof setTimeout> | undefined;
+  private seekMarks = 0;
+  /** The rate to go back to when a long press ends. */
+  private speedBeforeBoost = 1;
   private lastDragX = 0;
   private lastDragY = 0;
   private dragSeconds = 0;
@@ -157,6 +178,8 @@ export class PlayerPanelController {
       lockButtonHidden: true,
       speedListHidden: true,
       speed: 1.0,
+      seekMark: null,
+      speedBoost: false,
       playerState: value.state,
       fullScreen: value.fullScreen,
     };
@@ -213,8 +236,12 @@ export class PlayerPanelController {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     clearTimeout(this.hideTimer);
     clearTimeout(this.lockHideTimer);
+    clearTimeout(this.seekMarkTimer);
     this.hideTimer = undefined;
     this.lockHideTimer = undefined;
+    this.seekMarkTimer = undefined;
+    // A panel that goes away under a held long press must not leave the player racing.
+    if (this._state.speedBoost) this.onLongPressEnd();
     this.drawerAnimation.dispose();
     this.verticalDrag++;
   }
@@ -225,6 +252,7 @@ export class PlayerPanelController {
       this.cleanups.length > 0 ||
       this.hideTimer !== undefined ||
       this.lockHideTimer !== undefined ||
+      this.seekMarkTimer !== undefined ||
       this.drawerAnimation.isAnimating
     );
   }
@@ -295,6 +323,57 @@ export class PlayerPanelController {
     if (this._state.controlsHidden) this._startHideTimer();
     const controlsHidden = !this._state.controlsHidden;
     this.set(controlsHidden ? { controlsHidden, speedListHidden: true } : { controlsHidden });
+  }
+
+  // ---- taps on the picture ----
+
+  /** A single tap: shows or hides the bars, nothing else. */
+  onSingleTap(): void {
+    this._cancelAndRestartTimer();
+  }
+
+  /**
+   * A double tap at `localX` across the view: the left third jumps back, the right third
+   * forward, the middle plays or pauses.
+   */
+  onDoubleTap(localX: number): void {
+    const third = this.viewSize.width / 3;
+    if (localX < third) this.jump('back');
+    else if (localX > 2 * third) this.jump('forward');
+    else this._playOrPause();
+  }
+
+  private jump(direction: SeekMark['direction']): void {
+    const s = this._state;
+    if (!s.prepared || s.duration <= 0) return;
+    const step = direction === 'back' ? -DOUBLE_TAP_SEEK_MS : DOUBLE_TAP_SEEK_MS;
+    const target = Math.trunc(Math.min(s.duration, Math.max(0, s.position + step)));
+    this.player.seekTo(target).catch(report);
+    clearTimeout(this.seekMarkTimer);
+    this.seekMarkTimer = setTimeout(() => {
+      this.seekMarkTimer = undefined;
+      this.set({ seekMark: null });
+    }, SEEK_MARK_MS);
+    this.set({ position: target, seekMark: { direction, serial: ++this.seekMarks } });
+  }
+
+  /** A long press while playing plays at `LONG_PRESS_SPEED` until `onLongPressEnd`. */
+  onLongPressStart(): void {
+    const s = this._state;
+    if (!s.playing || s.speedBoost) return;
+    this.speedBeforeBoost = this.player.speed;
+    this.set({ speedBoost: true });
+    this.player.setSpeed(LONG_PRESS_SPEED).catch((e: unknown) => {
+      report(e);
+      this.set({ speedBoost: false });
+    });
+  }
+
+  /** The finger of a long press lifted: back to the rate played before it. */
+  onLongPressEnd(): void {
+    if (!this._state.speedBoost) return;
+    this.set({ speedBoost: false });
+    this.player.setSpeed(this.speedBeforeBoost).catch(report);
   }
 
   // ---- lock ----

@@ -135,6 +135,12 @@ function seconds(): number {
   return player.element.currentTime;
 }
 
+/** A tap on an empty part of the picture; the bars show once the double-tap wait is over. */
+async function showBars(): Promise<void> {
+  finger(hitArea(), 200, 100).up();
+  await vi.waitFor(() => expect(hitArea()).toHaveAttribute('data-controls-hidden', 'false'));
+}
+
 beforeAll(async () => {
   const answer = await fetch(HLS);
   expect(answer.status).toBe(200);
@@ -232,23 +238,80 @@ describe('hidden bars', () => {
     const area = hitArea();
     expect(area).toHaveAttribute('data-controls-hidden', 'true');
     await userEvent.click(screen.getByRole('button', { name: '暂停' }), { force: true });
-    expect(area).toHaveAttribute('data-controls-hidden', 'false');
+    await vi.waitFor(() => expect(area).toHaveAttribute('data-controls-hidden', 'false'));
     expect(player.value.state).toBe('started');
     await userEvent.click(screen.getByRole('button', { name: '暂停' }));
     await untilState('paused');
   });
 });
 
-describe('slider', () => {
-  /** The panel's bars are hidden at first; a tap on the area shows them. */
-  function showBars(): void {
-    const f = finger(hitArea(), 200, 100);
-    f.up();
+describe('taps on the picture', () => {
+  const third = () => window.innerWidth / 3;
+
+  function doubleTap(x: number, y = 100): void {
+    finger(hitArea(), x, y).up();
+    finger(hitArea(), x, y).up();
   }
 
+  it.each([
+    ['the left third jumps back ten seconds, to 0 at most', () => third() / 2, 6, () => 0, '-10s'],
+    [
+      'the right third jumps forward, to the end at most',
+      () => third() * 2.5,
+      1,
+      () => Math.min(11, player.value.duration / 1000),
+      '+10s',
+    ],
+  ])('%s', async (_name, x, from, to, mark) => {
+    await playPaused(MP4);
+    await player.seekTo(from * 1000);
+    await vi.waitFor(() => expect(screen.getByTestId('position')).toHaveTextContent(`00:0${from}`));
+    doubleTap(x());
+    expect(screen.getByTestId('seek-mark')).toHaveTextContent(mark);
+    await vi.waitFor(() => expect(seconds()).toBeCloseTo(to(), 1));
+    await vi.waitFor(() => expect(screen.queryByTestId('seek-mark')).toBeNull());
+  });
+
+  it('a double tap in the middle plays a paused video and pauses it again', async () => {
+    await playPaused(MP4);
+    doubleTap(window.innerWidth / 2);
+    await untilState('started');
+    doubleTap(window.innerWidth / 2);
+    await untilState('paused');
+  });
+
+  it('a long press plays the element at 2× under the banner, and at 1× again on release', async () => {
+    mountPanel();
+    await player.setDataSource(MP4, true);
+    await untilState('started');
+    const f = finger(hitArea(), 200, 100);
+    await vi.waitFor(() => expect(player.element.playbackRate).toBe(2));
+    expect(screen.getByTestId('speed-boost')).toHaveTextContent('2倍速播放中');
+    f.up();
+    await vi.waitFor(() => expect(player.element.playbackRate).toBe(1));
+    expect(screen.queryByTestId('speed-boost')).toBeNull();
+    expect(player.value.state).toBe('started');
+  });
+
+  it('in full screen the faded centre button takes no touch', async () => {
+    await playPaused(HLS);
+    await player.enterFullScreen();
+    await vi.waitFor(() => expect(document.querySelector('.center-play-button')).not.toBeNull());
+    const centre = document.querySelector('.center-play-button button');
+    expect(centre).not.toBeNull();
+    expect(getComputedStyle(centre as Element).pointerEvents).toBe('none');
+    const r = (centre as Element).getBoundingClientRect();
+    const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    expect(under?.closest('button')).toBeNull();
+    await showBars();
+    expect(getComputedStyle(centre as Element).pointerEvents).toBe('auto');
+  });
+});
+
+describe('slider', () => {
   it('a tap seeks to the point tapped', async () => {
     await playPaused(MP4);
-    showBars();
+    await showBars();
     const slider = screen.getByRole('slider');
     const r = slider.getBoundingClientRect();
     finger(slider, r.left + 2 + (r.width - 4) * 0.75, r.top + r.height / 2).up();
@@ -258,7 +321,7 @@ describe('slider', () => {
 
   it('a drag grows the thumb, follows the finger and seeks on release', async () => {
     await playPaused(MP4);
-    showBars();
+    await showBars();
     const slider = screen.getByRole('slider');
     const r = slider.getBoundingClientRect();
     const y = r.top + r.height / 2;
@@ -280,7 +343,7 @@ describe('slider', () => {
 
   it('a vertical drag that starts on the slider changes the level, not the position', async () => {
     await playPaused(MP4);
-    showBars();
+    await showBars();
     const slider = screen.getByRole('slider');
     const r = slider.getBoundingClientRect();
     const x = window.innerWidth - 80;
@@ -296,14 +359,14 @@ describe('slider', () => {
 describe('full screen', () => {
   it('the toggle enters and leaves full screen; the panel fills the screen meanwhile', async () => {
     await playPaused(HLS);
-    finger(hitArea(), 200, 100).up();
+    await showBars();
     await userEvent.click(screen.getByRole('button', { name: '全屏' }));
     await vi.waitFor(() => expect(player.value.fullScreen).toBe(true));
     const panelHeight = () =>
       document.querySelector('.player-panel')?.getBoundingClientRect().height ?? 0;
     await vi.waitFor(() => expect(panelHeight()).toBe(window.innerHeight));
     // The full-screen view has a panel of its own, its bars hidden at first.
-    finger(hitArea(), 200, 100).up();
+    await showBars();
     expect(screen.getByText('倍速')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '退出全屏' }));
     await vi.waitFor(() => expect(player.value.fullScreen).toBe(false));
@@ -314,7 +377,7 @@ describe('full screen', () => {
   it('the speed list sets the rate of the element', async () => {
     await playPaused(HLS);
     await player.enterFullScreen();
-    finger(hitArea(), 200, 100).up();
+    await showBars();
     await userEvent.click(screen.getByText('倍速'));
     const list = screen.getByRole('menu', { name: '倍速' });
     await userEvent.click(within(list).getByText('1.5X'));
@@ -326,7 +389,7 @@ describe('full screen', () => {
   it('the episode drawer slides in from the right in 300 ms and out again', async () => {
     await playPaused(HLS, { playlist: true });
     await player.enterFullScreen();
-    finger(hitArea(), 200, 100).up();
+    await showBars();
     await userEvent.click(screen.getByText('选集'));
     const drawer = screen.getByTestId('drawer');
     const width = window.innerWidth;

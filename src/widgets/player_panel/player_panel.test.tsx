@@ -7,8 +7,10 @@ import { FakeVolume } from '../../platform/volume/fake';
 import type { ScreenContext } from '../../routers/screen_context';
 import { AnimatedPlayPause, PLAY_PAUSE_MORPH_MS, playPausePath } from './animated_play_pause';
 import { CenterPlayButton } from './center_play_button';
-import { DRAWER_SLIDE_MS } from './panel_controller';
+import { DRAG_SLOP_PX } from './gesture_tracker';
+import { DRAWER_SLIDE_MS, SEEK_MARK_MS } from './panel_controller';
 import { PlayerPanel, type PlayerPanelProps } from './player_panel';
+import { DOUBLE_TAP_MS, LONG_PRESS_MS } from './tap_recognizer';
 
 const INLINE = { width: 390, height: 219 };
 const FULL = { width: 844, height: 390 };
@@ -119,7 +121,108 @@ describe('bars', () => {
     expect(area).toHaveAttribute('data-controls-hidden', 'true');
     fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
     fireEvent.pointerUp(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    // A single tap waits out the chance of a second one before it shows the bars.
+    expect(area).toHaveAttribute('data-controls-hidden', 'true');
+    act(() => {
+      vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    });
     expect(area).toHaveAttribute('data-controls-hidden', 'false');
+  });
+});
+
+describe('taps on the picture', () => {
+  /** One finger on the gesture area at x (jsdom lays the area out at the page's origin). */
+  function touch(x: number, y = 100, id = 1) {
+    const area = screen.getByTestId('hit-area');
+    const at = (px: number, py: number) => ({ pointerId: id, clientX: px, clientY: py });
+    fireEvent.pointerDown(area, at(x, y));
+    return {
+      moveTo: (px: number, py = y) => fireEvent.pointerMove(area, at(px, py)),
+      up: (px = x, py = y) => fireEvent.pointerUp(area, at(px, py)),
+    };
+  }
+  const doubleTap = (x: number) => {
+    touch(x).up();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    touch(x).up();
+  };
+
+  it.each([
+    ['left third', '-10s', 60, 20_000],
+    ['right third', '+10s', 330, 40_000],
+  ])('a double tap on the %s jumps and shows %s for a moment', (_name, mark, x, target) => {
+    const { player } = mount({}, (p) => p.setValue({ duration: 60_000 }));
+    act(() => player.emitPosition(30_000));
+    doubleTap(x);
+    expect(player.callsOf('seekTo')).toEqual([[target]]);
+    expect(screen.getByTestId('seek-mark')).toHaveTextContent(mark);
+    act(() => {
+      vi.advanceTimersByTime(SEEK_MARK_MS);
+    });
+    expect(screen.queryByTestId('seek-mark')).toBeNull();
+    // Neither tap of the pair counted as single: the bars stayed hidden.
+    expect(screen.getByTestId('hit-area')).toHaveAttribute('data-controls-hidden', 'true');
+  });
+
+  it('a double tap in the middle pauses, full screen too', () => {
+    const { player } = mount({}, fullScreen);
+    doubleTap(FULL.width / 2);
+    expect(player.callsOf('pause')).toHaveLength(1);
+    expect(player.callsOf('seekTo')).toEqual([]);
+  });
+
+  it('a long press shows 2倍速播放中 and plays at 2× until the finger lifts', async () => {
+    const { player } = mount({}, (p) => {
+      p.autoResolveSpeed = true;
+      p.speed = 1.5;
+    });
+    const f = touch(200);
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    });
+    expect(screen.queryByTestId('speed-boost')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId('speed-boost')).toHaveTextContent('2倍速播放中');
+    expect(player.speed).toBe(2);
+    // Moving the held finger is no seek drag.
+    f.moveTo(300);
+    expect(screen.queryByTestId('drag-time')).toBeNull();
+    f.up(300);
+    await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
+    expect(screen.queryByTestId('speed-boost')).toBeNull();
+    expect(player.callsOf('setSpeed')).toEqual([[2], [1.5]]);
+    expect(player.callsOf('seekTo')).toEqual([]);
+    expect(screen.getByTestId('hit-area')).toHaveAttribute('data-controls-hidden', 'true');
+  });
+
+  it('a slow seek drag is no long press', () => {
+    const { player } = mount();
+    const f = touch(100);
+    f.moveTo(100 + DRAG_SLOP_PX + 1);
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    });
+    f.moveTo(100 + DRAG_SLOP_PX + 30);
+    f.up();
+    expect(screen.queryByTestId('speed-boost')).toBeNull();
+    expect(player.callsOf('setSpeed')).toEqual([]);
+    expect(player.callsOf('seekTo')).toEqual([[1_000]]);
+  });
+
+  it('a single tap in the middle of full screen shows the bars only', () => {
+    const { player } = mount({}, fullScreen);
+    const centre = document.querySelector('.center-play-button');
+    expect(centre).toHaveAttribute('data-shown', 'false');
+    touch(FULL.width / 2).up();
+    act(() => {
+      vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    });
+    expect(screen.getByTestId('hit-area')).toHaveAttribute('data-controls-hidden', 'false');
+    expect(player.calls.map((c) => c.name)).toEqual([]);
   });
 });
 

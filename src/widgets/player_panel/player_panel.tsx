@@ -17,7 +17,9 @@ import { CenterPlayButton } from './center_play_button';
 import { argb, themePrimaryOf, type Argb } from './colors';
 import { CustomSlider, CustomSliderColors } from './custom_slider';
 import {
+  DOUBLE_TAP_SEEK_MS,
   duration2String,
+  LONG_PRESS_SPEED,
   PLAYBACK_SPEEDS,
   PlayerPanelController,
   speedLabel,
@@ -194,6 +196,36 @@ function Loading() {
   );
 }
 
+const MS_PER_SECOND = 1000;
+
+/** "-10s" or "+10s" over the third of the picture that was double-tapped. */
+function SeekMarkView({ state }: { state: PanelState }) {
+  const mark = state.seekMark;
+  if (mark === null) return null;
+  const seconds = DOUBLE_TAP_SEEK_MS / MS_PER_SECOND;
+  return (
+    <div
+      key={mark.serial}
+      className="player-panel__seek-mark"
+      data-testid="seek-mark"
+      data-direction={mark.direction}
+    >
+      <span className="player-panel__seek-mark-pill">
+        {mark.direction === 'back' ? `-${seconds}s` : `+${seconds}s`}
+      </span>
+    </div>
+  );
+}
+
+function SpeedBoostBanner() {
+  return (
+    <div className="player-panel__boost" data-testid="speed-boost" role="status">
+      <PanelIcon path={PanelIcons.fastForward} name="fast-forward" size={18} />
+      {`${LONG_PRESS_SPEED}倍速播放中`}
+    </div>
+  );
+}
+
 function CenterPlayBtn({ controller, state }: PartProps) {
   if (!state.fullScreen) return null;
   return (
@@ -326,9 +358,9 @@ function HitArea(
   },
 ) {
   const { controller, state } = props;
+  const area = useRef<HTMLDivElement>(null);
   const gestures = useGestures(
     {
-      onTap: () => controller._cancelAndRestartTimer(),
       onDragStart: (axis, p) => {
         if (axis === 'horizontal') controller._onHorizontalDragStart(p.x);
         else void controller._onVerticalDragStart(p.x, p.y);
@@ -343,6 +375,15 @@ function HitArea(
       },
     },
     { tap: true, horizontal: true, vertical: true },
+    {
+      onSingleTap: () => controller.onSingleTap(),
+      onDoubleTap: (p) => {
+        const left = area.current?.getBoundingClientRect().left ?? 0;
+        controller.onDoubleTap(p.x - left);
+      },
+      onLongPressStart: () => controller.onLongPressStart(),
+      onLongPressEnd: () => controller.onLongPressEnd(),
+    },
   );
   const loading = !state.prepared || state.buffering;
   return (
@@ -350,6 +391,9 @@ function HitArea(
       className="player-panel__hit-area"
       data-testid="hit-area"
       data-controls-hidden={state.controlsHidden}
+      ref={area}
+      // A held finger is the 2× long press, not the browser's own menu.
+      onContextMenu={(e) => e.preventDefault()}
       {...gestures}
     >
       <TopBar {...props} />
@@ -359,6 +403,8 @@ function HitArea(
           {state.levelShown && <DragVolumeAndBrightness state={state} />}
         </div>
       )}
+      <SeekMarkView state={state} />
+      {state.speedBoost && state.playing && <SpeedBoostBanner />}
       <div className="player-panel__center">
         {loading ? <Loading /> : <CenterPlayBtn controller={controller} state={state} />}
       </div>
