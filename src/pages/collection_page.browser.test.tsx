@@ -13,7 +13,7 @@ import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { CollectionPage, UNCOLLECT_LABEL } from './collection_page';
-import { center, tap } from './touch.browser.shared';
+import { center, swipe, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore, titles } from '../testing/record_list';
 
@@ -95,5 +95,43 @@ describe('CollectionPage by touch', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(titles()).toEqual(['甲']);
     expect(toasts.texts).toEqual([]);
+  });
+
+  it('draws every star filled in the theme colour, and a swipe to the left reveals 取消收藏, which asks', async () => {
+    await store.seed([
+      { name: '甲', anthologyName: '第01集', progress: 0.5 },
+      { name: '乙', type: '剧集' },
+    ]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
+    for (const star of screen.getAllByRole('button', { name: UNCOLLECT_LABEL })) {
+      expect(getComputedStyle(star).color).toBe('rgb(0, 150, 136)');
+      const shape = await waitFor(() => {
+        const found = star
+          .querySelector('ion-icon')
+          ?.shadowRoot?.querySelector('svg path, svg polygon');
+        if (!found) throw new Error('icon not drawn yet');
+        return found;
+      });
+      expect(getComputedStyle(shape).fill).not.toBe('none');
+    }
+
+    const [first] = Array.from(document.querySelectorAll<HTMLElement>('.record-tile'));
+    const item = first?.querySelector<HTMLElement>('.record-tile__item');
+    if (!first || !item) throw new Error('no row');
+    const { y } = center(first);
+    await swipe({ x: 340, y }, { x: 120, y }, { steps: 10 });
+    await waitFor(() => expect(item.getBoundingClientRect().left).toBeLessThan(-40));
+    const action = first.querySelector<HTMLElement>('ion-item-option');
+    if (!action) throw new Error('no swipe action');
+    expect(action).toHaveTextContent(UNCOLLECT_LABEL);
+    await page.screenshot({ path: '../../.vitest/collection_page_swipe.png' });
+
+    await tap(center(action));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('确认取消收藏吗？');
+    await tap(center(within(dialog).getByRole('button', { name: '确定' })));
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    expect(toasts.texts).toEqual(['取消收藏成功']);
   });
 });

@@ -1,5 +1,6 @@
 import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { star, starOutline } from 'ionicons/icons';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
@@ -15,7 +16,15 @@ import {
   UNCOLLECT_LABEL,
 } from './collection_page';
 import { fakeRouter } from '../testing/fake_router';
-import { RecordStore, titles, row, el, pullDown, reachEnd } from '../testing/record_list';
+import {
+  RecordStore,
+  titles,
+  row,
+  el,
+  pullDown,
+  reachEnd,
+  swipeAction,
+} from '../testing/record_list';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -50,8 +59,13 @@ function dialog(): HTMLElement | null {
   return screen.queryByRole('alertdialog');
 }
 
-function askToUncollect(title: string): HTMLElement {
-  fireEvent.click(within(row(title)).getByRole('button', { name: UNCOLLECT_LABEL }));
+type Control = (title: string) => HTMLElement;
+
+const starButton: Control = (title) =>
+  within(row(title)).getByRole('button', { name: UNCOLLECT_LABEL });
+
+function askToUncollect(title: string, control: Control = starButton): HTMLElement {
+  fireEvent.click(control(title));
   const shown = dialog();
   if (!shown) throw new Error('no dialog');
   return shown;
@@ -149,6 +163,17 @@ describe('CollectionPage rows', () => {
     );
   });
 
+  it('draws the star of every row filled, as a favourite is drawn elsewhere', async () => {
+    await store.seed([{ name: '甲' }, { name: '乙', progress: 0 }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
+    for (const title of ['甲', '乙']) {
+      const icon = starButton(title).querySelector('ion-icon');
+      expect(icon).toHaveProperty('icon', star);
+      expect(icon).not.toHaveProperty('icon', starOutline);
+    }
+  });
+
   it('opens the detail page of the video with the source it came from', async () => {
     await store.seed([{ name: '片', vid: '7', api: 'http://c.test/api' }]);
     renderPage();
@@ -163,11 +188,15 @@ describe('CollectionPage rows', () => {
 });
 
 describe('CollectionPage taking a favourite off', () => {
-  it('asks first, and 取消 leaves the favourite where it was', async () => {
+  it.each([
+    ['the star', starButton],
+    ['the swipe action', swipeAction],
+  ])('%s asks first, and 取消 leaves the favourite where it was', async (_way, control) => {
     await store.seed([{ name: '甲' }, { name: '乙' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
-    const asked = askToUncollect('甲');
+    expect(swipeAction('甲')).toHaveTextContent(UNCOLLECT_LABEL);
+    const asked = askToUncollect('甲', control);
     expect(within(asked).getByText(UNCOLLECT_DIALOG.title)).toBeInTheDocument();
     expect(within(asked).getByText(UNCOLLECT_DIALOG.message)).toBeInTheDocument();
     fireEvent.click(within(asked).getByRole('button', { name: '取消' }));

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { starOutline } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
@@ -9,19 +9,20 @@ import { DBHelper, type RecordListOptions } from '../utils/db_helper';
 import { log } from '../utils/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { FadeInImage } from '../widgets/fade_in_image';
-import { TitleBar } from '../widgets/title_bar';
 import {
   FINISHED_PROGRESS,
   openRecordVideo,
+  RECORD_LIST_CRASH_SOURCE,
   RecordList,
   RecordTile,
   useRecordList,
-} from './play_record_page';
+} from '../widgets/record_list';
+import { TitleBar } from '../widgets/title_bar';
 import './collection_page.css';
 
 export const COLLECTION_TITLE = '我的收藏';
 export const NO_COLLECTION = '没有收藏记录';
-/** Accessible name of each row's star button. */
+/** Accessible name of each row's star button, and the text of its swipe action. */
 export const UNCOLLECT_LABEL = '取消收藏';
 export const UNCOLLECT_DIALOG = { title: '温馨提示', message: '确认取消收藏吗？' } as const;
 
@@ -31,8 +32,6 @@ const POSTER_WIDTH = 96;
 const POSTER_HEIGHT = 54;
 
 const COLLECTED: RecordListOptions = { collected: 1 };
-
-const CRASH_SOURCE = 'record_list';
 
 /** How far a favourite was played; a favourite never played shows its category instead. */
 export function CollectionSubtitle({ record }: { record: RecordModel }) {
@@ -70,8 +69,9 @@ function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
 }
 
 /**
- * The favourites, most recently changed first, twenty at a time. Taking a video off the list keeps
- * its record as history. The screen closes the shared database when it goes away.
+ * The favourites, most recently changed first, twenty at a time. Taking a video off the list, by
+ * its star or by a swipe, asks first and keeps its record as history. The screen closes the shared
+ * database when it goes away.
  */
 export function CollectionPage() {
   const context = useScreenContext();
@@ -100,7 +100,7 @@ export function CollectionPage() {
       setPending(null);
     } catch (e) {
       // The dialog stays up, so the user can try again or cancel.
-      crashReporter().report(e, CRASH_SOURCE);
+      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
     } finally {
       setBusy(false);
     }
@@ -120,8 +120,9 @@ export function CollectionPage() {
         }
         title={record.name ?? '暂无标题'}
         subtitle={<CollectionSubtitle record={record} />}
-        actionIcon={starOutline}
+        actionIcon={star}
         actionLabel={UNCOLLECT_LABEL}
+        actionClassName="collection-page__star"
         onOpen={() => openRecordVideo(context, record)}
         onAction={() => _cancelRecord(record)}
       />

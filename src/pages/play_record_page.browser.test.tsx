@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../main.css';
 import { IonRouterContext } from '@ionic/react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
@@ -14,7 +14,7 @@ import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
-import { DELETE_LABEL, PlayRecordPage } from './play_record_page';
+import { DELETE_DIALOG, DELETE_LABEL, PlayRecordPage } from './play_record_page';
 import { center, swipe, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore } from '../testing/record_list';
@@ -137,15 +137,20 @@ describe('PlayRecordPage by touch', () => {
     expect(footer()).not.toHaveTextContent(CLASSIC_FOOTER_TEXTS.noMore);
   });
 
-  it('a tap on the delete button takes the row off at once, and a tap on a row opens the video', async () => {
+  it('a tap on the delete button asks first; 确定 takes the row off, and a tap on a row opens the video', async () => {
     await store.seed(played(3));
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(3));
     const [first] = rows();
-    const remove = first?.querySelector<HTMLElement>(`[aria-label="${DELETE_LABEL}"]`);
+    const remove = first?.querySelector<HTMLElement>(`.record-tile__action`);
     if (!remove) throw new Error('no delete button');
     await tap(center(remove));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent(DELETE_DIALOG.message);
+    expect(rows()).toHaveLength(3);
+    await tap(center(within(dialog).getByRole('button', { name: '确定' })));
     await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(toasts.texts).toEqual(['删除成功']);
     expect(
       screen.queryByText('一部名字很长很长的电影，长到一行放不下，两行也放不下它的全部文字'),
@@ -160,5 +165,73 @@ describe('PlayRecordPage by touch', () => {
     expect(options).toEqual({
       appRoute: { registry: 'path', args: { videoId: '2', api: 'http://a.test/api' } },
     });
+  });
+
+  it('a swipe to the left slides a row aside to a red 删除, which asks before it deletes', async () => {
+    await store.seed(played(3));
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const second = rows()[1];
+    if (!second) throw new Error('no row');
+    const item = second.querySelector<HTMLElement>('.record-tile__item');
+    if (!item) throw new Error('no item');
+    const { y } = center(second);
+
+    await swipe({ x: 340, y }, { x: 120, y }, { steps: 10 });
+    const action = await waitFor(() => {
+      const found = second.querySelector<HTMLElement>('ion-item-option');
+      expect(found?.getBoundingClientRect().width).toBeGreaterThan(0);
+      return found as HTMLElement;
+    });
+    // The row has slid left by the width of the action, which sits at the right edge.
+    await waitFor(() =>
+      expect(item.getBoundingClientRect().left).toBeCloseTo(
+        -action.getBoundingClientRect().width,
+        0,
+      ),
+    );
+    const box = action.getBoundingClientRect();
+    expect(box.right).toBeCloseTo(390, 0);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(action).toHaveTextContent(DELETE_LABEL);
+    expect(getComputedStyle(action).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(push).not.toHaveBeenCalled();
+    await page.screenshot({ path: '../../.vitest/play_record_page_swipe.png' });
+
+    await tap(center(action));
+    const dialog = await screen.findByRole('alertdialog');
+    await tap(center(within(dialog).getByRole('button', { name: '取消' })));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(rows()).toHaveLength(3);
+    await waitFor(() => expect(item.getBoundingClientRect().left).toBe(0));
+    // Ionic keeps a row that has just closed still for 600 ms.
+    await new Promise((r) => setTimeout(r, 700));
+
+    await swipe({ x: 340, y }, { x: 120, y }, { steps: 10 });
+    await waitFor(() => expect(item.getBoundingClientRect().left).toBeLessThan(-40));
+    await tap(center(action));
+    await tap(
+      center(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '确定' })),
+    );
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(toasts.texts).toEqual(['删除成功']);
+    expect(screen.queryByText('片2')).toBeNull();
+  });
+
+  it('a tap on a row slid open closes it and opens nothing', async () => {
+    await store.seed(played(2));
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const [first] = rows();
+    const item = first?.querySelector<HTMLElement>('.record-tile__item');
+    if (!first || !item) throw new Error('no row');
+    const { y } = center(first);
+    await swipe({ x: 340, y }, { x: 120, y }, { steps: 10 });
+    await waitFor(() => expect(item.getBoundingClientRect().left).toBeLessThan(-40));
+    await tap({ x: 100, y });
+    await waitFor(() => expect(item.getBoundingClientRect().left).toBe(0));
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rows()).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 import { IonRouterContext } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordFields } from '../models/record_model';
 import { setCrashReporter } from '../platform/crash';
@@ -9,9 +9,17 @@ import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
-import { DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
+import { DELETE_DIALOG, DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
 import { fakeRouter } from '../testing/fake_router';
-import { RecordStore, titles, row, el, pullDown, reachEnd } from '../testing/record_list';
+import {
+  RecordStore,
+  titles,
+  row,
+  el,
+  pullDown,
+  reachEnd,
+  swipeAction,
+} from '../testing/record_list';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -187,30 +195,91 @@ describe('PlayRecordPage rows', () => {
       appRoute: { registry: 'path', args: { videoId: '42', api: 'http://b.test/api.php' } },
     });
   });
+});
 
-  it('deletes a record at once, says so, and it stays gone after a refresh', async () => {
-    await store.seed([{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
+type Control = (title: string) => HTMLElement;
+
+const deleteButton: Control = (title) =>
+  within(row(title)).getByRole('button', { name: DELETE_LABEL });
+
+/** The two ways to the question: the row's button, and the action a swipe to the left reveals. */
+const WAYS: [string, Control][] = [
+  ['the delete button', deleteButton],
+  ['the swipe action', swipeAction],
+];
+
+function dialog(): HTMLElement | null {
+  return screen.queryByRole('alertdialog');
+}
+
+function askToDelete(title: string, control: Control = deleteButton): HTMLElement {
+  fireEvent.click(control(title));
+  const shown = dialog();
+  if (!shown) throw new Error('no dialog');
+  return shown;
+}
+
+describe('PlayRecordPage deleting a record', () => {
+  it.each(WAYS)('%s asks first, and 取消 keeps the record', async (_way, control) => {
+    await store.seed([{ name: '甲' }, { name: '乙' }]);
     renderPage();
-    await waitFor(() => expect(titles()).toEqual(['丙', '乙', '甲']));
-    fireEvent.click(within(row('乙')).getByRole('button', { name: DELETE_LABEL }));
-    await waitFor(() => expect(titles()).toEqual(['丙', '甲']));
-    expect(toasts.texts).toEqual(['删除成功']);
-    await pullDown();
-    await waitFor(() => expect(toasts.texts).toHaveLength(1));
-    expect(titles()).toEqual(['丙', '甲']);
-    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['丙', '甲']);
+    await waitFor(() => expect(titles()).toEqual(['乙', '甲']));
+    const asked = askToDelete('甲', control);
+    expect(within(asked).getByText(DELETE_DIALOG.title)).toBeInTheDocument();
+    expect(within(asked).getByText(DELETE_DIALOG.message)).toBeInTheDocument();
+    expect(titles()).toEqual(['乙', '甲']);
+    fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
+    expect(dialog()).toBeNull();
+    expect(titles()).toEqual(['乙', '甲']);
+    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['乙', '甲']);
+    expect(toasts.texts).toEqual([]);
   });
 
-  it('leaves a row that was already deleted elsewhere and says nothing', async () => {
+  it.each(WAYS)(
+    '%s and 确定 delete the record, say so, and it stays gone after a refresh',
+    async (_way, control) => {
+      await store.seed([{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
+      renderPage();
+      await waitFor(() => expect(titles()).toEqual(['丙', '乙', '甲']));
+      fireEvent.click(within(askToDelete('乙', control)).getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(titles()).toEqual(['丙', '甲']);
+      expect(toasts.texts).toEqual(['删除成功']);
+      await pullDown();
+      await waitFor(() => expect(toasts.texts).toHaveLength(1));
+      expect(titles()).toEqual(['丙', '甲']);
+      expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['丙', '甲']);
+    },
+  );
+
+  it('closes the dialog without a word when the record was already deleted elsewhere', async () => {
     await store.seed([{ name: '甲' }]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['甲']));
     const [stored] = await db().getRecordList(0);
     await db().deleteRecordById(stored?.id ?? -1);
-    fireEvent.click(within(row('甲')).getByRole('button', { name: DELETE_LABEL }));
-    await act(() => db().getRecordList(0));
+    fireEvent.click(within(askToDelete('甲')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(titles()).toEqual(['甲']);
     expect(toasts.texts).toEqual([]);
+  });
+
+  it('keeps the dialog open and the row when the database fails, and reports it', async () => {
+    await store.seed([{ name: '甲' }]);
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['甲']));
+    vi.spyOn(db(), 'deleteRecordById').mockRejectedValueOnce(new Error('database is locked'));
+    const asked = askToDelete('甲');
+    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(crash.messages()).toEqual(['database is locked']));
+    await waitFor(() => expect(within(asked).getByRole('button', { name: '确定' })).toBeEnabled());
+    expect(dialog()).toBe(asked);
+    expect(titles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
+
+    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(titles()).toEqual([]);
   });
 });
 

@@ -1,0 +1,236 @@
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import type { RecordModel } from '../models/record_model';
+import { crashReporter } from '../platform/crash';
+import { NavigatorUtils } from '../routers/navigator';
+import type { ScreenContext } from '../routers/screen_context';
+import { Application } from '../utils/application';
+import { log } from '../utils/log';
+import { type DBHelper, PAGE_SIZE, type RecordListOptions } from '../utils/db_helper';
+import { NoData } from './no_data';
+import { RefreshList, type LoadMoreOutcome, type RefreshListProps } from './refresh_list';
+import './record_list.css';
+
+/** Progress beyond this counts as watched to the end. */
+export const FINISHED_PROGRESS = 0.99;
+
+/** A first guess at a row's height, for rows not drawn yet. */
+const ROW_HEIGHT = 72;
+
+/** Where the errors of the record lists are reported from. */
+export const RECORD_LIST_CRASH_SOURCE = 'record_list';
+
+/** Opens the detail page of the record's video, from the source it was played from. */
+export function openRecordVideo(context: ScreenContext, record: RecordModel): void {
+  NavigatorUtils.push(context, Application.videoDetailPage, {
+    videoId: record.vid,
+    api: record.api,
+  });
+}
+
+export interface PagedRecords {
+  records: readonly RecordModel[];
+  /** Takes a record off the list without reading the database again. */
+  remove: (record: RecordModel) => void;
+  onRefresh: () => Promise<void>;
+  onLoadMore: () => Promise<LoadMoreOutcome>;
+}
+
+/**
+ * The paged records of a screen: a refresh reads the first page again, a load appends the next
+ * one. A database failure leaves the list as it was and goes to the crash reporter; the user is
+ * told nothing, and a failed load is asked for again by the next pull.
+ */
+export function useRecordList(db: DBHelper, query: RecordListOptions): PagedRecords {
+  const [records, setRecords] = useState<readonly RecordModel[]>([]);
+  const page = useRef(-1);
+  const mounted = useRef(false);
+  // A refresh starts a new generation: rows of a load begun before it are dropped, so that an
+  // old second page never lands behind a new first one.
+  const generation = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _getRecordList = useCallback(async (): Promise<number> => {
+    const at = page.current;
+    const started = generation.current;
+    const rows = await db.getRecordList(at, query);
+    if (!mounted.current || started !== generation.current) return 0;
+    setRecords((list) => (at === 0 ? rows : [...list, ...rows]));
+    return rows.length;
+  }, [db, query]);
+
+  const onRefresh = useCallback(async () => {
+    generation.current++;
+    page.current = 0;
+    try {
+      await _getRecordList();
+    } catch (e) {
+      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
+    }
+  }, [_getRecordList]);
+
+  const onLoadMore = useCallback(async (): Promise<LoadMoreOutcome> => {
+    const started = generation.current;
+    page.current++;
+    try {
+      const count = await _getRecordList();
+      if (started !== generation.current) return 'more';
+      return count < PAGE_SIZE ? 'noMore' : 'more';
+    } catch (e) {
+      if (started === generation.current) page.current--;
+      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
+      return 'more';
+    }
+  }, [_getRecordList]);
+
+  const remove = useCallback((record: RecordModel) => {
+    if (mounted.current) setRecords((list) => list.filter((r) => r !== record));
+  }, []);
+
+  return { records, remove, onRefresh, onLoadMore };
+}
+
+/** The circular indicator that stands in for a list until its first refresh has ended. */
+function ListLoading() {
+  return (
+    <div className="record-list__loading" role="progressbar">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+export interface RecordTileProps {
+  leading: ReactNode;
+  title: string;
+  subtitle: ReactNode;
+  actionIcon: string;
+  /** Names the row's button and the action a swipe to the left reveals. */
+  actionLabel: string;
+  /** Added to the button's class, for a screen's colour of its icon. */
+  actionClassName?: string;
+  onOpen: () => void;
+  /** Called by the button and by the revealed action alike. */
+  onAction: () => void;
+}
+
+/**
+ * One row of a record list: poster, title on two lines at most, subtitle, and a button. A swipe to
+ * the left slides the row aside to reveal the same action; a tap on a row slid open closes it.
+ */
+export function RecordTile({
+  leading,
+  title,
+  subtitle,
+  actionIcon,
+  actionLabel,
+  actionClassName,
+  onOpen,
+  onAction,
+}: RecordTileProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+
+  const close = () => {
+    sliding.current?.close().catch((e: unknown) => log('====', e));
+  };
+
+  // While open, Ionic lets taps on the row fall through to the options behind it: any tap but
+  // one on the action itself slides the row back.
+  const onSlidingClick = (e: MouseEvent<HTMLIonItemSlidingElement>) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest('.record-tile__options') && !target.closest('ion-item-option')) close();
+  };
+
+  return (
+    <IonItemSliding ref={sliding} className="record-tile" onClick={onSlidingClick}>
+      <IonItem lines="none" className="record-tile__item">
+        <div className="record-tile__row">
+          <button type="button" className="record-tile__main ion-activatable" onClick={onOpen}>
+            <span className="record-tile__leading">{leading}</span>
+            <span className="record-tile__texts">
+              <span className="record-tile__title">{title}</span>
+              <span className="record-tile__subtitle">{subtitle}</span>
+            </span>
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className={
+              actionClassName === undefined
+                ? 'record-tile__action ion-activatable'
+                : `record-tile__action ion-activatable ${actionClassName}`
+            }
+            aria-label={actionLabel}
+            onClick={onAction}
+          >
+            <IonIcon icon={actionIcon} aria-hidden />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className="record-tile__options">
+        <IonItemOption
+          color="danger"
+          className="record-tile__swipe-action"
+          onClick={() => {
+            close();
+            onAction();
+          }}
+        >
+          {actionLabel}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+const recordKey = (record: RecordModel, index: number) => record.id ?? `row-${index}`;
+
+export interface RecordListProps {
+  records: readonly RecordModel[];
+  /** Keep it stable (useCallback), as `RefreshList` asks. */
+  renderItem: (record: RecordModel) => ReactNode;
+  onRefresh: RefreshListProps<RecordModel>['onRefresh'];
+  onLoadMore: RefreshListProps<RecordModel>['onLoadMore'];
+  /** What the list says when it has no row. */
+  emptyText: string;
+}
+
+/** The pull-to-refresh list of history and favourite rows, with its classic texts. */
+export function RecordList({
+  records,
+  renderItem,
+  onRefresh,
+  onLoadMore,
+  emptyText,
+}: RecordListProps) {
+  return (
+    <RefreshList
+      className="record-list"
+      layout="list"
+      estimatedItemHeight={ROW_HEIGHT}
+      items={records}
+      itemKey={recordKey}
+      renderItem={renderItem}
+      onRefresh={onRefresh}
+      onLoadMore={onLoadMore}
+      headerStyle="classic"
+      footerStyle="classic"
+      placeholder={<ListLoading />}
+      empty={<NoData msg={emptyText} />}
+    />
+  );
+}
