@@ -18,14 +18,15 @@ import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { SourceBrowsePage } from './source_browse_page';
 import { fakeRouter } from '../testing/fake_router';
 
-/** A reply the test chooses, or the demo source's own answer. */
-type Reply = (query: URLSearchParams) => string | undefined;
+/** A reply the test chooses (a body, or a status and body), or the demo source's own answer. */
+type Reply = (query: URLSearchParams) => string | { status: number; body: string } | undefined;
 
 let server: Server;
 let origin: string;
 let received: URLSearchParams[];
 let reply: Reply;
 let push: ReturnType<typeof vi.fn>;
+let toasts: FakeToastService;
 
 beforeAll(async () => {
   setHttpTransport(new WebHttpTransport({ token: null }));
@@ -33,9 +34,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const query = new URL(req.url ?? '', origin).searchParams;
     received.push(query);
-    const body = reply(query) ?? String(vodJson(query, origin).body);
+    const chosen = reply(query) ?? String(vodJson(query, origin).body);
+    const { status, body } = typeof chosen === 'string' ? { status: 200, body: chosen } : chosen;
     // jsdom's XHR applies CORS: the test page's origin is not this server's.
-    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+    res.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -60,7 +62,8 @@ beforeEach(async () => {
     SpKeys.currentSource,
     new SourceModel({ id: 1, name: '源', httpApi: api() }),
   );
-  setToast(new FakeToastService());
+  toasts = new FakeToastService();
+  setToast(toasts);
   HttpUtil.resetForTest();
 });
 
@@ -157,5 +160,68 @@ describe('SourceBrowsePage', () => {
     expect(options).toEqual({
       appRoute: { registry: 'path', args: { videoId: '1-2', api: api() } },
     });
+  });
+});
+
+describe('SourceBrowsePage with a failing source', () => {
+  const HTML = '<!doctype html><title>首页</title>';
+
+  it.each([
+    [
+      'a category list that is not data',
+      (q: URLSearchParams) => (q.get('ac') === 'list' ? HTML : undefined),
+      '片源返回的不是数据：源',
+    ],
+    [
+      'a category list answered with a status',
+      (q: URLSearchParams) => (q.get('ac') === 'list' ? { status: 500, body: '' } : undefined),
+      '资源服务器异常',
+    ],
+    [
+      'a first page that is not data',
+      (q: URLSearchParams) => (q.get('ac') === 'videolist' ? HTML : undefined),
+      '片源返回的不是数据：源',
+    ],
+  ])('names %s on screen, once, with 重试 and 切换资源', async (_name, failing, text) => {
+    reply = failing;
+    renderPage();
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: '重试' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '切换资源' })).toBeEnabled();
+    expect(screen.queryByText('暂无视频')).toBeNull();
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('重试 asks again and shows the catalogue once the source answers', async () => {
+    let broken = true;
+    reply = (q) => (broken && q.get('ac') === 'list' ? HTML : undefined);
+    renderPage();
+    await screen.findByRole('alert');
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs[0]).toHaveTextContent('最新');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(received.filter((q) => q.get('ac') === 'list')).toHaveLength(2);
+  });
+
+  it('重试 of a failed page asks for the page again', async () => {
+    let broken = true;
+    reply = (q) => (q.get('ac') === 'videolist' ? (broken ? HTML : fixturePage(1, 1)) : undefined);
+    renderPage();
+    await screen.findByRole('alert');
+    broken = false;
+    const before = listRequests().length;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(tileTitles()).toEqual(['片1-1', '片1-2']));
+    expect(listRequests().slice(before)).toEqual(['ac=videolist&pg=1']);
+  });
+
+  it('切换资源 opens the source list', async () => {
+    reply = (q) => (q.get('ac') === 'list' ? HTML : undefined);
+    renderPage();
+    fireEvent.click(await screen.findByRole('button', { name: '切换资源' }));
+    expect(push.mock.calls[0]?.[0]).toBe('/sourceManage');
   });
 });

@@ -1,4 +1,4 @@
-import { IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
@@ -6,18 +6,24 @@ import type { VideoModel } from '../models/video_model';
 import { useCategoryProvider, useSourceProvider } from '../provider/holders';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
-import { HttpUtil } from '../utils/http_util';
+import { Application } from '../utils/application';
+import { HttpUtil, isHttpUtilError } from '../utils/http_util';
 import { log } from '../utils/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { toast } from '../platform/toast';
 import { LoadImage } from '../widgets/load_image';
 import { NoData } from '../widgets/no_data';
-import { RefreshList, type LoadMoreOutcome } from '../widgets/refresh_list';
+import { RefreshList, type LoadMoreOutcome, type RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
 import './source_browse_page.css';
 
 export const SOURCE_BROWSE_TITLE = '浏览资源';
 export const NO_VIDEOS = '暂无视频';
 export const NO_CATEGORIES = '正在加载分类';
+export const RETRY = '重试';
+export const SWITCH_SOURCE = '切换资源';
+/** Said of a page request that failed for a reason the client did not name. */
+const UNNAMED_FAILURE = '加载失败';
 
 /** The first page a source numbers. */
 const FIRST_PAGE = 1;
@@ -57,6 +63,50 @@ function VideoTile({ video, onOpen }: { video: VideoModel; onOpen: () => void })
 
 const videoKey = (video: VideoModel, index: number) => `${video.vodId ?? ''}-${index}`;
 
+/** In place of the catalogue when the source failed: what failed, and what the user can do. */
+function SourceFailure({
+  message,
+  retrying,
+  onRetry,
+}: {
+  message: string;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  const context = useScreenContext();
+  return (
+    <div className="source-browse-page__failure" role="alert">
+      <NoData msg={message}>
+        <div className="source-browse-page__actions">
+          <button
+            type="button"
+            className="source-browse-page__action ion-activatable"
+            disabled={retrying}
+            aria-busy={retrying}
+            onClick={onRetry}
+          >
+            {retrying && <IonSpinner name="crescent" aria-hidden />}
+            {RETRY}
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className="source-browse-page__action ion-activatable"
+            onClick={() => NavigatorUtils.push(context, Application.sourceManagePage)}
+          >
+            {SWITCH_SOURCE}
+            <IonRippleEffect />
+          </button>
+        </div>
+      </NoData>
+    </div>
+  );
+}
+
+function failureMessage(error: unknown): string {
+  return isHttpUtilError(error) ? error.message : UNNAMED_FAILURE;
+}
+
 /** One category's videos, page after page until the source's last. */
 function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
   const context = useScreenContext();
@@ -64,6 +114,10 @@ function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
   const [more, setMore] = useState(false);
   const paging = useRef({ page: 0, pageCount: 0 });
   const aborts = useRef(new AbortController());
+  const list = useRef<RefreshListHandle>(null);
+  const shownCount = useRef(0);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
 
   // The grid is made anew for each category; leaving one cancels its requests.
   useEffect(() => {
@@ -76,10 +130,12 @@ function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
   const fetchPage = useCallback(
     async (pg: number) => {
       const t = typeId === '' ? undefined : typeId;
+      // Failures are shown on this screen, in place of the grid or as a toast over it.
       const result = await HttpUtil._getInstance().getVideoPage(
         { t, pg },
         undefined,
         aborts.current.signal,
+        { quiet: true },
       );
       paging.current = { page: result.page, pageCount: result.pageCount };
       const hasMore = result.page < result.pageCount && result.videos.length > 0;
@@ -90,16 +146,38 @@ function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
   );
 
   const onRefresh = useCallback(async () => {
-    const { videos: first } = await fetchPage(FIRST_PAGE);
-    setVideos(first);
+    try {
+      const { videos: first } = await fetchPage(FIRST_PAGE);
+      shownCount.current = first.length;
+      setFailure(null);
+      setVideos(first);
+    } catch (error) {
+      if (isHttpUtilError(error) && error.kind === 'cancelled') throw error;
+      const message = failureMessage(error);
+      setFailure(message);
+      // With videos still on screen the notice in the grid's place is not seen.
+      if (shownCount.current > 0) toast().show(message);
+      throw error;
+    }
   }, [fetchPage]);
 
   const onLoadMore = useCallback(async (): Promise<LoadMoreOutcome> => {
     if (paging.current.page >= paging.current.pageCount) return 'noMore';
     const { videos: next, hasMore } = await fetchPage(paging.current.page + 1);
+    shownCount.current += next.length;
     setVideos((shown) => [...shown, ...next]);
     return hasMore ? 'more' : 'noMore';
   }, [fetchPage]);
+
+  const retry = useCallback(() => {
+    const shown = list.current;
+    if (shown === null) return;
+    setRetrying(true);
+    shown
+      .refresh()
+      .catch((e: unknown) => log('====', e))
+      .finally(() => setRetrying(false));
+  }, []);
 
   const renderItem = useCallback(
     (video: VideoModel) => (
@@ -110,6 +188,7 @@ function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
 
   return (
     <RefreshList
+      ref={list}
       className="browse-grid"
       layout="grid"
       items={videos}
@@ -121,7 +200,13 @@ function CategoryGrid({ typeId, api }: { typeId: string; api: string }) {
       refreshOnShow
       headerStyle="classic"
       footerStyle="classic"
-      empty={<NoData msg={NO_VIDEOS} />}
+      empty={
+        failure === null ? (
+          <NoData msg={NO_VIDEOS} />
+        ) : (
+          <SourceFailure message={failure} retrying={retrying} onRetry={retry} />
+        )
+      }
     />
   );
 }
@@ -160,33 +245,59 @@ export function SourceBrowsePage() {
   const category = useCategoryProvider();
   const source = useSourceProvider();
   const categories = category.categoryList;
-  const [current, setCurrent] = useState(0);
+  const [selection, setSelection] = useState({ api: '', index: 0 });
+  const [retrying, setRetrying] = useState(false);
   const api = currentHttpApi(source.currentSource);
 
-  // The list is loaded when a source becomes current; a route opened first finds it empty.
+  // The list is loaded when a source becomes current; a route opened first finds it empty. This
+  // screen shows a failure itself, so the request is quiet.
   useEffect(() => {
-    if (category.categoryList.length === 0) void category.getCategoryList();
+    if (category.categoryList.length === 0 && category.failure === null && !category.loading) {
+      void category.getCategoryList({ quiet: true });
+    }
   }, [category]);
 
+  const retry = () => {
+    setRetrying(true);
+    category
+      .getCategoryList({ quiet: true })
+      .catch((e: unknown) => log('====', e))
+      .finally(() => setRetrying(false));
+  };
+
+  // Another source chosen through 切换资源 starts again at its first category.
+  const current = selection.api === api ? selection.index : 0;
   const index = current < categories.length ? current : 0;
   const selected = categories[index];
+  const failure = category.failure;
+  let body;
+  if (failure !== null && !(category.loading && !retrying)) {
+    body = <SourceFailure message={failure.message} retrying={retrying} onRetry={retry} />;
+  } else if (selected === undefined || category.loading) {
+    // While a source's categories load, the list still holds the last source's.
+    body = <NoData msg={NO_CATEGORIES} />;
+  } else {
+    body = (
+      <>
+        <CategoryTabs
+          categories={categories}
+          current={index}
+          onSelect={(i) => setSelection({ api, index: i })}
+        />
+        <div className="source-browse-page__grid">
+          <CategoryGrid
+            key={`${api}\n${selected.typeId ?? ''}-${index}`}
+            typeId={selected.typeId ?? ''}
+            api={api}
+          />
+        </div>
+      </>
+    );
+  }
   return (
     <IonPage className="source-browse-page">
       <TitleBar title={SOURCE_BROWSE_TITLE} />
-      {selected === undefined ? (
-        <NoData msg={NO_CATEGORIES} />
-      ) : (
-        <>
-          <CategoryTabs categories={categories} current={index} onSelect={setCurrent} />
-          <div className="source-browse-page__grid">
-            <CategoryGrid
-              key={`${selected.typeId ?? ''}-${index}`}
-              typeId={selected.typeId ?? ''}
-              api={api}
-            />
-          </div>
-        </>
-      )}
+      {body}
     </IonPage>
   );
 }
