@@ -37,6 +37,22 @@ function readValue(text: string): KeptValue | null {
   return isKept(value) ? value : null;
 }
 
+async function pragmaNumber(db: SqlConnection, name: 'page_count' | 'page_size'): Promise<number> {
+  const [row] = await db.all(`PRAGMA ${name}`);
+  return Number(row?.[name] ?? 0);
+}
+
+/** The size of the file: its pages, free ones included. */
+async function fileBytes(db: SqlConnection): Promise<number> {
+  return (await pragmaNumber(db, 'page_count')) * (await pragmaNumber(db, 'page_size'));
+}
+
+/** The size the file has once emptied and compacted: the schema page and one root per tree. */
+async function emptyBytes(db: SqlConnection): Promise<number> {
+  const [row] = await db.all('SELECT count(*) AS trees FROM sqlite_schema WHERE rootpage > 0');
+  return (1 + Number(row?.trees ?? 0)) * (await pragmaNumber(db, 'page_size'));
+}
+
 /**
  * The disk tier of the seven-day cache: one table in an SQLite file of its own, so that it
  * outlives the app's run and never touches the app's database. Only answers go to disk; the marks
@@ -86,6 +102,25 @@ export class SqliteCacheTable {
 
   clear(): void {
     this.write((db) => db.run(DELETE_ALL));
+  }
+
+  /** Bytes of the file that emptying it would give back: all but its empty tables. */
+  async reclaimableBytes(): Promise<number> {
+    return this.use(async (db) => Math.max(0, (await fileBytes(db)) - (await emptyBytes(db))));
+  }
+
+  /**
+   * Removes every answer and gives the room back to the device; resolves to the bytes freed.
+   * Unlike `clear`, the caller hears of a failure.
+   */
+  async clearAll(): Promise<number> {
+    return this.use(async (db) => {
+      const before = await fileBytes(db);
+      await db.run(DELETE_ALL);
+      // A delete only marks pages free inside the file; VACUUM writes it anew without them.
+      await db.run('VACUUM');
+      return Math.max(0, before - (await fileBytes(db)));
+    });
   }
 
   private write(statement: (db: SqlConnection) => Promise<unknown>): void {

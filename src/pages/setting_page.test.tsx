@@ -7,6 +7,15 @@ import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { DownloadModel } from '../models/download_model';
+import { RecordModel } from '../models/record_model';
+import { HTTP_CACHE_FILE } from '../net/cache_layers';
+import { CacheUsage, formatSize } from '../net/cache_usage';
+import { setSqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite/fake';
+import { DBHelper } from '../utils/db_helper';
+import { clearedText, clearQuestion, NOTHING_TO_CLEAR } from './clear_cache_row';
+import { NO_DOWNLOADS } from './convert_mp4_sheet';
 import { SETTING_ROWS, SettingPage } from './setting_page';
 
 let toasts: FakeToastService;
@@ -47,6 +56,9 @@ function checkedColors(): string[] {
     .filter((c) => c.querySelector('.setting-page__check') !== null)
     .map((c) => c.getAttribute('aria-label') ?? '');
 }
+
+/** The first line of the export sheet's empty list. */
+const NO_DOWNLOADS_LINE = NO_DOWNLOADS.split('\n')[0] ?? '';
 
 function switchRow(title: string): HTMLElement {
   return screen.getByRole('switch', { name: title });
@@ -107,12 +119,10 @@ describe('SettingPage colours', () => {
 });
 
 describe('SettingPage switches', () => {
-  it('shows WiFi auto-download on and M3U8 to MP4 off when nothing is stored', () => {
+  it('shows WiFi auto-download on when nothing is stored', () => {
     renderPage();
     expect(switchRow(SETTING_ROWS.wifiAutoDownload)).toHaveAttribute('aria-checked', 'true');
     expect(toggleOf(switchRow(SETTING_ROWS.wifiAutoDownload)).checked).toBe(true);
-    expect(switchRow(SETTING_ROWS.m3u8ToMp4)).toHaveAttribute('aria-checked', 'false');
-    expect(toggleOf(switchRow(SETTING_ROWS.m3u8ToMp4)).checked).toBe(false);
   });
 
   it('tapping the WiFi row twice stores off, then on again', async () => {
@@ -137,24 +147,95 @@ describe('SettingPage switches', () => {
     expect(SpHelper.getBool(SpKeys.wifiAutoDownload, false)).toBe(true);
   });
 
-  it('shows the stored M3U8 to MP4 value, and neither the row nor its switch changes it', async () => {
-    await openStore({ [SpKeys.m3u8ToMp4]: 'true' });
+  it('M3U8转MP4 is no switch but a row that opens the export sheet', async () => {
+    setSqlite(new MemorySqlite());
+    DBHelper._resetForTests();
     renderPage();
-    const row = switchRow(SETTING_ROWS.m3u8ToMp4);
-    expect(row).toHaveAttribute('aria-checked', 'true');
-    fireEvent.click(row);
-    fireEvent.click(toggleOf(row));
-    expect(row).toHaveAttribute('aria-checked', 'true');
-    expect(toggleOf(row).checked).toBe(true);
-    expect(backend.data.get(SpKeys.m3u8ToMp4)).toBe('true');
-    expect(SpHelper.getBool(SpKeys.wifiAutoDownload, true)).toBe(true);
+    expect(screen.queryByRole('switch', { name: SETTING_ROWS.m3u8ToMp4 })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.m3u8ToMp4 }));
+    expect(await screen.findByText(NO_DOWNLOADS_LINE)).toBeVisible();
   });
 });
 
 describe('SettingPage cache', () => {
-  it('清空缓存 only says it is still to come', () => {
+  let mem: MemorySqlite;
+
+  beforeEach(() => {
+    mem = new MemorySqlite();
+    setSqlite(mem);
+    DBHelper._resetForTests();
+  });
+
+  /** Answers in the HTTP cache file, a history row, a download and a stored preference. */
+  async function storeEverything(): Promise<void> {
+    await new CacheUsage().size();
+    const cache = await mem.open(HTTP_CACHE_FILE);
+    await cache.batch(
+      Array.from({ length: 30 }, (_, i) => ({
+        sql: 'INSERT INTO http_cache (cache_key, entry, drop_at) VALUES (?, ?, ?)',
+        params: [`get http://a.test/${i}`, 'x'.repeat(20_000), Date.now() + 60_000],
+      })),
+    );
+    const db = DBHelper._getInstance();
+    await db.insertRecord(
+      new RecordModel({ api: 'a', vid: 'v', pic: '', collected: 0, progress: 0.5, playedTime: 9 }),
+    );
+    await db.insertDownload(
+      new DownloadModel({
+        api: 'a',
+        vid: 'v',
+        pic: '',
+        url: 'http://m.test/1.mp4',
+        status: 3,
+        progress: 1,
+      }),
+    );
+    await SpHelper.putString(SpKeys.themeColor, 'red');
+  }
+
+  function cacheRow(): HTMLElement {
+    return screen.getByRole('button', { name: new RegExp(SETTING_ROWS.clearCache) });
+  }
+
+  it('shows the size, asks, clears the HTTP cache and says how much was freed; nothing else goes', async () => {
+    await storeEverything();
+    const measured = await new CacheUsage().size();
     renderPage();
-    fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.clearCache }));
-    expect(toasts.texts).toEqual(['待开发']);
+    await waitFor(() => expect(cacheRow()).toHaveTextContent(formatSize(measured)));
+
+    fireEvent.click(cacheRow());
+    const dialog = await screen.findByRole('alertdialog', { name: '清空缓存' });
+    expect(dialog).toHaveTextContent(clearQuestion(measured));
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+
+    await waitFor(() => expect(toasts.texts).toEqual([clearedText(measured)]));
+    expect(toasts.last).toMatch(/^已清理 \d+\.\d (KB|MB)$/);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(cacheRow()).toHaveTextContent('0 B');
+    const cache = await mem.open(HTTP_CACHE_FILE);
+    expect(await cache.all('SELECT count(*) AS n FROM http_cache')).toEqual([{ n: 0 }]);
+    const db = DBHelper._getInstance();
+    expect((await db.getRecordList(0)).map((r) => r.vid)).toEqual(['v']);
+    expect((await db.getDownloadList()).map((d) => d.url)).toEqual(['http://m.test/1.mp4']);
+    expect(SpHelper.getString(SpKeys.themeColor, '')).toBe('red');
+  });
+
+  it('keeps the cache when the question is answered 取消', async () => {
+    await storeEverything();
+    renderPage();
+    fireEvent.click(cacheRow());
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await new CacheUsage().size()).toBeGreaterThan(500_000);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('says there is nothing to clear for an empty cache, without asking', async () => {
+    renderPage();
+    await waitFor(() => expect(cacheRow()).toHaveTextContent('0 B'));
+    fireEvent.click(cacheRow());
+    await waitFor(() => expect(toasts.texts).toEqual([NOTHING_TO_CLEAR]));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

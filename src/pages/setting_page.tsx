@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
-import { checkmark, chevronDown, chevronForward, colorPalette, crop, wifi } from 'ionicons/icons';
+import { checkmark, chevronDown, colorPalette, crop, wifi } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { themeColorMap } from '../common/common';
-import { toast } from '../platform/toast';
 import { useHolders } from '../provider/holders';
 import { log } from '../utils/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { TitleBar } from '../widgets/title_bar';
+import { ClearCacheRow } from './clear_cache_row';
 import './setting_page.css';
 
 export const SETTING_TITLE = '设置';
@@ -89,7 +89,7 @@ function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: st
   );
 }
 
-/** The theme colour, automatic downloading on WiFi, and two entries that do nothing yet. */
+/** The theme colour, automatic downloading on WiFi, the M3U8 entry, and clearing the cache. */
 export function SettingPage() {
   const { appInfo } = useHolders();
   const [themeColor, setThemeColor] = useState(() =>
@@ -148,16 +148,7 @@ export function SettingPage() {
           onToggle={toggleWifi}
         />
         <SwitchRow icon={crop} title={SETTING_ROWS.m3u8ToMp4} checked={convertMp4} />
-        <button
-          type="button"
-          className="setting-page__row ion-activatable"
-          onClick={() => toast().show('待开发')}
-        >
-          <IonIcon className="setting-page__icon" icon={CLEAR_ALL_ICON} aria-hidden />
-          <span className="setting-page__title">{SETTING_ROWS.clearCache}</span>
-          <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
-          <IonRippleEffect />
-        </button>
+        <ClearCacheRow icon={CLEAR_ALL_ICON} title={SETTING_ROWS.clearCache} />
       </IonContent>
     </IonPage>
   );
