@@ -13,7 +13,7 @@ import type { Connect, Plugin, ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../src/models/source_model.ts';
 import { demoPlugin, SEED_ORIGIN } from '../dev/demo_plugin.ts';
-import { buildFilms, filmById, type Film } from './film_catalogue.ts';
+import { buildFilms, filmById, type Film, FILMS, type FilmKind } from './film_catalogue.ts';
 import { MEDIA_DIR } from './media.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
 import { buildVideos, MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from './vod_catalogue.ts';
@@ -192,6 +192,9 @@ function episodes(play: string): { name: string | undefined; url: string }[] {
 
 const FORMS: Form[] = ['json', 'xml'];
 const KEYWORD = VIDEOS[0]?.name.slice(0, 2) ?? '';
+/** The catalogue's size and pages of twenty, as every list of all videos reports them. */
+const TOTAL = VIDEOS.length;
+const PAGES = Math.ceil(TOTAL / 20);
 
 describe('video sources', () => {
   it.each(FORMS)(
@@ -207,31 +210,31 @@ describe('video sources', () => {
         '少儿',
       ]);
       expect(list.categories.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '6']);
-      expect(list).toMatchObject({ page: 1, pagecount: 3, total: 60 });
+      expect(list).toMatchObject({ page: 1, pagecount: PAGES, total: TOTAL });
       expect(list.videos).toHaveLength(20);
     },
   );
 
   it('the JSON list answer carries page, pagecount, limit and total as numbers', async () => {
     const body = await getJson('/demo/vod/json/api.php?ac=videolist&pg=2');
-    expect(body).toMatchObject({ page: 2, pagecount: 3, limit: 20, total: 60 });
+    expect(body).toMatchObject({ page: 2, pagecount: PAGES, limit: 20, total: TOTAL });
   });
 
   const browsing: [string, string, (l: Listing) => void][] = [
     [
-      'the last page is full',
-      'pg=3',
+      'the last page holds the rest',
+      `pg=${PAGES}`,
       (l) => {
-        expect(l.page).toBe(3);
-        expect(l.videos).toHaveLength(20);
+        expect(l.page).toBe(PAGES);
+        expect(l.videos).toHaveLength(TOTAL - (PAGES - 1) * 20);
       },
     ],
-    ['a page past the end is empty', 'pg=4', (l) => expect(l.videos).toEqual([])],
+    ['a page past the end is empty', `pg=${PAGES + 1}`, (l) => expect(l.videos).toEqual([])],
     [
       'a category keeps only its videos',
       't=2',
       (l) => {
-        expect(l.total).toBe(14);
+        expect(l.total).toBe(VIDEOS.filter((v) => v.tid === 2).length);
         expect(l.videos.every((v) => v.tid === '2')).toBe(true);
       },
     ],
@@ -260,11 +263,12 @@ describe('video sources', () => {
     for (const ac of ['list', 'videolist']) check(await listing(form, `ac=${ac}&${query}`));
   });
 
-  it.each(FORMS)('%s: the three pages together hold all sixty videos once', async (form) => {
+  it.each(FORMS)('%s: the pages together hold every video once', async (form) => {
     const ids = [];
-    for (const pg of [1, 2, 3])
+    for (let pg = 1; pg <= PAGES; pg++)
       ids.push(...(await listing(form, `ac=videolist&pg=${pg}`)).videos.map((v) => v.id));
-    expect(new Set(ids).size).toBe(60);
+    expect(ids).toHaveLength(TOTAL);
+    expect(new Set(ids).size).toBe(TOTAL);
   });
 
   it.each(FORMS)(
@@ -411,6 +415,65 @@ describe('video sources', () => {
     expect(buildVideos()).toEqual(buildVideos());
     expect(buildFilms()).toEqual(buildFilms());
     expect(new Set(VIDEOS.map((v) => v.name)).size).toBe(VIDEOS.length);
+  });
+});
+
+describe('the discovery films in the video sources', () => {
+  /** The source category each discovery kind is published in. */
+  const CATEGORY_OF: Record<FilmKind, string> = {
+    电影: '1',
+    剧集: '2',
+    动漫: '3',
+    综艺: '4',
+    纪录片: '5',
+  };
+  /** Titles that one of the videos made for the app's own cases already carried. */
+  const MADE_HERE = new Set(VIDEOS.filter((v) => v.filmId === null).map((v) => v.name));
+
+  async function search(form: Form, title: string): Promise<Entry[]> {
+    const found = await listing(form, `ac=videolist&wd=${encodeURIComponent(title)}`);
+    return found.videos.filter((v) => v.name === title);
+  }
+
+  it('every film and series is found by its title, once, with its year, kind, poster and episodes', async () => {
+    expect(FILMS.length).toBeGreaterThan(400);
+    expect(FILMS.filter((f) => MADE_HERE.has(f.title)).length).toBeLessThan(FILMS.length / 10);
+    for (const film of FILMS) {
+      const found = await search('json', film.title);
+      expect(found, film.title).toHaveLength(1);
+      const [video] = found;
+      expect(video?.year, film.title).toBe(String(film.year));
+      if (MADE_HERE.has(film.title)) continue;
+      expect(video?.tid, film.title).toBe(CATEGORY_OF[film.kind]);
+      expect(video?.pic).toBe(`${demo.url}/demo/poster/film/${film.id}.svg`);
+      const count = film.kind === '电影' ? 1 : Number(/\d+/.exec(film.episodesInfo)?.[0]);
+      expect(episodes(video?.lines[0] ?? ''), film.title).toHaveLength(count);
+    }
+  });
+
+  it('the XML source finds the same films as the JSON one', async () => {
+    for (const film of FILMS.filter((_, i) => i % 7 === 0)) {
+      expect(await search('xml', film.title), film.title).toEqual(await search('json', film.title));
+    }
+  });
+
+  it('the first films of the home rows and of the film library are a search away from an episode that plays', async () => {
+    const listed = await getText('/demo/filmsite/films?offset=0');
+    const titles = [
+      ...(await subjects('movie_热门', 0, 5)).map((s) => s.title),
+      ...(await subjects('tv_热门', 0, 3)).map((s) => s.title),
+      ...[...listed.matchAll(/<span class="name">([^<]*)<\/span>/g)].map(([, t = '']) => t),
+    ];
+    expect(titles.length).toBeGreaterThan(20);
+    for (const title of titles) {
+      for (const form of FORMS) {
+        const [hit] = await search(form, title);
+        expect(hit, `${form} ${title}`).toBeDefined();
+        const [detail] = (await listing(form, `ac=videolist&ids=${hit?.id ?? ''}`)).videos;
+        const [first] = episodes(detail?.lines[0] ?? '');
+        expect((await fetch(first?.url ?? '', { method: 'HEAD' })).status, title).toBe(200);
+      }
+    }
   });
 });
 
@@ -978,7 +1041,7 @@ describe('mounting', () => {
     const server = await serveChain([stripped]);
     try {
       const res = await fetch(`${server.url}${LIST}`);
-      expect(((await res.json()) as { total: number }).total).toBe(60);
+      expect(((await res.json()) as { total: number }).total).toBe(TOTAL);
     } finally {
       await server.close();
     }
@@ -1047,7 +1110,7 @@ describe('mounting', () => {
           expect(api.startsWith(`${server.url}/demo/`)).toBe(true);
           const body = await (await fetch(`${api}${api.includes('?') ? '&' : '?'}ac=list`)).text();
           expect(body.startsWith('<?xml') ? readXml(body) : readJson(body)).toMatchObject({
-            total: 60,
+            total: TOTAL,
           });
         }
         expect(seed[2]?.jxUrl.startsWith(`${server.url}/demo/jx/`)).toBe(true);

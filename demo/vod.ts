@@ -52,7 +52,9 @@ function episodeUrl(origin: string, media: string): string {
   return `${origin}/demo/media/${media}`;
 }
 
+/** A video of a discovery film shows that film's poster, as a real source shows the same art. */
 function posterUrl(origin: string, video: Video): string {
+  if (video.filmId !== null) return `${origin}/demo/poster/film/${video.filmId}.svg`;
   return `${origin}/demo/poster/video/${video.id}.svg`;
 }
 

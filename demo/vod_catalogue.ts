@@ -1,7 +1,13 @@
+import { type Film, type FilmKind, FILMS } from './film_catalogue.ts';
 import { Random } from './random.ts';
 import { allTitles, blurb, people } from './words.ts';
 
-/** The invented catalogue that both demo video sources publish (one in JSON, one in XML). */
+/**
+ * The invented catalogue that both demo video sources publish (one in JSON, one in XML): sixty
+ * videos made for the app's own cases, then every film and series of the discovery catalogue, so
+ * that a film found on the discovery screens can be searched for and watched, as it would be with
+ * real sources.
+ */
 
 export interface Category {
   id: number;
@@ -36,6 +42,8 @@ export interface Video {
   /** HTML, as sources send it. */
   content: string;
   lines: PlayLine[];
+  /** The discovery film this video publishes, whose poster it shows; null for the others. */
+  filmId: string | null;
 }
 
 export const CATEGORIES: readonly Category[] = [
@@ -67,6 +75,8 @@ const FLAG_MP4 = 'demo_mp4';
 const FLAG_HLS = 'demo_hls';
 
 const VOD_SEED = 20211;
+/** Kept apart from the first sixty videos' draws, so that adding films changes none of them. */
+const FILM_VIDEO_SEED = 61_2021;
 const FIRST_ID = 101;
 
 /** How many videos each category holds, and how many episodes its series have. */
@@ -94,6 +104,40 @@ const AREAS: readonly (readonly [string, string, number])[] = [
 const DAY_MS = 86_400_000;
 /** Publication times count back from this instant, so they never depend on today's date. */
 const LATEST = Date.UTC(2021, 11, 31, 20, 0, 0);
+/** The sixty videos were added within this many days before LATEST. */
+const RECENT_DAYS = 300;
+/** The films were added in the years before those, so the newest pages stay the sixty. */
+const FILM_DAYS = 1500;
+
+/** The source category of each discovery kind. */
+const KIND_CATEGORY: Readonly<Record<FilmKind, number>> = {
+  电影: 1,
+  剧集: 2,
+  动漫: 3,
+  综艺: 4,
+  纪录片: 5,
+};
+
+/** A discovery region as sources write the area, and the language they give it. */
+const REGION_AREAS: Readonly<Record<string, readonly [string, string]>> = {
+  中国大陆: ['大陆', '国语'],
+  中国香港: ['香港', '粤语'],
+  中国台湾: ['台湾', '国语'],
+  美国: ['美国', '英语'],
+  英国: ['英国', '英语'],
+  日本: ['日本', '日语'],
+  韩国: ['韩国', '韩语'],
+  法国: ['法国', '法语'],
+  意大利: ['意大利', '意大利语'],
+  西班牙: ['西班牙', '西班牙语'],
+  印度: ['印度', '印地语'],
+  德国: ['德国', '德语'],
+  泰国: ['泰国', '泰语'],
+  俄罗斯: ['俄罗斯', '俄语'],
+  波兰: ['波兰', '波兰语'],
+  伊朗: ['伊朗', '波斯语'],
+  瑞典: ['瑞典', '瑞典语'],
+};
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -109,6 +153,12 @@ function dateTime(ms: number): string {
 
 function mediaPath(id: number, line: number, episode: number, file: string): string {
   return `v/${id}/${line}/${episode}/${file}`;
+}
+
+function publishedAt(random: Random, fromDay: number, days: number): string {
+  return dateTime(
+    LATEST - random.int(fromDay, fromDay + days) * DAY_MS - random.int(0, 86_399) * 1000,
+  );
 }
 
 function line(id: number, lineNo: number, hls: boolean, names: readonly string[]): PlayLine {
@@ -143,7 +193,7 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
       const [area, lang] = random.weighted(AREAS.map(([a, l, w]) => [[a, l], w] as const));
       const film = plan.episodes === null;
       const year = film ? random.int(1995, 2021) : random.int(2015, 2021);
-      const addtime = dateTime(LATEST - random.int(0, 300) * DAY_MS - random.int(0, 86_399) * 1000);
+      const addtime = publishedAt(random, 0, RECENT_DAYS);
       const cast = people(random, random.int(3, 5));
       const directors = people(random, random.int(1, 2));
       const hlsFirst = random.chance(0.5);
@@ -196,8 +246,72 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
         director: directors.join(','),
         content,
         lines,
+        filmId: null,
       });
     }
+  }
+  return [...videos, ...filmVideos(new Random(seed ^ FILM_VIDEO_SEED), videos, id)];
+}
+
+/** A series' episodes from its note: "24集全" has 24, "更新至5期" has 5 so far. */
+function seriesEpisodes(film: Film): { count: number; unit: string; updating: boolean } {
+  const match = /(\d+)([集期])/.exec(film.episodesInfo);
+  return {
+    count: Math.max(1, Number(match?.[1] ?? 1)),
+    unit: match?.[2] ?? '集',
+    updating: film.episodesInfo.startsWith('更新'),
+  };
+}
+
+/**
+ * The discovery films as the sources publish them: same title, year and kind, so that any card of
+ * the discovery screens leads to something to watch. A title that one of the sixty already
+ * carries stays that video, which takes the film's year, since titles are unique here.
+ */
+function filmVideos(random: Random, made: Video[], firstId: number): Video[] {
+  const byName = new Map(made.map((v) => [v.name, v]));
+  const videos: Video[] = [];
+  let id = firstId;
+  for (const film of FILMS) {
+    const existing = byName.get(film.title);
+    if (existing !== undefined) {
+      existing.year = String(film.year);
+      continue;
+    }
+    const tid = KIND_CATEGORY[film.kind];
+    const [area, lang] = REGION_AREAS[film.region] ?? [film.region, '其它'];
+    let names: string[];
+    let state = '';
+    let note: string;
+    if (film.kind === '电影') {
+      names = ['正片'];
+      note = random.pick(['HD', '高清', '正片']);
+    } else {
+      const { count, unit, updating } = seriesEpisodes(film);
+      names = Array.from({ length: count }, (_, i) => `第${pad(i + 1)}${unit}`);
+      state = updating ? '连载中' : '已完结';
+      note = updating ? `更新至第${count}${unit}` : `全${count}${unit}`;
+    }
+    videos.push({
+      id,
+      tid,
+      type: CATEGORIES.find((c) => c.id === tid)?.name ?? film.kind,
+      name: film.title,
+      lang,
+      area,
+      year: String(film.year),
+      addtime: publishedAt(random, RECENT_DAYS + 1, FILM_DAYS),
+      state,
+      note,
+      actor: film.casts.join(','),
+      director: film.directors.join(','),
+      content:
+        `<p>${blurb(random)}</p>` +
+        `<p>导演${film.directors.join('、')}执导，${film.casts.join('、')}主演。</p>`,
+      lines: [line(id, 1, random.chance(0.5), names)],
+      filmId: film.id,
+    });
+    id++;
   }
   return videos;
 }
