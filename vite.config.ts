@@ -23,6 +23,10 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     conditions: ['browser', 'module', mode === 'production' ? 'production' : 'development'],
   },
+  // Another local origin (any page on another port) must not read our pages and the proxy
+  // token in them; nothing of ours is meant to be fetched across origins.
+  server: { cors: false },
+  preview: { cors: false },
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

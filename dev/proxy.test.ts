@@ -73,6 +73,7 @@ function via(target: string): string {
 }
 
 let upstream = '';
+let countedHits = 0;
 let onTracked: ((req: IncomingMessage) => void) | null = null;
 
 /** Settles once the next request to a tracked route has been closed on the upstream side. */
@@ -176,6 +177,28 @@ const routes: Record<string, (req: IncomingMessage, res: http.ServerResponse, n:
         }
       }, 50);
       res.on('close', () => clearInterval(timer));
+    },
+    steady(_req, res, n) {
+      res.writeHead(200);
+      let left = n;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(1000));
+        if (--left === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 20);
+      res.on('close', () => clearInterval(timer));
+    },
+    disposition(req, res) {
+      const value = new URL(req.url ?? '/', upstream).searchParams.get('v') ?? '';
+      res.writeHead(200, { 'content-type': 'text/html', 'content-disposition': value });
+      res.end('<script>parent.stolen = true</script>');
+    },
+    counted(_req, res) {
+      countedHits++;
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<script>navigator.serviceWorker.register("/sw.js")</script>');
     },
     forever(req, res) {
       res.writeHead(200);
@@ -364,6 +387,59 @@ describe('proxy request and answer headers', () => {
   });
 });
 
+describe('proxy answers are data, never pages of our origin', () => {
+  it.each([
+    ['a passed-through answer', () => via(`${upstream}/echo`), {}],
+    ['a refusal', () => via(`${upstream}/echo`), { 'x-proxy-token': 'guess' }],
+    ['a bad address', () => via('javascript:alert(1)'), {}],
+    ['an upstream failure', () => via(`${upstream}/to-file`), {}],
+  ])('%s carries a sandboxing policy and nosniff', async (_case, path, headers: Headers) => {
+    const base = await proxy();
+    const reply = await call(base, path(), headers);
+    expect(reply.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['document'],
+    ['iframe'],
+    ['frame'],
+    ['embed'],
+    ['object'],
+    ['serviceworker'],
+    ['sharedworker'],
+    ['worker'],
+    ['script'],
+    ['style'],
+  ])('refuses a request meant as a %s with 403, never asking upstream', async (destination) => {
+    const base = await proxy();
+    const before = countedHits;
+    const reply = await call(base, via(`${upstream}/counted`), { 'sec-fetch-dest': destination });
+    expect(reply.status).toBe(403);
+    expect(reply.body.toString()).toMatch(/^proxy: not loaded as /);
+    expect(countedHits).toBe(before);
+  });
+
+  it.each([['empty'], ['video'], ['audio'], ['image'], ['track'], [undefined]])(
+    'lets a %s request through',
+    async (destination) => {
+      const base = await proxy();
+      const reply = await call(base, via(`${upstream}/echo`), { 'sec-fetch-dest': destination });
+      expect(reply.status).toBe(200);
+    },
+  );
+
+  it.each<[string, string | undefined]>([
+    ['inline', undefined],
+    ['inline; filename="page.html"', undefined],
+    ['attachment; filename="ep1.mp4"', 'attachment; filename="ep1.mp4"'],
+  ])('passes back a Content-Disposition of %s as %s', async (given, expected) => {
+    const base = await proxy();
+    const reply = await call(base, via(`${upstream}/disposition?v=${encodeURIComponent(given)}`));
+    expect(reply.headers['content-disposition']).toBe(expected);
+  });
+});
+
 describe('proxy ranges', () => {
   it.each<[string, number, number, string | undefined]>([
     ['"v1"', 206, 10, 'bytes 10-19/100'],
@@ -458,6 +534,21 @@ describe('proxy limits and failures', () => {
     const reply = await call(base, via(`${upstream}/trickle/8`));
     expect(reply.cut).toBe(false);
     expect(reply.body.toString()).toBe('........');
+  });
+
+  it('cuts a body that trickles below the rate floor, though it never falls silent', async () => {
+    const base = await proxy({ rateWindowMs: 300, minBytesPerSecond: 1000 });
+    const reply = await call(base, via(`${upstream}/trickle/100`));
+    expect(reply.status).toBe(200);
+    expect(reply.cut).toBe(true);
+    expect(reply.body.length).toBeLessThan(100);
+  });
+
+  it('keeps a body that flows above the rate floor for several windows', async () => {
+    const base = await proxy({ rateWindowMs: 100, minBytesPerSecond: 1000 });
+    const reply = await call(base, via(`${upstream}/steady/30`));
+    expect(reply.cut).toBe(false);
+    expect(reply.body.length).toBe(30_000);
   });
 
   it('answers 502 when upstream refuses the connection', async () => {

@@ -27,6 +27,39 @@ export const IDLE_TIMEOUT_MS = 30_000;
 /** Large enough for a whole film in one file, small enough to stop an endless stream. */
 export const MAX_BYTES = 4 * 1024 ** 3;
 export const MAX_REDIRECTS = 5;
+/**
+ * A body must average at least this rate over each window: a source that trickles a byte every
+ * few seconds would otherwise hold a connection open for ever, while any real media stream is
+ * far faster.
+ */
+export const MIN_BYTES_PER_SECOND = 1024;
+export const RATE_WINDOW_MS = 60_000;
+
+/**
+ * Sent with every answer: whatever an upstream returns is data to its caller, never a page,
+ * frame, worker or script of our origin that could read our storage or the proxy token.
+ */
+const ANSWER_GUARD_HEADERS = {
+  'content-security-policy': "sandbox; default-src 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * Request destinations that would make an answer run or render as ours. Our own callers only
+ * fetch (`empty`) and load media and pictures.
+ */
+const REFUSED_DESTINATIONS = new Set([
+  'document',
+  'iframe',
+  'frame',
+  'embed',
+  'object',
+  'serviceworker',
+  'sharedworker',
+  'worker',
+  'script',
+  'style',
+]);
 
 export interface ProxyOptions {
   /** The per-run secret a request must carry in the header or the cookie. */
@@ -37,6 +70,8 @@ export interface ProxyOptions {
   idleTimeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
+  minBytesPerSecond?: number;
+  rateWindowMs?: number;
   /** Told of upstream failures, for the server's console. */
   onFailure?: (message: string) => void;
 }
@@ -78,7 +113,6 @@ const RETURNED_RESPONSE_HEADERS = [
   'content-range',
   'accept-ranges',
   'content-language',
-  'content-disposition',
   'cache-control',
   'expires',
   'last-modified',
@@ -114,10 +148,13 @@ export function createProxyHandler(options: ProxyOptions): ProxyHandler {
     idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
     maxBytes: options.maxBytes ?? MAX_BYTES,
     maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
+    minBytesPerSecond: options.minBytesPerSecond ?? MIN_BYTES_PER_SECOND,
+    rateWindowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     onFailure: options.onFailure ?? (() => undefined),
   };
   const token = Buffer.from(options.token);
   return (req, res) => {
+    for (const [name, value] of Object.entries(ANSWER_GUARD_HEADERS)) res.setHeader(name, value);
     const refusal = refuse(req, settings, token);
     if (refusal) {
       answer(res, refusal);
@@ -152,6 +189,10 @@ function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusa
   // the browser's own word that the caller is our origin tells them apart.
   if (req.headers['sec-fetch-site'] !== 'same-origin') {
     return { status: 403, kind: 'forbidden', message: 'same-origin requests only' };
+  }
+  const destination = req.headers['sec-fetch-dest'];
+  if (typeof destination === 'string' && REFUSED_DESTINATIONS.has(destination.toLowerCase())) {
+    return { status: 403, kind: 'forbidden', message: `not loaded as ${destination}` };
   }
   if (!carriesToken(req, token)) {
     return { status: 403, kind: 'forbidden', message: 'missing or wrong token' };
@@ -225,6 +266,7 @@ function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
 class HeaderTimeout extends Error {}
 class IdleTimeout extends Error {}
 class TooLarge extends Error {}
+class TooSlow extends Error {}
 
 function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings: Settings): void {
   const headers = upstreamHeaders(req);
@@ -300,6 +342,11 @@ function deliver(reply: IncomingMessage, res: ServerResponse, url: URL, settings
     const value = reply.headers[name];
     if (value !== undefined) res.setHeader(name, value);
   }
+  // A download keeps its suggested name; "inline" would only ask to show the body as a page.
+  const disposition = reply.headers['content-disposition'];
+  if (disposition && /^\s*attachment\b/i.test(disposition)) {
+    res.setHeader('content-disposition', disposition);
+  }
   res.setHeader(PROXY_FINAL_URL_HEADER, url.href);
   res.statusCode = reply.statusCode ?? 502;
 
@@ -314,9 +361,19 @@ function deliver(reply: IncomingMessage, res: ServerResponse, url: URL, settings
     reply.destroy(new IdleTimeout());
   }, settings.idleTimeoutMs);
 
+  let inWindow = 0;
+  const floor = (settings.minBytesPerSecond * settings.rateWindowMs) / 1000;
+  const rate = setInterval(() => {
+    const slow = inWindow < floor;
+    inWindow = 0;
+    // As with the idle timer, a caller that reads slowly is not the upstream trickling.
+    if (slow && !res.writableNeedDrain) reply.destroy(new TooSlow());
+  }, settings.rateWindowMs);
+
   const guard = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
+      inWindow += chunk.length;
       if (received > settings.maxBytes) {
         done(new TooLarge());
         return;
@@ -330,10 +387,12 @@ function deliver(reply: IncomingMessage, res: ServerResponse, url: URL, settings
   // caller sees an error and never a short body that looks complete.
   pipeline(reply, guard, res, (error) => {
     clearTimeout(idle);
+    clearInterval(rate);
     if (!error) return;
     if (error instanceof TooLarge)
       settings.onFailure(`body cut past ${settings.maxBytes} bytes (${url.href})`);
     else if (error instanceof IdleTimeout) settings.onFailure(`body fell silent (${url.href})`);
+    else if (error instanceof TooSlow) settings.onFailure(`body too slow, cut (${url.href})`);
     res.destroy();
   });
 }
