@@ -153,7 +153,7 @@ describe('SettingPage switches', () => {
     renderPage();
     expect(screen.queryByRole('switch', { name: SETTING_ROWS.m3u8ToMp4 })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.m3u8ToMp4 }));
-    expect(await screen.findByText(NO_DOWNLOADS_LINE)).toBeVisible();
+    expect(await screen.findByText(new RegExp(NO_DOWNLOADS_LINE))).toBeVisible();
   });
 });
 

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
 import { checkmark, chevronDown, colorPalette, crop, wifi } from 'ionicons/icons';
 import { useId, useState } from 'react';
+import { ConvertMp4Row } from './convert_mp4_sheet';
 import { themeColorMap } from '../common/common';
 import { useHolders } from '../provider/holders';
 import { log } from '../utils/log';
@@ -98,8 +99,6 @@ export function SettingPage() {
   const [wifiAutoDownload, setWifiAutoDownload] = useState(() =>
     SpHelper.getBool(SpKeys.wifiAutoDownload, true),
   );
-  // Shown as stored; nothing in the app converts yet, so the switch cannot be changed.
-  const [convertMp4] = useState(() => SpHelper.getBool(SpKeys.m3u8ToMp4, false));
   const [themeOpen, setThemeOpen] = useState(true);
   const themePanelId = useId();
 
@@ -147,7 +146,7 @@ export function SettingPage() {
           checked={wifiAutoDownload}
           onToggle={toggleWifi}
         />
-        <SwitchRow icon={crop} title={SETTING_ROWS.m3u8ToMp4} checked={convertMp4} />
+        <ConvertMp4Row icon={crop} title={SETTING_ROWS.m3u8ToMp4} />
         <ClearCacheRow icon={CLEAR_ALL_ICON} title={SETTING_ROWS.clearCache} />
       </IonContent>
     </IonPage>
