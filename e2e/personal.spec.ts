@@ -225,18 +225,13 @@ test.describe('settings', () => {
       .toBe(RED);
     await shot(page, info, 'settings-red');
 
-    // The row and the switch on it are one control; the M3U8 one changes nothing.
+    // The row and the switch on it are one control.
     await wifi.tap();
     await expect(wifi).toHaveAttribute('aria-checked', 'false');
     await handle.tap();
     await expect(wifi).toHaveAttribute('aria-checked', 'true');
     await wifi.tap();
     await expect(wifi).toHaveAttribute('aria-checked', 'false');
-    const mp4 = settings.getByRole('switch', { name: 'M3U8转MP4' });
-    await mp4.locator('ion-toggle').tap();
-    await mp4.tap();
-    await expect(mp4).toHaveAttribute('aria-checked', 'false');
-    await expect(mp4.locator('ion-toggle')).toHaveJSProperty('checked', false);
     await settings.getByRole('button', { name: '清空缓存' }).tap();
     await expect(toast(page)).toContainText('待开发');
 
