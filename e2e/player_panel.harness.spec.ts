@@ -72,8 +72,11 @@ async function showBars(page: Page): Promise<void> {
   await expect(area).toHaveAttribute('data-controls-hidden', 'false');
 }
 
+/** Tests tagged so play a 48-second stream, room for jumps of ten seconds. */
+const LONG = '@long';
+
 test.beforeEach(async ({ page }) => {
-  await page.goto(HARNESS);
+  await page.goto(test.info().tags.includes(LONG) ? `${HARNESS}?long` : HARNESS);
   await expect(page).toHaveTitle('player panel harness');
   await page.waitForFunction(() => window.panelHarness !== undefined);
   await until(page, (s) => s.state === 'started' && s.currentTime > 0);
@@ -158,3 +161,108 @@ test('in full screen: speed, the episode drawer to the MP4, lock and back', asyn
   await until(page, (s) => !s.fullScreen && !s.fullscreenElement);
   expect(await page.evaluate(() => window.panelHarness?.closes)).toBe(0);
 });
+
+test('a single tap shows or hides the bars only: the hidden centre button takes no tap', async ({
+  page,
+}) => {
+  const area = page.getByTestId('hit-area');
+  const middle = async () => centreOf(panel(page));
+  // Inline: a tap in the middle shows the bars, the next one hides them; playback goes on.
+  let at = await middle();
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+  await page.touchscreen.tap(at.x, at.y + 40);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'true');
+
+  await showBars(page);
+  await tap(page, page.getByRole('button', { name: '全屏' }));
+  await until(page, (s) => s.fullScreen && s.fullscreenElement);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'true');
+  // The centre play button sits right under this tap, faded out.
+  at = await middle();
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+  await page.waitForTimeout(500);
+  expect((await harnessState(page)).state).toBe('started');
+  // Shown, the centre button does pause.
+  await tap(page, page.locator('.center-play-button').getByRole('button', { name: '暂停' }));
+  await until(page, (s) => s.state === 'paused');
+});
+
+/** Two quick taps at a fraction across and down the panel. */
+async function doubleTap(page: Page, fx: number, fy = 0.5): Promise<void> {
+  const box = await panel(page).boundingBox();
+  if (box === null) throw new Error('no panel');
+  const x = box.x + box.width * fx;
+  const y = box.y + box.height * fy;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+test(
+  'double taps: the right third jumps 10 s on under "+10s", the left 10 s back, the middle pauses and plays',
+  { tag: LONG },
+  async ({ page }) => {
+    await until(page, (s) => s.duration > 40_000);
+    const area = page.getByTestId('hit-area');
+    await doubleTap(page, 0.5);
+    await until(page, (s) => s.state === 'paused');
+    const t0 = (await harnessState(page)).currentTime;
+
+    await doubleTap(page, 5 / 6);
+    const mark = page.getByTestId('seek-mark');
+    await expect(mark).toHaveText('+10s');
+    await page.screenshot({ path: test.info().outputPath('double-tap-forward.png') });
+    await until(page, (s) => Math.abs(s.currentTime - (t0 + 10)) < 0.3);
+    await expect(mark).toHaveCount(0);
+
+    await doubleTap(page, 1 / 6);
+    await expect(mark).toHaveText('-10s');
+    await until(page, (s) => Math.abs(s.currentTime - t0) < 0.3);
+
+    await doubleTap(page, 0.5);
+    await until(page, (s) => s.state === 'started');
+    // None of these taps counted as a single one: the bars never came up.
+    await expect(area).toHaveAttribute('data-controls-hidden', 'true');
+  },
+);
+
+test(
+  'a long press plays at 2× under "2倍速播放中" and back at the chosen speed on release; a drag is no long press',
+  { tag: LONG },
+  async ({ page }) => {
+    await showBars(page);
+    await tap(page, page.getByRole('button', { name: '全屏' }));
+    await until(page, (s) => s.fullScreen && s.fullscreenElement);
+    await showBars(page);
+    await tap(page, page.getByRole('button', { name: '倍速' }));
+    await tap(page, page.getByRole('menuitemradio', { name: '1.5X' }));
+    await until(page, (s) => s.playbackRate === 1.5);
+
+    const box = await panel(page).boundingBox();
+    if (box === null) throw new Error('no panel');
+    const banner = page.getByTestId('speed-boost');
+    const held = await Finger.down(page, box.x + box.width * 0.3, box.y + box.height * 0.35);
+    await until(page, (s) => s.playbackRate === 2);
+    await expect(banner).toHaveText('2倍速播放中');
+    await page.screenshot({ path: test.info().outputPath('long-press.png') });
+    // The held finger may wander: it stays a long press, not a seek.
+    await held.moveBy(60);
+    await expect(page.getByTestId('drag-time')).toHaveCount(0);
+    await held.up();
+    await until(page, (s) => s.playbackRate === 1.5 && s.state === 'started');
+    await expect(banner).toHaveCount(0);
+
+    // A finger that moves at once is a seek drag however long it stays down.
+    const dragging = await Finger.down(page, box.x + 60, box.y + box.height * 0.6);
+    await dragging.moveBy(PAST_SLOP);
+    await dragging.moveBy(25);
+    await expect(page.getByTestId('drag-time')).toBeVisible();
+    await page.waitForTimeout(800);
+    await dragging.moveBy(25);
+    expect((await harnessState(page)).playbackRate).toBe(1.5);
+    await expect(banner).toHaveCount(0);
+    await dragging.up();
+    await expect(page.getByTestId('drag-time')).toHaveCount(0);
+  },
+);
