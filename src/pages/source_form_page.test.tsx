@@ -3,17 +3,28 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
+import { setHttpTransport } from '../platform/http';
+import { FakeHttpTransport } from '../platform/http/fake';
+import { setPreferences } from '../platform/preferences';
+import { fakePreferences } from '../platform/preferences/fake';
 import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
+import { SpHelper } from '../utils/sp_helper';
 import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
 import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let back: ReturnType<typeof vi.fn>;
+let transport: FakeHttpTransport;
+
+const JSON_LIST = '{"class":[{"type_id":1,"type_name":"电影"}]}';
+const XML_LIST =
+  '<?xml version="1.0" encoding="utf-8"?><rss><class><ty id="1">电影</ty></class></rss>';
 
 const db = () => DBHelper._getInstance();
 
@@ -23,6 +34,12 @@ beforeEach(() => {
   toasts = new FakeToastService();
   setToast(toasts);
   back = vi.fn();
+  setPreferences(fakePreferences().preferences);
+  SpHelper.resetForTest();
+  // Every address of the tests answers as a JSON source unless a test says otherwise.
+  transport = new FakeHttpTransport().on(/^http:\/\/\w+\.test\//, { body: JSON_LIST });
+  setHttpTransport(transport);
+  HttpUtil.resetForTest();
 });
 
 /** Opens the form once Ionic has drawn its content: before that its fields cannot take focus. */
@@ -70,21 +87,23 @@ describe('the fields', () => {
     expect(shape).toEqual([
       ['资源名称', '请输入资源名称', 'text', 'text', 10, 'next', ''],
       ['资源类型', '请输入资源类型', 'text', 'text', 10, 'next', ''],
-      ['资源url', '资源首页的url地址', 'url', 'url', 50, 'next', ''],
-      ['资源Api', '获取资源的Api地址', 'url', 'url', 50, 'done', ''],
+      // An address is never cut while typed: a longer one is refused when submitted.
+      ['资源url', '资源首页的url地址', 'url', 'url', -1, 'next', ''],
+      ['资源Api', '获取资源的Api地址', 'url', 'url', -1, 'done', ''],
     ]);
   });
 
-  it('keep only the first 50 characters of a 60-character paste into an address field', async () => {
+  it('take a 300-character paste into an address field whole', async () => {
     await renderPage();
-    await userEvent.click(field('资源url'));
-    await userEvent.paste('h'.repeat(60));
-    expect(field('资源url').value).toBe('h'.repeat(50));
+    const address = 'http://d.test/api.php?key=' + 'k'.repeat(274);
+    await userEvent.click(field('资源Api'));
+    await userEvent.paste(address);
+    expect(field('资源Api').value).toBe(address);
   });
 
   it.each([
     ['资源名称', 10],
-    ['资源Api', 50],
+    ['资源类型', 10],
   ])(
     'cut a longer text to the limit of %s (%i) even when the browser lets it through',
     async (label, max) => {
@@ -210,6 +229,162 @@ describe('submitting a new source', () => {
   });
 });
 
+describe('the length of an address', () => {
+  const long = (length: number) => {
+    const head = 'http://d.test/api.php?key=';
+    return head + 'k'.repeat(length - head.length);
+  };
+
+  it('stores an address of 2,048 characters whole', async () => {
+    await renderPage();
+    fireEvent.change(field('资源url'), { target: { value: 'http://d.test/' } });
+    fireEvent.change(field('资源Api'), { target: { value: long(2048) } });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect((await stored())[0]?.httpApi).toBe(long(2048));
+  });
+
+  it('refuses a longer one, says why under the field and stores nothing', async () => {
+    await renderPage();
+    fireEvent.change(field('资源url'), { target: { value: long(2049) } });
+    fireEvent.change(field('资源Api'), { target: { value: 'http://d.test/api' } });
+    await submit();
+    expect(screen.getByText('资源url不能超过2048个字符（现有2049个）')).toBeInTheDocument();
+    expect(field('资源url').value).toBe(long(2049));
+    expect(transport.requests).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('checking the address before saving', () => {
+  const values = (type: string, api = 'http://d.test/api') => ({
+    资源名称: '新源',
+    资源类型: type,
+    资源url: 'http://d.test/',
+    资源Api: api,
+  });
+  const warning = () => screen.queryByRole('alert');
+
+  it('asks the address once for its list and saves a source that answers as typed', async () => {
+    await renderPage();
+    await fill(values('JSON'));
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(transport.urls()).toEqual(['http://d.test/api?ac=list']);
+    expect(toasts.texts).toEqual(['添加成功！']);
+  });
+
+  it.each([
+    ['JSON typed as XML', 'XML', { body: JSON_LIST }, '该资源返回的是 JSON，不是填写的 XML', 'XML'],
+    [
+      'XML typed as JSON',
+      'JSON源',
+      { body: XML_LIST },
+      '该资源返回的是 XML，不是填写的 JSON',
+      'JSON源',
+    ],
+    [
+      'an address that cannot be reached',
+      'JSON',
+      { networkError: true },
+      '无法连接片源：新源',
+      'JSON',
+    ],
+    ['a web page', 'JSON', { body: '<html></html>' }, '片源返回的不是数据：新源', 'JSON'],
+    ['a 404', 'JSON', { status: 404 }, '资源请求地址不存在', 'JSON'],
+  ])(
+    'warns of %s, saves nothing, and 仍然保存 saves it as typed',
+    async (_name, type, reply, text, storedType) => {
+      transport.on('http://d.test/api', reply);
+      await renderPage();
+      await fill(values(type));
+      await submit();
+      await waitFor(() => expect(warning()).toHaveTextContent(text));
+      expect(await stored()).toEqual([]);
+      expect(back).not.toHaveBeenCalled();
+      expect(toasts.texts).toEqual([]);
+      await userEvent.click(screen.getByRole('button', { name: '仍然保存' }));
+      await waitFor(() => expect(back).toHaveBeenCalledOnce());
+      expect(await stored()).toEqual([expect.objectContaining({ name: '新源', type: storedType })]);
+      expect(toasts.texts).toEqual(['添加成功！']);
+      expect(transport.requests).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['XML', { body: JSON_LIST }, '改为 JSON 并保存', 'JSON'],
+    ['XML源', { body: JSON_LIST }, '改为 JSON 并保存', 'JSON源'],
+    ['json', { body: XML_LIST }, '改为 XML 并保存', 'XML'],
+  ])(
+    'a type %s that differs can be corrected and saved in one tap',
+    async (type, reply, button, fixed) => {
+      transport.on('http://d.test/api', reply);
+      await renderPage();
+      await fill(values(type));
+      await submit();
+      await userEvent.click(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(back).toHaveBeenCalledOnce());
+      expect((await stored())[0]?.type).toBe(fixed);
+    },
+  );
+
+  it('does not warn over a type that names neither form', async () => {
+    transport.on('http://d.test/api', { body: XML_LIST });
+    await renderPage();
+    await fill(values('综合'));
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+  });
+
+  it('shows the check in progress on a button that waits, with the fields held', async () => {
+    transport.on('http://d.test/api', { body: JSON_LIST, delayMs: 200 });
+    await renderPage();
+    await fill(values('JSON'));
+    await submit();
+    const button = screen.getByRole('button', { name: '正在测试…' });
+    expect(button).toBeDisabled();
+    expect(field('资源Api')).toHaveAttribute('readonly');
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('drops a warning once the address is changed, and checks the new one', async () => {
+    transport.on('http://d.test/api', { networkError: true });
+    await renderPage();
+    await fill(values('JSON'));
+    await submit();
+    await waitFor(() => expect(warning()).not.toBeNull());
+    await fill({ 资源Api: 'http://e.test/api' });
+    expect(warning()).toBeNull();
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(transport.urls()).toEqual(['http://d.test/api?ac=list', 'http://e.test/api?ac=list']);
+  });
+
+  it('refuses an API address that is not a web address before asking anything', async () => {
+    await renderPage();
+    await fill(values('JSON', 'd.test/api'));
+    await submit();
+    expect(screen.getByText('资源Api应是以 http:// 或 https:// 开头的网址')).toBeInTheDocument();
+    expect(transport.requests).toEqual([]);
+  });
+
+  it('stops the check when the page is left', async () => {
+    transport.on('http://d.test/api', { body: JSON_LIST, delayMs: 10_000 });
+    const probe = vi.spyOn(HttpUtil._getInstance(), 'probeSource');
+    const { unmount } = await renderPage();
+    await fill(values('JSON'));
+    await submit();
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    unmount();
+    expect(probe.mock.calls[0]?.[2]?.aborted).toBe(true);
+    await expect(probe.mock.results[0]?.value).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(await stored()).toEqual([]);
+    expect(toasts.texts).toEqual([]);
+  });
+});
+
 describe('editing a source', () => {
   async function storedSource(): Promise<SourceModel> {
     await db().insertBatchSource([
@@ -234,6 +409,7 @@ describe('editing a source', () => {
 
   it('starts with the source values and updates that row, keeping its id and parse address', async () => {
     const source = await storedSource();
+    transport.on('http://b2.test/api', { body: XML_LIST });
     await renderPage(source);
     expect(screen.getByText(EDIT_TITLE)).toBeInTheDocument();
     expect(['资源名称', '资源类型', '资源url', '资源Api'].map((l) => field(l).value)).toEqual([
@@ -258,6 +434,26 @@ describe('editing a source', () => {
       },
     ]);
     expect(source.name).toBe('乙');
+  });
+});
+
+describe('editing without touching the address', () => {
+  it('saves a new name without asking the source', async () => {
+    await db().insertSource(
+      new SourceModel({
+        name: '甲',
+        url: 'http://a.test/',
+        httpApi: 'http://a.test/api',
+        type: 'XML',
+      }),
+    );
+    const [source] = await db().getSourceList();
+    await renderPage(source);
+    await fill({ 资源名称: '甲二' });
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(transport.requests).toEqual([]);
+    expect(toasts.texts).toEqual(['修改成功！']);
   });
 });
 

@@ -1,13 +1,26 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { save } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { save, warning as warningIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { SourceModel, type SourceJson } from '../models/source_model';
+import { FORMAT_NAMES } from '../net/source_failure';
 import { toast } from '../platform/toast';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
 import { log } from '../utils/log';
 import { TitleBar } from '../widgets/title_bar';
+import {
+  ADDRESS_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  probeWarning,
+  validateField,
+  withFormat,
+  type FieldKey,
+  type FieldRule,
+  type ProbeOutcome,
+  type ProbeWarning,
+} from './source_form_validation';
 import './source_form_page.css';
 
 export interface SourceFormPageProps {
@@ -19,9 +32,11 @@ export const ADD_TITLE = '添加视频源';
 export const EDIT_TITLE = '修改视频源';
 export const SUBMIT_LABEL = '提交';
 
-const DEFAULT_MAX_LENGTH = 50;
+export const TESTING_LABEL = '正在测试…';
+export const SAVE_ANYWAY = '仍然保存';
+/** The note under a failed check: the source is saved only when the user says so. */
+const FAILED_CHECK_NOTE = '片源可能暂时不可用，仍可保存。';
 
-type FieldKey = 'name' | 'type' | 'url' | 'httpApi';
 type Keyboard = 'text' | 'url';
 type TextInputAction = 'next' | 'done';
 
@@ -32,13 +47,9 @@ interface FormItemOptions {
   textInputAction?: TextInputAction;
 }
 
-interface FormItem {
-  key: FieldKey;
+interface FormItem extends FieldRule {
   keyboard: Keyboard;
-  label: string;
   hint: string;
-  required: boolean;
-  maxLength: number;
   textInputAction: TextInputAction;
 }
 
@@ -46,8 +57,9 @@ function _buildFormItem(
   key: FieldKey,
   keyboard: Keyboard,
   label: string,
-  { hint, maxLength = DEFAULT_MAX_LENGTH, textInputAction = 'next' }: FormItemOptions = {},
+  { hint, maxLength = ADDRESS_MAX_LENGTH, textInputAction = 'next' }: FormItemOptions = {},
 ): FormItem {
+  const isAddress = keyboard === 'url';
   return {
     key,
     keyboard,
@@ -55,14 +67,16 @@ function _buildFormItem(
     hint: hint ?? '请输入' + label,
     required: hint !== undefined,
     maxLength,
+    stopsAtLimit: !isAddress,
+    webAddress: key === 'httpApi',
     textInputAction,
   };
 }
 
 /** The four fields, in screen order. */
 const FORM_ITEMS: readonly FormItem[] = [
-  _buildFormItem('name', 'text', '资源名称', { maxLength: 10 }),
-  _buildFormItem('type', 'text', '资源类型', { maxLength: 10 }),
+  _buildFormItem('name', 'text', '资源名称', { maxLength: NAME_MAX_LENGTH }),
+  _buildFormItem('type', 'text', '资源类型', { maxLength: NAME_MAX_LENGTH }),
   _buildFormItem('url', 'url', '资源url', { hint: '资源首页的url地址' }),
   _buildFormItem('httpApi', 'url', '资源Api', {
     hint: '获取资源的Api地址',
@@ -83,11 +97,6 @@ function initialTexts(data: SourceJson): FieldTexts {
   };
 }
 
-function validate(item: FormItem, text: string): string | undefined {
-  if (text.trim() !== '' || !item.required) return undefined;
-  return '输入' + item.label;
-}
-
 /** Cuts at the limit without leaving half of a character that takes two code units. */
 function clip(text: string, maxLength: number): string {
   if (text.length <= maxLength) return text;
@@ -100,6 +109,7 @@ function FormField({
   item,
   value,
   error,
+  readOnly,
   inputRef,
   onChange,
   onEditingComplete,
@@ -107,6 +117,7 @@ function FormField({
   item: FormItem;
   value: string;
   error: string | undefined;
+  readOnly: boolean;
   inputRef: (element: HTMLInputElement | null) => void;
   onChange: (text: string) => void;
   onEditingComplete: () => void;
@@ -118,9 +129,11 @@ function FormField({
   const composing = useRef(false);
   const isUrl = item.keyboard === 'url';
 
+  const limit = (text: string) => (item.stopsAtLimit ? clip(text, item.maxLength) : text);
+
   const change = (e: ChangeEvent<HTMLInputElement>) => {
     const text = e.target.value;
-    onChange(composing.current ? text : clip(text, item.maxLength));
+    onChange(composing.current ? text : limit(text));
   };
 
   const keyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -143,7 +156,8 @@ function FormField({
         type={isUrl ? 'url' : 'text'}
         inputMode={isUrl ? 'url' : 'text'}
         enterKeyHint={item.textInputAction}
-        maxLength={item.maxLength}
+        maxLength={item.stopsAtLimit ? item.maxLength : undefined}
+        readOnly={readOnly}
         placeholder={item.hint}
         autoComplete="off"
         autoCapitalize={isUrl ? 'off' : undefined}
@@ -158,7 +172,7 @@ function FormField({
         }}
         onCompositionEnd={(e) => {
           composing.current = false;
-          onChange(clip(e.currentTarget.value, item.maxLength));
+          onChange(limit(e.currentTarget.value));
         }}
         onKeyDown={keyDown}
       />
@@ -169,6 +183,73 @@ function FormField({
       )}
     </div>
   );
+}
+
+/** Why the form did not save at once, and what the user can do about it. */
+function CheckWarning({
+  warning,
+  onSaveAnyway,
+  onUseFormat,
+}: {
+  warning: ProbeWarning;
+  onSaveAnyway: () => void;
+  onUseFormat: () => void;
+}) {
+  return (
+    <div className="source-form-page__warning" role="alert">
+      <div className="source-form-page__warning-text">
+        <IonIcon icon={warningIcon} aria-hidden />
+        <span>{warning.text}</span>
+      </div>
+      {warning.format === null && (
+        <p className="source-form-page__warning-note">{FAILED_CHECK_NOTE}</p>
+      )}
+      <div className="source-form-page__warning-actions">
+        {warning.format !== null && (
+          <button
+            type="button"
+            className="source-form-page__warning-button ion-activatable"
+            onClick={onUseFormat}
+          >
+            {`改为 ${FORMAT_NAMES[warning.format]} 并保存`}
+            <IonRippleEffect />
+          </button>
+        )}
+        <button
+          type="button"
+          className="source-form-page__warning-button ion-activatable"
+          onClick={onSaveAnyway}
+        >
+          {SAVE_ANYWAY}
+          <IonRippleEffect />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The values of the fields as they are saved. */
+function trimmedData(formData: SourceJson, texts: FieldTexts): SourceJson {
+  const data: SourceJson = { ...formData };
+  for (const item of FORM_ITEMS) data[item.key] = texts[item.key].trim();
+  return data;
+}
+
+/**
+ * Whether the address must be asked before saving: always for a new source, and for an edited
+ * one when its address or its type changed (the check compares the two).
+ */
+function needsCheck(original: SourceJson, data: SourceJson): boolean {
+  return original.id === null || original.httpApi !== data.httpApi || original.type !== data.type;
+}
+
+async function checkAddress(data: SourceJson, signal: AbortSignal): Promise<ProbeOutcome> {
+  try {
+    const found = await HttpUtil._getInstance().probeSource(data.httpApi ?? '', data.name, signal);
+    return { kind: 'found', ...found };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
 }
 
 /** Adds a video source, or edits the one it is given. */
@@ -182,14 +263,18 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
   );
   const [texts, setTexts] = useState<FieldTexts>(() => initialTexts(formData));
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [testing, setTesting] = useState(false);
+  const [warning, setWarning] = useState<ProbeWarning | null>(null);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const shown = useRef(true);
   const submitting = useRef(false);
+  const check = useRef<AbortController | null>(null);
 
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      check.current?.abort();
       db.close().catch((e: unknown) => log('====', e));
       toast().hideLoading();
     };
@@ -202,20 +287,7 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
     fields[at + 1]?.focus();
   };
 
-  const _submit = async () => {
-    if (submitting.current) return;
-    const found: FieldErrors = {};
-    for (const item of FORM_ITEMS) {
-      const message = validate(item, texts[item.key]);
-      if (message !== undefined) found[item.key] = message;
-    }
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-
-    const data: SourceJson = { ...formData };
-    for (const item of FORM_ITEMS) data[item.key] = texts[item.key].trim();
-
-    submitting.current = true;
+  const _save = async (data: SourceJson) => {
     toast().showLoading();
     try {
       const model = SourceModel.fromJson(data);
@@ -229,10 +301,57 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
     } catch (e) {
       log('====', e);
     } finally {
-      submitting.current = false;
       toast().hideLoading();
     }
     if (shown.current) NavigatorUtils.pop(context);
+  };
+
+  /** Validates, asks the address unless `unchecked`, and saves when nothing is left to say. */
+  const _submit = async (values: FieldTexts, unchecked = false) => {
+    if (submitting.current) return;
+    const found: FieldErrors = {};
+    for (const item of FORM_ITEMS) {
+      const message = validateField(item, values[item.key]);
+      if (message !== undefined) found[item.key] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    const data = trimmedData(formData, values);
+    submitting.current = true;
+    setWarning(null);
+    try {
+      if (!unchecked && needsCheck(formData, data)) {
+        const controller = new AbortController();
+        check.current = controller;
+        setTesting(true);
+        const outcome = await checkAddress(data, controller.signal);
+        check.current = null;
+        if (!shown.current) return;
+        setTesting(false);
+        const said = probeWarning(outcome, data.type ?? '');
+        if (said !== null) {
+          setWarning(said);
+          return;
+        }
+      }
+      await _save(data);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const edit = (key: FieldKey, text: string) => {
+    setTexts((old) => ({ ...old, [key]: text }));
+    // What was said of the address no longer holds once the address or its type changes.
+    if (key === 'httpApi' || key === 'type') setWarning(null);
+  };
+
+  const adoptFormat = () => {
+    if (warning?.format == null) return;
+    const next = { ...texts, type: withFormat(texts.type.trim(), warning.format) };
+    setTexts(next);
+    void _submit(next, true);
   };
 
   return (
@@ -252,20 +371,34 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
               item={item}
               value={texts[item.key]}
               error={errors[item.key]}
+              readOnly={testing}
               inputRef={(element) => {
                 inputs.current[i] = element;
               }}
-              onChange={(text) => setTexts((old) => ({ ...old, [item.key]: text }))}
+              onChange={(text) => edit(item.key, text)}
               onEditingComplete={_nextFocus}
             />
           ))}
+          {warning !== null && (
+            <CheckWarning
+              warning={warning}
+              onSaveAnyway={() => void _submit(texts, true)}
+              onUseFormat={adoptFormat}
+            />
+          )}
           <button
             type="button"
             className="source-form-page__submit ion-activatable"
-            onClick={() => void _submit()}
+            disabled={testing}
+            aria-busy={testing}
+            onClick={() => void _submit(texts)}
           >
-            <IonIcon icon={save} aria-hidden />
-            <span>{SUBMIT_LABEL}</span>
+            {testing ? (
+              <IonSpinner name="crescent" aria-hidden />
+            ) : (
+              <IonIcon icon={save} aria-hidden />
+            )}
+            <span>{testing ? TESTING_LABEL : SUBMIT_LABEL}</span>
             <IonRippleEffect />
           </button>
         </form>
