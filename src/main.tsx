@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   const root = createAppRoot();
   const show = (node: ReactNode) => root.render(node);
   try {
-    setupIonicReact({ mode: 'md' });
+    // The back key reaches the page as a "backbutton" event on every platform alike (the App
+    // plugin sends it on the device), so Ionic is told to listen for it everywhere.
+    setupIonicReact({ mode: 'md', hardwareBackButton: true });
     await preferences().open();
     Routes.initRoutes();
     crashReporter()
@@ -50,8 +52,25 @@ async function main(): Promise<void> {
 
     // Another tab that owns the database: say so instead of letting every screen fail. The check
     // runs beside start-up, since after a reload the old page may hold the lock for a moment.
+    // The notice stays only while the other window does: this one waits on the lock and then
+    // starts the app afresh, without a reload.
     const db = sqlite();
-    const blocked = () => show(<NoticePage message={OPEN_ELSEWHERE} />);
+    let owned = false;
+    let waiting = false;
+    const blocked = () => {
+      if (owned) return;
+      show(<NoticePage message={OPEN_ELSEWHERE} />);
+      if (waiting) return;
+      waiting = true;
+      db.whenOwned().then(
+        () => {
+          owned = true;
+          openFirstRoute();
+          show(<MyApp holders={new AppHolders()} />);
+        },
+        (e: unknown) => log('====', e),
+      );
+    };
     db.onOpenElsewhere(blocked);
     db.isOpenElsewhere().then(
       (elsewhere) => elsewhere && blocked(),

@@ -4,13 +4,17 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { themeColorOf } from './common/common';
 import { applyTheme } from './common/theme';
+import { appLifecycle, exitApp } from './platform/app';
+import { fullScreenCapability } from './platform/fullscreen';
 import { toast } from './platform/toast';
 import { AppHolders, HoldersProvider, useAppInfo } from './provider/holders';
+import { BackPriority, useBackButton } from './routers/back_button';
 import { prefetchMainPage } from './routers/pages';
 import { RouteHost } from './routers/route_host';
 import { Routes } from './routers/routers';
 import { useScreenContext } from './routers/screen_context';
 import { Application } from './utils/application';
+import { log } from './utils/log';
 
 const PREFETCH_DELAY_MS = 300;
 
@@ -26,7 +30,11 @@ function useThemeColor(): number | undefined {
   return current;
 }
 
-/** Tells the overlay layer of each route change and binds the global navigator key. */
+/**
+ * Tells the overlay layer of each route change, binds the global navigator key and answers the
+ * system back key. Whatever way a page goes, the next one never finds the screen still taken by
+ * a player: full screen ends and the orientation is unlocked on every change of route.
+ */
 function RouteObserver() {
   const location = useLocation();
   const context = useScreenContext();
@@ -35,7 +43,15 @@ function RouteObserver() {
   }, [context]);
   useEffect(() => {
     toast().routeChanged();
+    fullScreenCapability()
+      .reset()
+      .catch((e: unknown) => log('====', e));
   }, [location.pathname]);
+  useEffect(() => appLifecycle().takeBackButton(), []);
+  useBackButton(BackPriority.app, () => {
+    if (context.navigator.canPop()) context.navigator.pop();
+    else exitApp().catch((e: unknown) => log('====', e));
+  });
   return null;
 }
 

@@ -1,18 +1,30 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { downloadOutline, star, starOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Anthology, VideoModel } from '../models/video_model';
-import { createPlayer } from '../platform/player';
+import { createPlayer, type Player } from '../platform/player';
 import { useHolders, useSourceProvider } from '../provider/holders';
-import { useScreenContext } from '../routers/screen_context';
+import { BackPriority, useBackButton } from '../routers/back_button';
+import { NavigatorUtils } from '../routers/navigator';
+import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
 import { log } from '../utils/log';
+import { PanelIcon, PanelIcons } from '../widgets/player_panel/panel_icons';
 import { PlayerPanel } from '../widgets/player_panel/player_panel';
 import { PlayerView, type PlayerViewSize } from '../widgets/player_panel/player_view';
 import {
   NETWORK_ERROR,
   NOT_FOUND,
+  OFFLINE,
+  RETRY,
   VideoDetailController,
   type DetailDownloads,
 } from './video_detail/detail_controller';
@@ -27,6 +39,7 @@ export interface VideoDetailPageProps {
 export const PARSE_ERROR = '数据解析错误';
 export const DOWNLOAD_LABEL = '下载';
 export const COLLECT_LABEL = '收藏';
+export const BACK_LABEL = '返回';
 const LABEL_SEPARATOR = '：  ';
 
 /** The six lines under "简介": label and the field shown. */
@@ -172,6 +185,20 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
   );
 }
 
+/** One state for a video that could not be fetched: what happened and a way to try again. */
+function FetchFailed({ c, message }: { c: VideoDetailController; message: string }) {
+  return (
+    <Centred>
+      <div className="video-detail__failed" role="alert">
+        <div className="video-detail__failed-text">{message}</div>
+        <button type="button" className="video-detail__retry" onClick={() => c.retry()}>
+          {RETRY}
+        </button>
+      </div>
+    </Centred>
+  );
+}
+
 function Content({ c }: { c: VideoDetailController }) {
   const fetch = c.fetch;
   if (fetch.kind === 'loading') {
@@ -181,7 +208,8 @@ function Content({ c }: { c: VideoDetailController }) {
       </Centred>
     );
   }
-  if (fetch.kind === 'failed') return <Centred error>{NETWORK_ERROR}</Centred>;
+  if (fetch.kind === 'offline') return <FetchFailed c={c} message={OFFLINE} />;
+  if (fetch.kind === 'failed') return <FetchFailed c={c} message={NETWORK_ERROR} />;
   if (fetch.video === null) return <Centred error>{NOT_FOUND}</Centred>;
   let facts: VideoFacts;
   try {
@@ -193,47 +221,81 @@ function Content({ c }: { c: VideoDetailController }) {
   return <ScrollContent c={c} facts={facts} />;
 }
 
+/**
+ * What lies over the player while there is nothing to play: only the way back, so that no
+ * spinner turns for a video that is not coming.
+ */
+function IdlePanel({ context }: { context: ScreenContext }) {
+  return (
+    <div className="video-detail__idle-panel">
+      <button
+        type="button"
+        className="video-detail__back"
+        aria-label={BACK_LABEL}
+        onClick={() => NavigatorUtils.pop(context)}
+      >
+        <PanelIcon path={PanelIcons.arrowBack} name="arrow-back" />
+      </button>
+    </div>
+  );
+}
+
+/** The system back key leaves full screen first; the page goes only on the next press. */
+function useBackLeavesFullScreen(player: Player): void {
+  const subscribe = useCallback((notify: () => void) => player.addListener(notify), [player]);
+  const fullScreen = useSyncExternalStore(subscribe, () => player.value.fullScreen);
+  useBackButton(
+    BackPriority.fullScreen,
+    fullScreen ? () => void player.exitFullScreen().catch((e: unknown) => log('====', e)) : null,
+  );
+}
+
 function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: DetailDownloads }) {
   useSyncExternalStore(c.subscribe, c.getVersion);
   const context = useScreenContext();
-  const panelBuilder = (viewSize: PlayerViewSize) => (
-    <PlayerPanel
-      hostContext={context}
-      player={c.player}
-      title={c.title ?? ''}
-      viewSize={viewSize}
-      actionWidget={
-        <button
-          type="button"
-          className="video-detail__download"
-          aria-label={DOWNLOAD_LABEL}
-          onClick={() => void c.download(downloads)}
-        >
-          <IonIcon icon={downloadOutline} />
-        </button>
-      }
-      playlistBuilder={(_panel, close) =>
-        c.video === null || c.hideEpisodes ? null : (
-          <div className="video-detail__drawer">
-            {c.episodes.map((e, i) => (
-              <button
-                type="button"
-                key={i}
-                className={
-                  'video-detail__drawer-item' +
-                  (e.url === c.playUrl ? ' video-detail__drawer-item--selected' : '')
-                }
-                onClick={() => c.playFromDrawer(e, close)}
-              >
-                {e.name ?? ''}
-              </button>
-            ))}
-          </div>
-        )
-      }
-      onReplay={() => c.replay()}
-    />
-  );
+  useBackLeavesFullScreen(c.player);
+  const failed = c.fetch.kind === 'offline' || c.fetch.kind === 'failed';
+  const panelBuilder = (viewSize: PlayerViewSize) =>
+    failed ? (
+      <IdlePanel context={context} />
+    ) : (
+      <PlayerPanel
+        hostContext={context}
+        player={c.player}
+        title={c.title ?? ''}
+        viewSize={viewSize}
+        actionWidget={
+          <button
+            type="button"
+            className="video-detail__download"
+            aria-label={DOWNLOAD_LABEL}
+            onClick={() => void c.download(downloads)}
+          >
+            <IonIcon icon={downloadOutline} />
+          </button>
+        }
+        playlistBuilder={(_panel, close) =>
+          c.video === null || c.hideEpisodes ? null : (
+            <div className="video-detail__drawer">
+              {c.episodes.map((e, i) => (
+                <button
+                  type="button"
+                  key={i}
+                  className={
+                    'video-detail__drawer-item' +
+                    (e.url === c.playUrl ? ' video-detail__drawer-item--selected' : '')
+                  }
+                  onClick={() => c.playFromDrawer(e, close)}
+                >
+                  {e.name ?? ''}
+                </button>
+              ))}
+            </div>
+          )
+        }
+        onReplay={() => c.replay()}
+      />
+    );
   return (
     <>
       <PlayerView player={c.player} panelBuilder={panelBuilder} />
@@ -271,6 +333,10 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
   const currentSourceRef = useRef(sourceProvider.currentSource);
   const [slot] = useState(() => new ControllerSlot());
   const controller = useSyncExternalStore(slot.subscribe, slot.get);
+
+  // Playback pauses and the history keeps its second as soon as the page starts to go, whatever
+  // took it away; the route unmounts the page (and so releases the player) once it has gone.
+  useIonViewWillLeave(() => slot.get()?.leave(), [slot]);
 
   // Made in the effect, so that a remount (strict mode, a route coming back) never reuses a
   // released player.

@@ -1,5 +1,20 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { Component, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonPage,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { crashReporter } from '../platform/crash';
 import { Application } from '../utils/application';
 import { TitleBar } from '../widgets/title_bar';
@@ -59,8 +74,45 @@ type IonRouteInfo = {
   id: string;
   pathname: string;
   routeAction?: string;
+  routeDirection?: string;
   routeOptions?: AppRouteOptions;
 };
+
+/**
+ * Whether the navigation to `info` takes the page it leaves off the stack (a pop, a replace, a
+ * new root) rather than covering it with a pushed page.
+ */
+export function leavesTheStack(
+  info: Pick<IonRouteInfo, 'routeAction' | 'routeDirection'>,
+): boolean {
+  if (info.routeAction === 'pop' || info.routeAction === 'replace') return true;
+  return info.routeDirection === 'back' || info.routeDirection === 'root';
+}
+
+/**
+ * Ionic keeps a page that was gone back from mounted and hidden, in case the browser's forward
+ * button brings it back. A page that has gone must not go on running (a video would play on,
+ * unseen), so once its leaving transition is over its page is unmounted, and with it everything
+ * the page holds is released; coming back builds it anew. Returns whether the page has gone.
+ */
+function useGoneAfterLeaving(info: IonRouteInfo, shownId: string): boolean {
+  const [goneId, setGoneId] = useState<string | null>(null);
+  const latest = useRef({ info, shownId });
+  const leaving = useRef(false);
+  useEffect(() => {
+    latest.current = { info, shownId };
+  });
+  useIonViewWillEnter(() => {
+    leaving.current = false;
+  });
+  useIonViewWillLeave(() => {
+    leaving.current = leavesTheStack(latest.current.info);
+  });
+  useIonViewDidLeave(() => {
+    if (leaving.current) setGoneId(latest.current.shownId);
+  });
+  return goneId === shownId;
+}
 
 function readRoute(path: string, info: IonRouteInfo): HostedRoute {
   const options = info.pathname === path ? info.routeOptions?.appRoute : undefined;
@@ -71,9 +123,9 @@ function readRoute(path: string, info: IonRouteInfo): HostedRoute {
 
 /**
  * The element of one registered path. It reads the route's arguments when its page is shown, so
- * a covered page keeps its own arguments however the stack changes later. Ionic keeps a page that
- * was gone back from mounted; when the same path is pushed again, the page is built anew from the
- * new arguments.
+ * a covered page keeps its own arguments however the stack changes later. A page that has left the
+ * stack is unmounted; when the same path is pushed again, the page is built anew from the new
+ * arguments.
  */
 export function RouteHost({ path }: { path: string }) {
   const info = useIonRouter().routeInfo as IonRouteInfo;
@@ -87,6 +139,8 @@ export function RouteHost({ path }: { path: string }) {
     const route = info.routeOptions?.appRoute ? readRoute(path, info) : shown.route;
     setShown({ id: info.id, route });
   }
+  const gone = useGoneAfterLeaving(info, shown.id);
+  if (gone) return null;
   return (
     <RouteErrorBoundary key={shown.id}>
       <Suspense fallback={null}>

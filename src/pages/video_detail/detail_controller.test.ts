@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordModel } from '../../models/record_model';
 import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakePlayer } from '../../platform/player/fake';
 import { setSqlite } from '../../platform/sqlite';
 import { MemorySqlite } from '../../platform/sqlite/fake';
@@ -28,6 +29,7 @@ const OTHER_API = 'http://other.test/api.php';
 let toasts: FakeToastService;
 let launcher: FakeUrlLauncher;
 let player: FakePlayer;
+let network: FakeConnectivity;
 const db = () => DBHelper._getInstance();
 
 beforeEach(() => {
@@ -38,6 +40,7 @@ beforeEach(() => {
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
   player = new FakePlayer();
+  network = new FakeConnectivity();
 });
 
 const ep = (name: string | undefined, url: string) => new Anthology({ name, url });
@@ -68,6 +71,7 @@ function make(
       getVideoById: () => (video instanceof Error ? Promise.reject(video) : Promise.resolve(video)),
     },
     source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API, jxUrl }),
+    connectivity: network,
     ...(lines === undefined ? {} : { linesOf: () => lines }),
   });
 }
@@ -152,6 +156,63 @@ describe('the first start', () => {
   });
 });
 
+describe('without a network', () => {
+  it('asks nothing, shows the offline state and fetches by itself once a network is back', async () => {
+    network.kind = 'none';
+    let asked = 0;
+    const c = new VideoDetailController({
+      videoId: '42',
+      api: undefined,
+      player,
+      db: db(),
+      http: {
+        getVideoById: () => {
+          asked++;
+          return Promise.resolve(series());
+        },
+      },
+      source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API }),
+      connectivity: network,
+    });
+    await c.load();
+    expect(c.fetch).toEqual({ kind: 'offline' });
+    expect(asked).toBe(0);
+    network.change('mobile');
+    await settle();
+    expect(asked).toBe(1);
+    expect(c.fetch.kind).toBe('done');
+    expect(player.dataSource?.url).toBe('http://v.test/1.m3u8');
+    // Once loaded, a later change of network fetches nothing again.
+    network.change('wifi');
+    await settle();
+    expect(asked).toBe(1);
+    c.dispose();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it('retries a failed fetch from the button, one fetch at a time', async () => {
+    let answer: Promise<VideoModel | null> = Promise.reject(new Error('ECONNREFUSED'));
+    const c = new VideoDetailController({
+      videoId: '42',
+      api: undefined,
+      player,
+      db: db(),
+      http: { getVideoById: () => answer },
+      source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API }),
+      connectivity: network,
+    });
+    await c.load();
+    expect(c.fetch).toEqual({ kind: 'failed' });
+    answer = Promise.resolve(series());
+    c.retry();
+    c.retry();
+    expect(c.fetch).toEqual({ kind: 'loading' });
+    await settle();
+    expect(c.fetch.kind).toBe('done');
+    expect(player.callsOf('setDataSource')).toHaveLength(1);
+  });
+});
+
 describe('the history row', () => {
   it('is inserted once with the current source and then updated at most once per second', async () => {
     const c = make(series());
@@ -231,6 +292,26 @@ describe('the history row', () => {
     player.emitPosition(0);
     await settle();
     expect(await rows()).toMatchObject([{ anthologyName: null }]);
+  });
+
+  it.each([
+    ['starts to leave', (c: VideoDetailController) => c.leave()],
+    ['is disposed', (c: VideoDetailController) => c.dispose()],
+  ])('keeps the second the page was left at when it %s, and pauses', async (_, go) => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    player.setValue({ state: 'started', prepared: true, duration: 100_000 });
+    player.emitPosition(0);
+    await settle();
+    player.emitPosition(12_000);
+    await settle();
+    // Left between two position updates: the last one written was second 12.
+    Object.defineProperty(player, 'currentPosition', { get: () => 13_700 });
+    go(c);
+    await settle();
+    expect(player.callsOf('pause')).toHaveLength(1);
+    expect(await rows()).toMatchObject([{ anthologyName: '第1集', playedTime: 13 }]);
   });
 
   it('is written no more once the page has gone, and the player is released', async () => {
@@ -359,17 +440,25 @@ describe('play lines', () => {
     expect(player.dataSource?.url).toBe('http://b/1');
   });
 
-  it('switching line plays the episode of the same name from its start', async () => {
-    const c = make(series(), { lines: [lineA, lineB] });
+  const lineC: PlayLine = { name: 'c', anthologies: [ep('第9集', 'http://c/9')] };
+
+  it.each([
+    ['the episode of the same name, from the second it was at', 0, 'http://a/2', 37_000],
+    ['the first episode from its start when the line lacks it', 1, 'http://c/9', undefined],
+  ])('switching line plays %s', async (_, line, url, seekAtStart) => {
+    const c = make(series(), { lines: [lineA, lineC, lineB] });
     await c.load();
     await settle();
     c.selectEpisode(ep('第2集', 'http://b/2'));
     await settle();
-    c.selectLine(0);
+    player.setValue({ state: 'started', prepared: true, duration: 100_000 });
+    player.emitPosition(37_600);
+    c.selectLine(line);
     await settle();
-    expect(c.episodes).toBe(lineA.anthologies);
-    expect(player.dataSource?.url).toBe('http://a/2');
-    expect(c.title).toBe('剧  第2集');
+    expect(c.episodes).toBe([lineA, lineC, lineB][line]?.anthologies);
+    expect(player.dataSource?.url).toBe(url);
+    expect(player.callsOf('reset')).toHaveLength(2);
+    expect(player.options.seekAtStart).toBe(seekAtStart);
   });
 });
 

@@ -1,6 +1,10 @@
 import { RecordModel } from '../../models/record_model';
 import type { SourceModel } from '../../models/source_model';
 import type { Anthology, VideoModel } from '../../models/video_model';
+import {
+  connectivity as currentConnectivity,
+  type Connectivity,
+} from '../../platform/connectivity';
 import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
 import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
@@ -10,6 +14,8 @@ import { log } from '../../utils/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 
 export const NETWORK_ERROR = '网络请求出错了';
+export const OFFLINE = '网络不可用，请检查网络连接';
+export const RETRY = '重试';
 export const NOT_FOUND = '没有找到视频';
 export const WAIT_FOR_VIDEO = '请等待视频加载完成';
 export const COLLECTED = '收藏成功';
@@ -18,9 +24,15 @@ export const NOT_LOADED = '视频未加载';
 export const NO_STORAGE_PERMISSION = '没有存储权限';
 export const CANNOT_OPEN = '不能打开';
 
-/** What the content area shows. */
+/**
+ * What the content area shows. Without a network nothing is asked ("offline"); a request that
+ * failed is "failed". Both offer a retry and are retried by themselves when a network comes up.
+ */
 export type FetchState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; video: VideoModel | null };
+  | { kind: 'loading' }
+  | { kind: 'offline' }
+  | { kind: 'failed' }
+  | { kind: 'done'; video: VideoModel | null };
 
 /** The download queue as the page uses it. */
 export interface DetailDownloads {
@@ -38,6 +50,8 @@ export interface DetailControllerOptions {
   source: SourceModel | null;
   /** How a fetched video is split into play lines; `playLinesOf` when left out. */
   linesOf?: (video: VideoModel) => PlayLine[];
+  /** The network watcher; the one of this run when left out. */
+  connectivity?: Pick<Connectivity, 'current' | 'onChange'>;
 }
 
 /** The title of episode `e`: the video's name, and two spaces and the episode's name when it has one. */
@@ -70,6 +84,8 @@ export class VideoDetailController {
   private lastSecond = -1;
   private lastState: PlayerState;
   private firstStartDone = false;
+  private fetching = false;
+  private watchingNetwork = false;
   private disposed = false;
   private readonly abort = new AbortController();
   private readonly unsubscribes: Unsubscribe[] = [];
@@ -117,8 +133,56 @@ export class VideoDetailController {
     return this.o.api ?? this.o.source?.httpApi ?? null;
   }
 
+  private get connectivity(): Pick<Connectivity, 'current' | 'onChange'> {
+    return this.o.connectivity ?? currentConnectivity();
+  }
+
+  /** A network that comes up while the page shows its offline or failed state fetches again. */
+  private watchNetwork(): void {
+    if (this.watchingNetwork) return;
+    this.watchingNetwork = true;
+    this.unsubscribes.push(
+      this.connectivity.onChange((kind) => {
+        if (kind === 'none') return;
+        if (this.fetch.kind === 'offline' || this.fetch.kind === 'failed') this.retry();
+      }),
+    );
+  }
+
+  /** The "重试" button: fetches again from the start. */
+  retry(): void {
+    if (this.isGone() || this.fetching || this.fetch.kind === 'done') return;
+    this.fetch = { kind: 'loading' };
+    this.changed();
+    this.load().catch((error: unknown) => log('====', error));
+  }
+
   /** Fetches the video, looks up its history and starts the episode to resume. */
   async load(): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    try {
+      await this.fetchAndStart();
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  private async fetchAndStart(): Promise<void> {
+    this.watchNetwork();
+    let offline = false;
+    try {
+      offline = (await this.connectivity.current()) === 'none';
+    } catch (error) {
+      log('====', error);
+    }
+    if (this.isGone()) return;
+    // Without a network the request could only fail, and its toast would say less than the page.
+    if (offline) {
+      this.fetch = { kind: 'offline' };
+      this.changed();
+      return;
+    }
     let video: VideoModel | null;
     try {
       video = await this.o.http.getVideoById(this.o.videoId, this.o.api, this.abort.signal);
@@ -201,26 +265,33 @@ export class VideoDetailController {
     );
   }
 
+  /** The name of the playing episode as the history writes it. */
+  private playingName(): string | undefined {
+    return this.hideEpisodes ? undefined : this.episodes.find((e) => e.url === this.playUrl)?.name;
+  }
+
+  /** Writes `second` of the playing episode into the history row; false when there is no row yet. */
+  private updateRecord(second: number): boolean {
+    const record = this.record;
+    if (record === null) return false;
+    // The insert has not answered yet: the next second writes instead.
+    if (record.id === null) return true;
+    const whole = Math.trunc(this.o.player.value.duration / 1000);
+    // Live streams and not yet known lengths have no whole second: no progress to speak of.
+    const progress = whole >= 1 ? second / whole : 0;
+    this.o.db
+      .updateRecord(record.id, { anthologyName: this.playingName(), playedTime: second, progress })
+      .catch((error: unknown) => log('====', error));
+    return true;
+  }
+
   private onPosition(ms: number): void {
     if (this.isGone()) return;
     const second = Math.trunc(ms / 1000);
     if (second === this.lastSecond) return;
     this.lastSecond = second;
-    const name = this.hideEpisodes
-      ? undefined
-      : this.episodes.find((e) => e.url === this.playUrl)?.name;
-    const record = this.record;
-    if (record !== null) {
-      // The insert has not answered yet: the next second writes instead.
-      if (record.id === null) return;
-      const whole = Math.trunc(this.o.player.value.duration / 1000);
-      // Live streams and not yet known lengths have no whole second: no progress to speak of.
-      const progress = whole >= 1 ? second / whole : 0;
-      this.o.db
-        .updateRecord(record.id, { anthologyName: name, playedTime: second, progress })
-        .catch((error: unknown) => log('====', error));
-      return;
-    }
+    const name = this.playingName();
+    if (this.updateRecord(second)) return;
     const video = this.video;
     const fresh = new RecordModel({
       api: this.recordApi,
@@ -246,20 +317,25 @@ export class VideoDetailController {
       .catch((error: unknown) => log('====', error));
   }
 
-  /** A "线路" button: shows line `index` and plays its episode of the playing one's name. */
+  /**
+   * A "线路" button: shows line `index` and plays its episode of the playing one's name. The same
+   * episode on another line is the same programme, so it goes on from the second it was at; an
+   * episode the line does not have starts over.
+   */
   selectLine(index: number): void {
     const line = this.lines[index];
     if (line === undefined || index === this.lineIndex || this.video === null) return;
     const playing = this.episodes.find((e) => e.url === this.playUrl);
     this.lineIndex = index;
     this.changed();
-    const next =
-      (playing && line.anthologies.find((e) => sameEpisodeName(e, playing.name ?? null))) ??
-      line.anthologies[0];
+    const same = playing && line.anthologies.find((e) => sameEpisodeName(e, playing.name ?? null));
+    const next = same ?? line.anthologies[0];
     if (next === undefined) return;
-    this.startPlay(next.url ?? '', episodeTitle(this.video, next), { reset: true }).catch(
-      (error: unknown) => log('====', error),
-    );
+    const playPosition = same ? Math.trunc(this.o.player.currentPosition / 1000) : -1;
+    this.startPlay(next.url ?? '', episodeTitle(this.video, next), {
+      playPosition,
+      reset: true,
+    }).catch((error: unknown) => log('====', error));
   }
 
   /** An episode button under "选集". */
@@ -346,9 +422,27 @@ export class VideoDetailController {
     }
   }
 
-  /** Stops listening and releases the player; nothing is written afterwards. */
+  /**
+   * The page is going: playback pauses and the history keeps the second it was left at. Called
+   * as the page starts to leave and again when it is disposed.
+   */
+  leave(): void {
+    if (this.isGone()) return;
+    const player = this.o.player;
+    if (player.value.state === 'started') {
+      player.pause().catch((error: unknown) => log('====', error));
+    }
+    if (this.playUrl === null || !player.value.prepared) return;
+    const second = Math.trunc(player.currentPosition / 1000);
+    if (second === this.lastSecond) return;
+    this.lastSecond = second;
+    this.updateRecord(second);
+  }
+
+  /** Pauses, keeps the position, stops listening and releases the player; nothing is written afterwards. */
   dispose(): void {
     if (this.isGone()) return;
+    this.leave();
     this.disposed = true;
     this.abort.abort();
     for (const undo of this.unsubscribes) undo();

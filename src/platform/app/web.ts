@@ -35,4 +35,9 @@ export class WebAppLifecycle implements AppLifecycle {
     this.doc.body.replaceChildren(closedScreen(this.doc));
     return Promise.resolve();
   }
+
+  /** A browser has no back key of its own to take: its back button moves through the history. */
+  takeBackButton(): () => void {
+    return () => undefined;
+  }
 }

@@ -7,6 +7,7 @@ export class FakeFullScreen implements FullScreen {
   /** Every box entered, in order. */
   readonly entered: HTMLElement[] = [];
   exits = 0;
+  resets = 0;
   private readonly listeners = new Set<() => void>();
 
   enter(container: HTMLElement): Promise<void> {
@@ -25,6 +26,12 @@ export class FakeFullScreen implements FullScreen {
   exitBySystem(): void {
     this.current = null;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  reset(): Promise<void> {
+    this.resets++;
+    if (this.current !== null) this.exitBySystem();
+    return Promise.resolve();
   }
 
   get listenerCount(): number {

@@ -8,11 +8,12 @@ import type { FullScreen } from './types';
 /**
  * The WebView has no Fullscreen API worth using on Android (it needs a custom view from the
  * host), so the box fills the page by CSS, the status bar goes and the screen turns to
- * landscape; leaving puts all three back. Nothing ends it from outside: the panel's back
- * button leaves it.
+ * landscape; leaving puts all three back. Nothing ends it from outside but `reset()`, which the
+ * app calls on every change of page.
  */
 export class NativeFullScreen implements FullScreen {
   private readonly css = new CssFullScreen();
+  private readonly listeners = new Set<() => void>();
 
   get current(): HTMLElement | null {
     return this.css.current;
@@ -39,7 +40,21 @@ export class NativeFullScreen implements FullScreen {
     ]);
   }
 
-  onExit(): Unsubscribe {
-    return () => undefined;
+  onExit(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async reset(): Promise<void> {
+    const wasFull = this.css.current !== null;
+    this.css.restore();
+    // Unlocked and shown even when this object filled nothing: a lock is never left behind.
+    await Promise.all([
+      StatusBar.show().catch((e: unknown) => log('StatusBar.show failed:', e)),
+      ScreenOrientation.unlock().catch((e: unknown) => log('orientation unlock failed:', e)),
+    ]);
+    if (wasFull) for (const listener of [...this.listeners]) listener();
   }
 }

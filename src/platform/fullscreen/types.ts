@@ -10,4 +10,10 @@ export interface FullScreen {
   readonly current: HTMLElement | null;
   /** Told when full screen ends without `exit()` (the browser's Esc, a system gesture). */
   onExit(listener: () => void): Unsubscribe;
+  /**
+   * Gives the screen back whatever left it taken: ends full screen (also one the document holds
+   * without this object knowing), unlocks the orientation and shows the status bar. Whoever was
+   * in full screen is told through `onExit`, as when the system ends it.
+   */
+  reset(): Promise<void>;
 }

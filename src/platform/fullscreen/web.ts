@@ -3,6 +3,17 @@ import type { Unsubscribe } from '../player/types';
 import { CssFullScreen } from './css_fullscreen.shared';
 import type { FullScreen } from './types';
 
+/** Some browsers lock the orientation for a full-screen video; others have no lock to undo. */
+function unlockOrientation(doc: Document): void {
+  const orientation = doc.defaultView?.screen.orientation;
+  if (orientation === undefined || typeof orientation.unlock !== 'function') return;
+  try {
+    orientation.unlock();
+  } catch (e) {
+    log('orientation unlock failed:', e);
+  }
+}
+
 /**
  * The Fullscreen API on the player's box. The browser grants it only during a user gesture; a
  * request without one (a host that opens full screen after an await) falls back to filling the
@@ -40,6 +51,13 @@ export class WebFullScreen implements FullScreen {
   async exit(): Promise<void> {
     if (this.box === null) return;
     await this.leave();
+  }
+
+  async reset(): Promise<void> {
+    const box = this.box;
+    await this.leave();
+    unlockOrientation(this.doc);
+    if (box !== null) for (const listener of [...this.listeners]) listener();
   }
 
   onExit(listener: () => void): Unsubscribe {
