@@ -22,6 +22,10 @@ export const config = {
   filmSiteBase: setting(env.VITE_FILM_SITE_BASE as string | undefined, `${demo}filmsite/`),
   /** Address of the user agreement and privacy document. */
   agreementUrl: setting(env.VITE_AGREEMENT_URL as string | undefined, `${demo}agreement.html`),
+  /** The origin the app's own pages are served from. */
+  appOrigin: origin,
+  /** Where the demo services live beside the app: the one part of our origin a link may open. */
+  ownServicesBase: demo,
   /** Registration id of the crash-reporting service; none means errors only go to the log. */
   crashAppId: optional(env.VITE_CRASH_APP_ID as string | undefined),
   /** How long a video source may take to answer before the request fails. */
