@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { activePage, expect, openApp, test } from './helpers';
+import { hitArea } from './hit_area';
 
 const RECOMMEND = /\/demo\/douban\/api\/v1\/recommend\//;
 
@@ -32,9 +33,18 @@ async function toMain(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
 }
 
-/** Drags a finger across the screen through the DevTools protocol; Playwright's touch only taps. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
+/**
+ * Drags a finger across the screen through the DevTools protocol; Playwright's touch only taps.
+ * A test that keeps the browser offline hands in a session of its own: closing a DevTools
+ * session puts the browser back online.
+ */
+async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  session?: CDPSession,
+) {
+  const cdp = session ?? (await page.context().newCDPSession(page));
   const steps = 10;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
@@ -44,7 +54,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  if (!session) await cdp.detach();
 }
 
 test.describe('privacy consent', () => {
@@ -214,5 +224,148 @@ test.describe('home page', () => {
     await homeTab(page, '动漫').tap();
     await homePage(page, '动漫').locator('.film-card').first().tap();
     await expect(page).toHaveURL(/\/movie\/search$/);
+  });
+});
+
+/** Pulls a list down from its top, far enough to start a refresh. */
+async function pullDown(page: Page, session: CDPSession): Promise<void> {
+  await swipe(page, { x: 200, y: 260 }, { x: 200, y: 640 }, session);
+}
+
+test.describe('when the network or the service fails', () => {
+  test('offline, the recommended tab says "网络不可用，下拉重试" and loads when the network is back', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    // The network drops while the rows are asking: their requests are held, then cut.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(RECOMMEND, (route) => {
+      held.push(() => route.abort('internetdisconnected'));
+    });
+    await toMain(page);
+    await expect.poll(() => held.length).toBe(17);
+    await context.setOffline(true);
+    for (const cut of held) await cut();
+    await page.unroute(RECOMMEND);
+
+    const top = homePage(page, '推荐');
+    const notice = top.getByRole('alert');
+    await expect(notice).toContainText('网络不可用，下拉重试');
+    await expect(top.locator('.top-movie__loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('recommended-offline.png') });
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(notice).toContainText('网络不可用，下拉重试');
+
+    await context.setOffline(false);
+    await expect(top.locator('.movie-item')).toHaveCount(11);
+    await expect(top.locator('.tv-item')).toHaveCount(6);
+    await expect(top.getByRole('alert')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a row whose service fails gives way to a notice with its status over the rows that came; 重试 brings it', async ({
+    page,
+  }) => {
+    const failing = /subject=movie_%E7%A7%91%E5%B9%BB&/;
+    await page.route(failing, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await toMain(page);
+    const top = homePage(page, '推荐');
+    const notice = top.getByRole('alert');
+    await expect(notice).toHaveText(/加载失败：服务器内部错误（500）/);
+    await expect(top.locator('.movie-item')).toHaveCount(10);
+    await expect(top.getByRole('region', { name: '科幻', exact: true })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('recommended-row-failed.png') });
+
+    await page.unroute(failing);
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(top.getByRole('region', { name: '科幻', exact: true })).toBeVisible();
+    await expect(top.locator('.movie-item')).toHaveCount(11);
+    await expect(top.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a grid tab whose service fails names the status; 重试 loads its films', async ({
+    page,
+  }) => {
+    const failing = /subject=movie_%E7%83%AD%E9%97%A8&page_start=0&page_limit=24/;
+    await page.route(failing, (route) => route.fulfill({ status: 503, body: 'down' }));
+    await toMain(page);
+    await homeTab(page, '电影').tap();
+    const grid = homePage(page, '电影');
+    const notice = grid.getByRole('alert');
+    await expect(notice).toContainText('加载失败：服务器挂了（503）');
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('grid-failed.png') });
+
+    await page.unroute(failing);
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(grid.locator('.film-card')).toHaveCount(24);
+    await expect(grid.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('offline, a grid tab says so; a pull-down retries, and the network coming back loads it', async ({
+    page,
+    context,
+  }) => {
+    const seen = recordRecommendations(page);
+    await toMain(page);
+    await expect(homePage(page, '推荐').locator('.movie-item')).toHaveCount(11);
+    const session = await context.newCDPSession(page);
+    await context.setOffline(true);
+    await homeTab(page, '剧集').tap();
+    const grid = homePage(page, '剧集');
+    await expect(grid.getByRole('alert')).toContainText('网络不可用，下拉重试');
+    await page.screenshot({ path: test.info().outputPath('grid-offline.png') });
+    const asked = seen.filter((s) => s === 'tv_热门@0+24').length;
+    await pullDown(page, session);
+    await expect.poll(() => seen.filter((s) => s === 'tv_热门@0+24').length).toBe(asked + 1);
+    await expect(grid.getByRole('alert')).toContainText('网络不可用，下拉重试');
+
+    await context.setOffline(false);
+    await expect(grid.locator('.film-card')).toHaveCount(24);
+    await expect(grid.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('offline, the next page of a grid fails under a notice that stays in view, and the films stay', async ({
+    page,
+    context,
+  }) => {
+    await toMain(page);
+    await homeTab(page, '电影').tap();
+    const grid = homePage(page, '电影');
+    await expect(grid.locator('.film-card')).toHaveCount(24);
+    const session = await context.newCDPSession(page);
+    await context.setOffline(true);
+    const notice = grid.getByRole('alert');
+    for (let i = 0; i < 12 && (await notice.count()) === 0; i++) {
+      await swipe(page, { x: 200, y: 700 }, { x: 200, y: 200 }, session);
+    }
+    await expect(notice).toContainText('网络不可用，下拉重试');
+    await expect(notice).toBeInViewport();
+    await expect(grid.locator('.film-card')).toHaveCount(24);
+    await page.screenshot({ path: test.info().outputPath('grid-page-offline.png') });
+
+    await context.setOffline(false);
+    await expect(grid.getByRole('alert')).toHaveCount(0);
+    await expect(grid.locator('.film-card')).toHaveCount(24);
+  });
+});
+
+test.describe('touch targets', () => {
+  test('"更多>" is drawn small but takes a touch 44 px high', async ({ page }) => {
+    await toMain(page);
+    const row = homePage(page, '推荐').getByRole('region', { name: '华语', exact: true });
+    const more = row.getByRole('button', { name: '更多>' });
+    await more.scrollIntoViewIfNeeded();
+    const box = await more.boundingBox();
+    if (!box) throw new Error('"更多>" is not on screen');
+    expect(box.height).toBeLessThan(44);
+    const area = await hitArea(page, more);
+    expect(area.height).toBeGreaterThanOrEqual(44);
+    expect(area.width).toBeGreaterThanOrEqual(44);
+    // A touch at the edge of that area, outside the drawn link, still opens the row's grid.
+    await page.touchscreen.tap(box.x + box.width / 2, area.top + 1);
+    await expect(page).toHaveURL(/\/movie\/more$/);
+    await expect(activePage(page)).toContainText('华语');
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { activePage, expect, openApp, test } from './helpers';
+import { hitArea } from './hit_area';
 
 const FILM_PAGE = /\/demo\/filmsite\/films\?/;
 const SWIPE_STEPS = 10;
@@ -133,7 +134,12 @@ test.describe('film library', () => {
     await sent;
     sent = page.waitForRequest(FILM_PAGE);
     await filterButton(page, '类型', '剧情').tap();
-    expect(query(await sent)).toMatchObject({ showType: '3', catId: '1', offset: '0' });
+    const request = await sent;
+    expect(query(request)).toMatchObject({ showType: '3', catId: '1', offset: '0' });
+    // The page before also held 21 films: wait for this one's first title to be drawn.
+    const html = (await (await request.response())?.text()) ?? '';
+    const firstTitle = /class="name">([^<]+)</.exec(html)?.[1] ?? '';
+    await expect(cards(page).first()).toContainText(firstTitle);
     await expect(cards(page)).toHaveCount(21);
     const first = await cards(page).allTextContents();
 
@@ -223,5 +229,89 @@ test.describe('film library', () => {
     await expect(page).toHaveURL(/\/main$/);
     await expect(tab(page, '片库')).toHaveClass(/tab-selected/);
     await expect(cards(page)).toHaveCount(21);
+  });
+});
+
+test.describe('film library, when things fail or find nothing', () => {
+  test('a filter with no films says "暂无影片" and to change the filters; another filter brings films', async ({
+    page,
+  }) => {
+    await openLibrary(page);
+    const sent = page.waitForResponse(FILM_PAGE);
+    await filterButton(page, '类型', '西部').scrollIntoViewIfNeeded();
+    await filterButton(page, '类型', '西部').tap();
+    // The demo catalogue has no western now showing.
+    expect((await (await sent).text()).includes('movie-item-hover')).toBe(false);
+    const empty = library(page).locator('.no-data');
+    await expect(empty).toHaveText('暂无影片\n换个筛选条件试试');
+    await expect(empty).toBeInViewport();
+    await expect(cards(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('library-empty.png') });
+
+    await filterButton(page, '类型', '爱情').scrollIntoViewIfNeeded();
+    await filterButton(page, '类型', '爱情').tap();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(empty).toHaveCount(0);
+  });
+
+  test('a failing site names its status in place of the films; 重试 loads them', async ({
+    page,
+  }) => {
+    await page.route(FILM_PAGE, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openMain(page);
+    await tab(page, '片库').tap();
+    const notice = library(page).getByRole('alert');
+    await expect(notice).toContainText('加载失败：服务器内部错误（500）');
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('library-failed.png') });
+
+    await page.unroute(FILM_PAGE);
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(cards(page)).toHaveCount(21);
+    await expect(library(page).getByRole('alert')).toHaveCount(0);
+  });
+
+  test('offline, a filter keeps the films shown under "网络不可用，下拉重试", and the network coming back loads it', async ({
+    page,
+    context,
+  }) => {
+    await openLibrary(page);
+    const before = await cards(page).allTextContents();
+    await context.setOffline(true);
+    await filterButton(page, '类型', '爱情').tap();
+    const notice = library(page).getByRole('alert');
+    await expect(notice).toContainText('网络不可用，下拉重试');
+    expect(await cards(page).allTextContents()).toEqual(before);
+    await page.screenshot({ path: test.info().outputPath('library-offline.png') });
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(notice).toContainText('网络不可用，下拉重试');
+
+    await context.setOffline(false);
+    await expect(cards(page)).toHaveCount(10);
+    await expect(library(page).getByRole('alert')).toHaveCount(0);
+    await expect(filterButton(page, '类型', '爱情')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('the filter chips are drawn 28 px high and take a touch 44 px high', async ({ page }) => {
+    await openLibrary(page);
+    for (const [row, label] of [
+      ['放映', '经典电影'],
+      ['类型', '爱情'],
+      ['年代', '2021'],
+      ['排序', '评分'],
+    ] as const) {
+      const chip = filterButton(page, row, label);
+      const box = await chip.boundingBox();
+      if (!box) throw new Error(`${label} is not on screen`);
+      expect(box.height).toBeLessThan(44);
+      const area = await hitArea(page, chip);
+      expect(area.height, label).toBeGreaterThanOrEqual(44);
+      expect(area.width, label).toBeGreaterThanOrEqual(44);
+      // A touch below the drawn chip, inside its area, chooses it.
+      const sent = page.waitForRequest(FILM_PAGE);
+      await page.touchscreen.tap(box.x + box.width / 2, area.bottom - 1);
+      await sent;
+      await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    }
   });
 });

@@ -143,3 +143,21 @@ test.describe('more screen', () => {
     await expect(activePage(page).locator(`img[src="${cover}"]`)).toBeVisible();
   });
 });
+
+test.describe('more screen, when the service fails', () => {
+  test('a failing service names its status under the bar; 重试 loads the films', async ({
+    page,
+  }) => {
+    const failing = /page_limit=21/;
+    await page.route(failing, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openMore(page);
+    const notice = activePage(page).getByRole('alert');
+    await expect(notice).toContainText('加载失败：服务器内部错误（500）');
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('more-failed.png') });
+    await page.unroute(failing);
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(cards(page)).toHaveCount(21);
+    await expect(activePage(page).getByRole('alert')).toHaveCount(0);
+  });
+});

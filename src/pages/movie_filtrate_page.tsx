@@ -4,9 +4,11 @@ import { config } from '../config';
 import type { MovieIntro } from '../models/movie_intro';
 import { readFilmPage } from '../net/film_page_reader';
 import { HttpClient } from '../net/http_client';
+import { type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHtmlTransformer } from '../net/movie_html_transformer';
 import { MovieRouter } from '../routers/movie_router';
 import { log } from '../utils/log';
+import { NO_FILTERED_FILMS_TEXT, useListNotice } from '../widgets/load_failed_notice';
 import { MovieGridItem } from '../widgets/programme';
 import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
@@ -164,6 +166,7 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
     return inTab ?? route?.pathname !== MovieRouter.filtratePage;
   });
   const [films, setFilms] = useState<readonly MovieIntro[]>([]);
+  const [failure, setFailure] = useState<HttpException | null>(null);
   const [ids, setIds] = useState<SelectedIds>(() => idsForShowType(START_SHOW_TYPE));
   const [showTypePosition, setShowTypePosition] = useState(START_SHOW_TYPE_POSITION);
   // Read by requests when they start, which may be before the next render.
@@ -191,12 +194,14 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
       filmListPath(idsRef.current, offsetRef.current),
       MovieHtmlTransformer.getInstance(),
     );
+    if (!aliveRef.current) return;
     if (!response.ok) {
       log('====', String(response.error));
+      setFailure(response.error ?? new UnknownException());
       return;
     }
     const received = readFilmPage(typeof response.data === 'string' ? response.data : '');
-    if (!aliveRef.current) return;
+    setFailure(null);
     setFilms((shown) => (isRefresh ? received : [...shown, ...received]));
   }, []);
 
@@ -259,8 +264,20 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
     }
   };
 
+  const notice = useListNotice({
+    hasItems: films.length > 0,
+    failure,
+    retry: () => void listRef.current?.refresh(),
+    emptyText: NO_FILTERED_FILMS_TEXT,
+  });
+
   const filters = (
-    <div className="movie-filtrate__filters">{FILTER_TABLES.map((_, row) => controller(row))}</div>
+    <>
+      <div className="movie-filtrate__filters">
+        {FILTER_TABLES.map((_, row) => controller(row))}
+      </div>
+      {notice.banner}
+    </>
   );
 
   const list = (
@@ -274,6 +291,7 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
       headerStyle="drop"
       footerStyle="loadMore"
       header={filters}
+      empty={notice.empty}
     />
   );
 

@@ -3,10 +3,11 @@ import { useCallback, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import { HttpClient } from '../net/http_client';
 import { LoadImage, NO_IMAGE } from '../widgets/load_image';
-import { RefreshList } from '../widgets/refresh_list';
+import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 import {
   recommendPath,
   renderProgramme,
+  useGridNotice,
   useRecommendGrid,
   type FilmClientFactory,
 } from './rediru_movie_page';
@@ -62,8 +63,11 @@ export function RefreshListView({
     path: (offset) => recommendPath(type, tag, offset, MORE_PAGE_SIZE),
     newClient,
   });
+  const listRef = useRef<RefreshListHandle>(null);
+  const notice = useGridNotice(grid, listRef);
   return (
     <RefreshList
+      ref={listRef}
       className="refresh-list-view"
       items={grid.films}
       renderItem={renderProgramme}
@@ -72,7 +76,13 @@ export function RefreshListView({
       headerStyle="drop"
       footerStyle="loadMore"
       appear
-      header={header}
+      header={
+        <>
+          {header}
+          {notice.banner}
+        </>
+      }
+      empty={notice.empty}
       onScroll={onScroll}
     />
   );

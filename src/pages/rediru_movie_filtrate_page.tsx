@@ -1,12 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
+import { NO_FILTERED_FILMS_TEXT } from '../widgets/load_failed_notice';
 import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
 import {
   newRecommendClient,
   renderProgramme,
   type FilmClientFactory,
+  useGridNotice,
   useRecommendGrid,
 } from './rediru_movie_page';
 import './rediru_movie_filtrate_page.css';
@@ -181,6 +183,7 @@ export function RediruMovieFiltratePage({
     path: (start) => filterPath(choiceRef.current, start),
     newClient,
   });
+  const notice = useGridNotice(grid, listRef, NO_FILTERED_FILMS_TEXT);
   const onRefresh = useCallback(() => grid.onRefresh(), [grid]);
   const onLoadMore = useCallback(() => grid.onLoading(), [grid]);
 
@@ -252,7 +255,13 @@ export function RediruMovieFiltratePage({
         onLoadMore={onLoadMore}
         headerStyle="drop"
         footerStyle="loadMore"
-        header={filters}
+        header={
+          <>
+            {filters}
+            {notice.banner}
+          </>
+        }
+        empty={notice.empty}
       />
     </IonPage>
   );

@@ -1,13 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { MovieIntro } from '../models/movie_intro';
 import { HttpClient } from '../net/http_client';
+import { type HttpException, UnknownException } from '../net/http_exceptions';
 import type { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
 import { log } from '../utils/log';
 import { Programme } from '../widgets/programme';
-import { RefreshList } from '../widgets/refresh_list';
+import { type ListNotice, useListNotice } from '../widgets/load_failed_notice';
+import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 
 /** Films asked for per page of a home-page grid. */
 export const REDIRU_PAGE_SIZE = 24;
@@ -50,6 +52,12 @@ export interface RecommendGridOptions {
   newClient: FilmClientFactory;
 }
 
+/** What a grid shows: its films, and why its latest request failed (null after a success). */
+export interface GridSnapshot {
+  readonly films: readonly MovieIntro[];
+  readonly failure: HttpException | null;
+}
+
 /**
  * One paged recommendation grid: its page start, the films shown and its own web API client.
  * Requests are neither cancelled nor ordered while the screen lives: each answer is applied when
@@ -57,14 +65,19 @@ export interface RecommendGridOptions {
  */
 export class RecommendGridState {
   pageStart = 0;
-  private _films: readonly MovieIntro[] = [];
+  private _snapshot: GridSnapshot = { films: [], failure: null };
   private _client: FilmClient | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _options: RecommendGridOptions) {}
 
   get films(): readonly MovieIntro[] {
-    return this._films;
+    return this._snapshot.films;
+  }
+
+  /** Why the latest request failed; null once one succeeds. */
+  get failure(): HttpException | null {
+    return this._snapshot.failure;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -72,7 +85,7 @@ export class RecommendGridState {
     return () => this._listeners.delete(listener);
   };
 
-  readonly getFilms = (): readonly MovieIntro[] => this._films;
+  readonly getSnapshot = (): GridSnapshot => this._snapshot;
 
   /** Back to the first page, whose films replace the list. */
   readonly onRefresh = (): Promise<void> => {
@@ -86,7 +99,10 @@ export class RecommendGridState {
     return this.loadData(false);
   };
 
-  /** Fetches the page at the current start; a failure leaves the list as it was and is logged. */
+  /**
+   * Fetches the page at the current start. A failure leaves the list as it was, is logged, and
+   * is kept for the screen to say why.
+   */
   async loadData(refresh: boolean): Promise<void> {
     this._client ??= this._options.newClient();
     const client = this._client;
@@ -97,6 +113,7 @@ export class RecommendGridState {
     if (client !== this._client) return;
     if (!response.ok) {
       log('====', response.error);
+      this._set({ films: this.films, failure: response.error ?? new UnknownException() });
       return;
     }
     let films: MovieIntro[];
@@ -104,10 +121,10 @@ export class RecommendGridState {
       films = filmsOf(response.data);
     } catch (e) {
       log('====', e);
+      this._set({ films: this.films, failure: new UnknownException(String(e)) });
       return;
     }
-    this._films = refresh ? films : [...this._films, ...films];
-    for (const listener of this._listeners) listener();
+    this._set({ films: refresh ? films : [...this.films, ...films], failure: null });
   }
 
   /** The screen has gone: in-flight requests are cancelled and their answers ignored. */
@@ -115,14 +132,33 @@ export class RecommendGridState {
     this._client?.dispose();
     this._client = null;
   }
+
+  private _set(next: GridSnapshot): void {
+    this._snapshot = next;
+    for (const listener of this._listeners) listener();
+  }
 }
 
 /** The state of a recommendation grid for the life of its screen. */
 export function useRecommendGrid(options: RecommendGridOptions): RecommendGridState {
   const [state] = useState(() => new RecommendGridState(options));
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getFilms);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   return state;
+}
+
+/** What a grid says about its latest request; its retry is a refresh with the indicator running. */
+export function useGridNotice(
+  grid: RecommendGridState,
+  listRef: RefObject<RefreshListHandle | null>,
+  emptyText?: string,
+): ListNotice {
+  return useListNotice({
+    hasItems: grid.films.length > 0,
+    failure: grid.failure,
+    retry: () => void listRef.current?.refresh(),
+    emptyText,
+  });
 }
 
 /** The client of a home-page grid: the recommendation API, no headers of its own. */
@@ -158,8 +194,11 @@ export function RediruMoviePage({
     path: (offset) => recommendPath(type, tag, offset, REDIRU_PAGE_SIZE),
     newClient,
   });
+  const listRef = useRef<RefreshListHandle>(null);
+  const notice = useGridNotice(grid, listRef);
   return (
     <RefreshList
+      ref={listRef}
       className="rediru-movie-page"
       items={grid.films}
       renderItem={renderProgramme}
@@ -167,6 +206,8 @@ export function RediruMoviePage({
       onLoadMore={grid.onLoading}
       headerStyle="drop"
       footerStyle="default"
+      header={notice.banner}
+      empty={notice.empty}
     />
   );
 }

@@ -1,12 +1,15 @@
 import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MovieIntro } from '../models/movie_intro';
-import { BadRequestException } from '../net/http_exceptions';
+import { BadRequestException, BadServiceException } from '../net/http_exceptions';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
+import { setConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { WebConnectivity } from '../platform/connectivity/web';
 import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
@@ -136,6 +139,90 @@ describe('TopMovieView', () => {
     unmount();
     expect(client.disposed).toBe(TV_TAGS.length + MOVIE_TAGS.length);
   });
+
+  describe('when rows fail', () => {
+    const down = HttpResponse.failureFromError(new BadServiceException('服务器内部错误', 500));
+    let network: FakeConnectivity;
+
+    beforeEach(() => {
+      network = new FakeConnectivity('wifi');
+      setConnectivity(network);
+    });
+
+    afterEach(() => setConnectivity(new WebConnectivity()));
+
+    /** Answers films, except for the paths of the tags in `failing`, while they fail. */
+    function partly(failing: Set<string>) {
+      return new AnsweringClient((path) =>
+        [...failing].some((tag) => path.includes(`_${tag}&`)) ? down : films(2),
+      );
+    }
+
+    async function settle() {
+      await act(async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+    }
+
+    it('one row down: a strip with the reason and 重试 over the rows that came, and 重试 asks again for that row only', async () => {
+      const failing = new Set(['科幻']);
+      const client = partly(failing);
+      const { container } = await shown(<TopMovieView newClient={() => client} />);
+      const notice = screen.getByRole('alert');
+      expect(notice).toHaveClass('load-failed-banner');
+      expect(notice).toHaveTextContent('加载失败：服务器内部错误（500）');
+      expect(container.querySelectorAll('.movie-item')).toHaveLength(MOVIE_TAGS.length - 1);
+      expect(spinners(container)).toBe(0);
+
+      failing.clear();
+      const before = client.paths.length;
+      fireEvent.click(within(notice).getByRole('button', { name: '重试' }));
+      await settle();
+      expect(client.paths.slice(before)).toEqual([
+        'api/v1/recommend/?subject=movie_科幻&page_start=0&page_limit=5',
+      ]);
+      expect(container.querySelectorAll('.movie-item')).toHaveLength(MOVIE_TAGS.length);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('every row down while offline: one notice in their place, and the network coming back loads them', async () => {
+      network.kind = 'none';
+      const failing = new Set([...TV_TAGS, ...MOVIE_TAGS]);
+      const client = partly(failing);
+      const { container } = await shown(<TopMovieView newClient={() => client} />);
+      const notice = screen.getByRole('alert');
+      expect(notice).toHaveClass('list-notice');
+      expect(notice).toHaveTextContent('网络不可用，下拉重试');
+      expect(container.querySelector('.top-movie__strip')).toHaveClass('top-movie__strip--gone');
+
+      failing.clear();
+      act(() => network.change('wifi'));
+      await settle();
+      expect(container.querySelectorAll('.movie-item')).toHaveLength(MOVIE_TAGS.length);
+      expect(container.querySelectorAll('.tv-item')).toHaveLength(TV_TAGS.length);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('a pull-down asks again for the rows that failed, and ends at once', async () => {
+      const failing = new Set(['美剧', '爱情']);
+      const client = partly(failing);
+      const { container } = await shown(<TopMovieView newClient={() => client} />);
+      const before = client.paths.length;
+      const complete = vi.fn();
+      act(() => {
+        container
+          .querySelector('ion-refresher')
+          ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      });
+      await settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(client.paths.slice(before).sort()).toEqual([
+        'api/v1/recommend/?subject=movie_爱情&page_start=0&page_limit=5',
+        'api/v1/recommend/?subject=tv_美剧&page_start=0&page_limit=3',
+      ]);
+      expect(screen.getByRole('alert')).toHaveTextContent('服务器内部错误（500）');
+    });
+  });
 });
 
 describe('MovieItem', () => {
@@ -167,14 +254,29 @@ describe('MovieItem', () => {
     expect((opened?.args as MovieIntro).toJson()).toEqual(MovieIntro.fromJson(film(2)).toJson());
   });
 
-  it.each([
-    ['a 404', HttpResponse.failureFromError(new BadRequestException('无法连接服务器', 404))],
-    ['an empty list', HttpResponse.success([])],
-  ])('keeps its progress indicator after %s', async (_case, response) => {
-    const client = new AnsweringClient(() => response);
+  it('keeps its progress indicator after an empty list', async () => {
+    const client = new AnsweringClient(() => HttpResponse.success([]));
     const { container } = await shown(<MovieItem tag="热门" newClient={() => client} />);
     expect(spinners(container)).toBe(1);
     expect(screen.queryByRole('button', { name: '更多>' })).toBeNull();
+  });
+
+  it('after a 404 draws nothing and tells its failure; a later attempt asks again', async () => {
+    const failure = new BadRequestException('无法连接服务器', 404);
+    const client = new AnsweringClient(() => HttpResponse.failureFromError(failure));
+    const onStatus = vi.fn();
+    const { container, rerender } = await shown(
+      <MovieItem tag="热门" newClient={() => client} onStatus={onStatus} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+    expect(onStatus).toHaveBeenLastCalledWith('movie_热门', failure);
+    rerender(<MovieItem tag="热门" newClient={() => client} attempt={1} onStatus={onStatus} />);
+    expect(onStatus).toHaveBeenLastCalledWith('movie_热门', 'loading');
+    expect(spinners(container)).toBe(1);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(client.paths).toHaveLength(2);
   });
 
   it('writes a failure to the debug log only', async () => {
@@ -232,10 +334,10 @@ describe('TvItem', () => {
     expect((pushed()[0]?.args as MovieIntro).title).toBe('片3');
   });
 
-  it('keeps its progress indicator when its request fails', async () => {
+  it('draws nothing when its request fails, and logs the failure', async () => {
     const client = new AnsweringClient(() => HttpResponse.failure('服务器内部错误', 500));
     const { container } = await shown(<TvItem tag="国产剧" newClient={() => client} />);
-    expect(spinners(container)).toBe(1);
+    expect(container).toBeEmptyDOMElement();
     expect(testLog.lines).toEqual(['====code:500--message=服务器内部错误']);
   });
 });

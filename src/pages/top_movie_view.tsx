@@ -1,17 +1,25 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
+import { HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
 import { MovieRouter } from '../routers/movie_router';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { log } from '../utils/log';
 import { LoadImage } from '../widgets/load_image';
+import {
+  failureText,
+  LoadFailedBanner,
+  LoadFailedView,
+  useOffline,
+} from '../widgets/load_failed_notice';
 import { RefreshList } from '../widgets/refresh_list';
 import {
   filmsOf,
   newRecommendClient,
   recommendPath,
+  type FilmClient,
   type FilmClientFactory,
 } from './rediru_movie_page';
 import './top_movie_view.css';
@@ -38,39 +46,84 @@ const MOVIE_ROW_LIMIT = 5;
 const TV_CARD_LIMIT = 3;
 const STAR_COUNT = 5;
 
+/** How a row's request went: on its way (or answered with no films), done, or why it failed. */
+export type RowStatus = 'loading' | 'loaded' | HttpException;
+
+/** Told by a row or card each time its status changes; the key is its subject and tag. */
+export type RowStatusListener = (key: string, status: RowStatus) => void;
+
+interface RowLoad {
+  films: MovieIntro[];
+  failure: HttpException | null;
+  /** The attempt that this answer belongs to. */
+  attempt: number;
+}
+
+const NOT_LOADED: RowLoad = { films: [], failure: null, attempt: -1 };
+
 /**
- * The films of one recommendation request, fetched once when the caller is first shown, through a
- * client of its own that goes away with it. A failure leaves the list empty.
+ * The films of one recommendation request, fetched when the caller is first shown through a
+ * client of its own that goes away with it. A failure leaves the list empty; a later `attempt`
+ * asks again, until films have come.
  */
 function useRecommendation(
   subject: 'movie' | 'tv',
   tag: string,
   limit: number,
   newClient: FilmClientFactory,
-): MovieIntro[] {
-  const [films, setFilms] = useState<MovieIntro[]>([]);
+  attempt: number,
+  onStatus: RowStatusListener | undefined,
+): { films: MovieIntro[]; failed: boolean } {
+  const [load, setLoad] = useState<RowLoad>(NOT_LOADED);
   // The factory is read once: a row loads only on its creation.
   const [factory] = useState(() => newClient);
+  const clientRef = useRef<FilmClient | null>(null);
+  const loaded = load.films.length > 0;
+
+  useEffect(
+    () => () => {
+      clientRef.current?.dispose();
+      clientRef.current = null;
+    },
+    [],
+  );
+
   useEffect(() => {
+    if (loaded) return;
     let alive = true;
-    const client = factory();
-    client
+    clientRef.current ??= factory();
+    const failed = (error: HttpException) => {
+      if (alive) setLoad({ films: [], failure: error, attempt });
+    };
+    clientRef.current
       .get(recommendPath(subject, tag, 0, limit), MovieHttpTransformer.getInstance())
       .then((response) => {
         if (!alive) return;
         if (!response.ok) {
           log('====', response.error);
+          failed(response.error ?? new UnknownException());
           return;
         }
-        setFilms(filmsOf(response.data));
+        setLoad({ films: filmsOf(response.data), failure: null, attempt });
       })
-      .catch((e: unknown) => log('====', e));
+      .catch((e: unknown) => {
+        log('====', e);
+        failed(new UnknownException(String(e)));
+      });
     return () => {
       alive = false;
-      client.dispose();
     };
-  }, [subject, tag, limit, factory]);
-  return films;
+  }, [subject, tag, limit, factory, attempt, loaded]);
+
+  // A failure of an earlier attempt is being retried: the row is loading again.
+  const failure = load.attempt === attempt ? load.failure : null;
+  const status: RowStatus = loaded ? 'loaded' : (failure ?? 'loading');
+  const onStatusRef = useRef(onStatus);
+  useEffect(() => {
+    onStatusRef.current = onStatus;
+  });
+  useEffect(() => onStatusRef.current?.(`${subject}_${tag}`, status), [subject, tag, status]);
+  return { films: load.films, failed: failure !== null };
 }
 
 function openPoster(context: ScreenContext, film: MovieIntro): void {
@@ -124,12 +177,29 @@ export interface RecommendRowProps {
   tag: string;
   /** Makes the row's web API client; by default one for the recommendation API. */
   newClient?: FilmClientFactory;
+  /** Raised to ask again after a failure; a row that has its films keeps them. */
+  attempt?: number;
+  onStatus?: RowStatusListener;
 }
 
 /** One film row: up to five films of a tag, and the way to all of them. */
-export function MovieItem({ tag, newClient = newRecommendClient }: RecommendRowProps) {
+export function MovieItem({
+  tag,
+  newClient = newRecommendClient,
+  attempt = 0,
+  onStatus,
+}: RecommendRowProps) {
   const context = useScreenContext();
-  const films = useRecommendation('movie', tag, MOVIE_ROW_LIMIT, newClient);
+  const { films, failed } = useRecommendation(
+    'movie',
+    tag,
+    MOVIE_ROW_LIMIT,
+    newClient,
+    attempt,
+    onStatus,
+  );
+  // The screen says what failed, once for every row.
+  if (failed) return null;
   if (films.length === 0) return <Loading />;
   const first = films[0];
   return (
@@ -165,9 +235,22 @@ export function MovieItem({ tag, newClient = newRecommendClient }: RecommendRowP
 }
 
 /** One series card: the first three series of a tag over the first one's poster. */
-export function TvItem({ tag, newClient = newRecommendClient }: RecommendRowProps) {
+export function TvItem({
+  tag,
+  newClient = newRecommendClient,
+  attempt = 0,
+  onStatus,
+}: RecommendRowProps) {
   const context = useScreenContext();
-  const series = useRecommendation('tv', tag, TV_CARD_LIMIT, newClient);
+  const { films: series, failed } = useRecommendation(
+    'tv',
+    tag,
+    TV_CARD_LIMIT,
+    newClient,
+    attempt,
+    onStatus,
+  );
+  if (failed) return null;
   if (series.length === 0) return <Loading />;
   const cover = series[0]?.cover ?? '';
   const more = () => openMore(context, tag, cover, 'tv');
@@ -226,16 +309,50 @@ export interface TopMovieViewProps {
 const NO_ITEMS: readonly never[] = [];
 const renderNothing = () => null;
 
+const ROW_COUNT = TV_TAGS.length + MOVIE_TAGS.length;
+
+function failuresOf(statuses: ReadonlyMap<string, RowStatus>): HttpException[] {
+  return [...statuses.values()].filter((s): s is HttpException => s instanceof HttpException);
+}
+
 /**
  * The recommended tab: a strip of series cards over the film rows. Each row and card loads once,
- * when created, and keeps its films: a pull-down only redraws, and there is no pull-up.
+ * when created, and keeps its films; rows whose request failed give way to one notice, and ask
+ * again on a pull-down, on the notice's retry and when the network comes back.
  */
 export function TopMovieView({ newClient = newRecommendClient }: TopMovieViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const onRefresh = useCallback(() => {
-    redraw();
-    return Promise.resolve();
+  const [attempt, setAttempt] = useState(0);
+  const [statuses, setStatuses] = useState<ReadonlyMap<string, RowStatus>>(() => new Map());
+  const onStatus = useCallback<RowStatusListener>((key, status) => {
+    setStatuses((shown) => (shown.get(key) === status ? shown : new Map(shown).set(key, status)));
   }, []);
+  const failures = failuresOf(statuses);
+  const anyFailed = failures.length > 0;
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const anyFailedRef = useRef(anyFailed);
+  useEffect(() => {
+    anyFailedRef.current = anyFailed;
+  });
+  const offline = useOffline(() => {
+    if (anyFailedRef.current) retry();
+  });
+  const onRefresh = useCallback(() => {
+    if (anyFailedRef.current) retry();
+    return Promise.resolve();
+  }, [retry]);
+
+  const text = anyFailed ? failureText(failures[0], offline) : null;
+  const allFailed = failures.length === ROW_COUNT;
+  const stripFailed = TV_TAGS.every((tag) => statuses.get(`tv_${tag}`) instanceof HttpException);
+  let notice: ReactNode = null;
+  if (text !== null) {
+    notice = allFailed ? (
+      <LoadFailedView text={text} onRetry={retry} />
+    ) : (
+      <LoadFailedBanner text={text} onRetry={retry} />
+    );
+  }
+  const rowProps = { newClient, attempt, onStatus };
   return (
     <RefreshList
       className="top-movie-view"
@@ -246,15 +363,18 @@ export function TopMovieView({ newClient = newRecommendClient }: TopMovieViewPro
       headerStyle="drop"
       header={
         <div className="top-movie">
-          <div className="top-movie__strip">
+          {notice}
+          <div
+            className={stripFailed ? 'top-movie__strip top-movie__strip--gone' : 'top-movie__strip'}
+          >
             {TV_TAGS.map((tag) => (
               <div key={tag} className="top-movie__strip-page">
-                <TvItem tag={tag} newClient={newClient} />
+                <TvItem tag={tag} {...rowProps} />
               </div>
             ))}
           </div>
           {MOVIE_TAGS.map((tag) => (
-            <MovieItem key={tag} tag={tag} newClient={newClient} />
+            <MovieItem key={tag} tag={tag} {...rowProps} />
           ))}
         </div>
       }
