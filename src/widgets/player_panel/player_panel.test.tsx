@@ -365,6 +365,26 @@ describe('unmounting', () => {
   });
 });
 
+describe('unmounting under a finger', () => {
+  it('drops the tap timers and a held long press puts the rate back', () => {
+    const { player, view } = mount({}, (p) => {
+      p.autoResolveSpeed = true;
+      p.speed = 1.25;
+    });
+    const area = screen.getByTestId('hit-area');
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 300, clientY: 100 });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
+    expect(player.speed).toBe(2);
+    view.unmount();
+    expect(player.callsOf('setSpeed')).toEqual([[2], [1.25]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('AnimatedPlayPause', () => {
   function outline(): string | null {
     return document.querySelector('.animated-play-pause path')?.getAttribute('d') ?? null;

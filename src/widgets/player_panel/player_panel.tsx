@@ -21,6 +21,7 @@ import {
   duration2String,
   LONG_PRESS_SPEED,
   PLAYBACK_SPEEDS,
+  SEEK_MARK_MS,
   PlayerPanelController,
   speedLabel,
   type PanelDevices,
@@ -209,6 +210,7 @@ function SeekMarkView({ state }: { state: PanelState }) {
       className="player-panel__seek-mark"
       data-testid="seek-mark"
       data-direction={mark.direction}
+      style={{ animationDuration: `${SEEK_MARK_MS}ms` }}
     >
       <span className="player-panel__seek-mark-pill">
         {mark.direction === 'back' ? `-${seconds}s` : `+${seconds}s`}

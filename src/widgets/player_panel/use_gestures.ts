@@ -37,7 +37,6 @@ export function useGestures(
   useEffect(() => {
     latest.current = { handlers, taps };
   });
-  const withTaps = taps !== undefined;
   const tracker = useRef<GestureTracker | null>(null);
   const recognizer = useRef<TapRecognizer | null>(null);
   /** The finger the recogniser follows, while it is down. */
@@ -55,7 +54,7 @@ export function useGestures(
   const trackerOf = () =>
     (tracker.current ??= new GestureTracker({
       onTap: (p) => {
-        if (withTaps) recognizerOf().tap(p);
+        if (latest.current.taps) recognizerOf().tap(p);
         else latest.current.handlers.onTap?.(p);
       },
       onDragStart: (axis, p) => latest.current.handlers.onDragStart?.(axis, p),
@@ -87,7 +86,7 @@ export function useGestures(
         vertical: kinds.vertical && claims.vertical !== true,
       };
       if (!trackerOf().down(e.pointerId, pointOf(e), accepts)) return;
-      if (withTaps && accepts.tap) {
+      if (latest.current.taps && accepts.tap) {
         pressed.current = e.pointerId;
         recognizerOf().press(pointOf(e));
       }
