@@ -128,11 +128,68 @@ describe('SearchPage', () => {
     expect(push.mock.calls.map((call: unknown[]) => call[0])).toEqual(['/sourceBrowse']);
   });
 
-  it.each(['', '   '])('an empty keyword %j sends nothing', (keyword) => {
+  it.each(['', '   ', '\t'])('an empty keyword %j sends nothing and asks for one', (keyword) => {
     renderPage();
     typeAndSubmit(keyword);
     expect(transport.requests).toEqual([]);
     expect(screen.queryByRole('region')).toBeNull();
+    expect(toasts.texts).toEqual(['请输入搜索内容']);
+    expect(SpHelper.getString(SEARCH_HISTORY_KEY, '[]')).toBe('[]');
+  });
+
+  it.each([
+    ['every source answers with nothing', {}, true],
+    ['one source failed, the others found nothing', { broken: true }, true],
+    ['a source found a title', { found: true }, false],
+  ])(
+    'says 没有找到相关影片 only when %s',
+    async (_name, { broken = false, found = false }, said) => {
+      const none = JSON.stringify({ list: [] });
+      transport.on(JSON_API, { body: found ? jsonReply : none }).on(XML_API, { body: none });
+      if (!broken) transport.on(BROKEN_API, { body: none });
+      renderPage('星际');
+      await waitFor(() => {
+        expect(document.querySelectorAll('.search-page__group')).toHaveLength(3);
+        expect(document.querySelectorAll('.search-page__group-state--loading')).toHaveLength(0);
+      });
+      expect(screen.queryByText('没有找到相关影片') !== null).toBe(said);
+      if (said) {
+        // Above the counts of the sources.
+        const notice = screen.getByText('没有找到相关影片');
+        const first = group('JSON源');
+        expect(
+          notice.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+      }
+    },
+  );
+
+  it('does not say it while a source is still searching', async () => {
+    transport
+      .on(JSON_API, { body: '{"list":[]}' })
+      .on(XML_API, { body: xmlReply, delayMs: 2_000 })
+      .on(BROKEN_API, { body: '{"list":[]}' });
+    renderPage('不存在');
+    await waitFor(() => expect(within(group('JSON源')).getByText('0 个结果')).toBeTruthy());
+    expect(screen.queryByText('没有找到相关影片')).toBeNull();
+  });
+
+  it('清空 asks first, and clears the history only when confirmed', async () => {
+    await SpHelper.putString(SEARCH_HISTORY_KEY, JSON.stringify(['星际', '流浪']));
+    renderPage();
+    const history = screen.getByRole('region', { name: '搜索历史' });
+    fireEvent.click(within(history).getByRole('button', { name: '清空' }));
+    const dialog = screen.getByRole('alertdialog', { name: '提示' });
+    expect(dialog).toHaveTextContent('确定清空搜索历史吗？');
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.querySelectorAll('.search-page__chip')).toHaveLength(2);
+
+    fireEvent.click(within(history).getByRole('button', { name: '清空' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByRole('region', { name: '搜索历史' })).toBeNull();
+    expect(SpHelper.getString(SEARCH_HISTORY_KEY, '')).toBe('[]');
   });
 
   it('keeps the last ten keywords, newest first, and offers them as chips', async () => {

@@ -1,22 +1,38 @@
-import { IonButton, IonChip, IonContent, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonLabel,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
+import { toast } from '../platform/toast';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
 import { log } from '../utils/log';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LoadImage } from '../widgets/load_image';
 import { TitleBar } from '../widgets/title_bar';
 import {
+  foundNothing,
   groupStateText,
   normalizeKeyword,
   searchAll,
   type SearchFetcher,
   type SearchGroup,
 } from './search/search_all';
-import { readSearchHistory, withKeyword, writeSearchHistory } from './search/search_history';
+import {
+  clearSearchHistory,
+  readSearchHistory,
+  withKeyword,
+  writeSearchHistory,
+} from './search/search_history';
 import './search_page.css';
 
 export const SEARCH_TITLE = '搜索';
@@ -26,6 +42,10 @@ export const HISTORY_TITLE = '搜索历史';
 export const BROWSE_BUTTON = '浏览资源';
 const BROWSE_PATH = '/sourceBrowse';
 export const NO_SOURCE_TEXT = '还没有片源，请先添加片源';
+export const EMPTY_KEYWORD_TEXT = '请输入搜索内容';
+export const NOTHING_FOUND_TEXT = '没有找到相关影片';
+export const CLEAR_HISTORY = '清空';
+export const CLEAR_HISTORY_QUESTION = '确定清空搜索历史吗？';
 
 const POSTER_WIDTH = 60;
 const POSTER_HEIGHT = 84;
@@ -64,6 +84,7 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
   const [text, setText] = useState(keyword);
   const [history, setHistory] = useState<string[]>(() => withKeyword(readSearchHistory(), keyword));
   const [groups, setGroups] = useState<readonly SearchGroup[] | null>(null);
+  const [confirmingClear, setConfirmingClear] = useState(false);
   const running = useRef<AbortController | null>(null);
 
   // Only the answers set state, so the first search can start from an effect.
@@ -98,12 +119,21 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
 
   const search = (wanted: string) => {
     const word = normalizeKeyword(wanted);
-    if (word === '') return;
+    if (word === '') {
+      toast().show(EMPTY_KEYWORD_TEXT);
+      return;
+    }
     const next = withKeyword(history, word);
     setHistory(next);
     writeSearchHistory(next);
     setGroups(null);
     run(word);
+  };
+
+  const clearHistory = () => {
+    setConfirmingClear(false);
+    setHistory([]);
+    clearSearchHistory();
   };
 
   const open = (video: VideoModel, api: string) => {
@@ -148,7 +178,17 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
         </form>
         {history.length > 0 && (
           <section className="search-page__history" aria-label={HISTORY_TITLE}>
-            <div className="search-page__history-title">{HISTORY_TITLE}</div>
+            <div className="search-page__history-head">
+              <span className="search-page__history-title">{HISTORY_TITLE}</span>
+              <button
+                type="button"
+                className="search-page__history-clear ion-activatable"
+                onClick={() => setConfirmingClear(true)}
+              >
+                {CLEAR_HISTORY}
+                <IonRippleEffect />
+              </button>
+            </div>
             {history.map((item) => (
               <IonChip
                 key={item}
@@ -164,6 +204,11 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
           </section>
         )}
         {groups?.length === 0 && <div className="search-page__empty">{NO_SOURCE_TEXT}</div>}
+        {groups != null && foundNothing(groups) && (
+          <div className="search-page__nothing" role="status">
+            {NOTHING_FOUND_TEXT}
+          </div>
+        )}
         {groups?.map((group, index) => (
           <section
             key={`${index}:${group.api}`}
@@ -190,6 +235,16 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
           </section>
         ))}
       </IonContent>
+      {confirmingClear && (
+        <ConfirmDialog
+          title="提示"
+          busy={false}
+          onCancel={() => setConfirmingClear(false)}
+          onConfirm={clearHistory}
+        >
+          {CLEAR_HISTORY_QUESTION}
+        </ConfirmDialog>
+      )}
     </IonPage>
   );
 }

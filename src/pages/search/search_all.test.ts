@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../../models/video_model';
 import {
+  foundNothing,
   groupStateText,
   matchesKeyword,
   SEARCH_TIMEOUT_MS,
@@ -148,5 +149,27 @@ describe('matchesKeyword', () => {
     ['星际', ' ', false],
   ])('%j with %j is %s', (title, keyword, expected) => {
     expect(matchesKeyword(title, keyword)).toBe(expected);
+  });
+});
+
+describe('foundNothing', () => {
+  const g = (state: SearchGroup['state']): SearchGroup => ({ name: 'n', api: 'a', state });
+  const none = g({ kind: 'done', videos: [] });
+  const some = g({ kind: 'done', videos: [video('1', '星际')] });
+  const failed = g({ kind: 'failed', reason: 'x' });
+
+  it.each([
+    ['every source answered with nothing', [none, none], true],
+    [
+      'one answered with nothing, one failed, one timed out',
+      [none, failed, g({ kind: 'timeout' })],
+      true,
+    ],
+    ['one found something', [none, some], false],
+    ['one is still searching', [none, g({ kind: 'loading' })], false],
+    ['every source failed', [failed, failed], false],
+    ['there are no sources', [], false],
+  ])('%s: %s', (_name, groups, expected) => {
+    expect(foundNothing(groups)).toBe(expected);
   });
 });

@@ -49,6 +49,22 @@ export function groupStateText(state: SearchGroupState): string {
   }
 }
 
+/**
+ * Whether a search is over and found nothing: every source has settled, none listed a matching
+ * title, and at least one answered (when all of them failed, their failures say more).
+ */
+export function foundNothing(groups: readonly SearchGroup[]): boolean {
+  let answered = false;
+  for (const { state } of groups) {
+    if (state.kind === 'loading') return false;
+    if (state.kind === 'done') {
+      if (state.videos.length > 0) return false;
+      answered = true;
+    }
+  }
+  return answered;
+}
+
 /** A keyword as it is searched: without surrounding blanks. */
 export function normalizeKeyword(keyword: string): string {
   return keyword.trim();

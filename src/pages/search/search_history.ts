@@ -33,3 +33,8 @@ export function writeSearchHistory(history: readonly string[]): void {
     log('====', e),
   );
 }
+
+/** Forgets every keyword. */
+export function clearSearchHistory(): void {
+  writeSearchHistory([]);
+}
