@@ -31,8 +31,9 @@ function browserOptions(settings: WebViewSettings): WebViewOptions {
 /**
  * The device's web view: the in-app browser plugin, drawn over the app with its own toolbar
  * (back, forward, close). The plugin has no embedded view and answers no questions about its
- * page, so the screen behind it learns only that a page finished loading and that the browser
- * was closed; the browser handles back, forward and the system back key itself.
+ * page, so the screen behind it learns only where a navigation went, that a page finished
+ * loading and that the browser was closed; the browser handles back, forward and the system back
+ * key itself.
  */
 export class InAppBrowserWebViewFactory implements WebViewFactory {
   create(_host: HTMLElement, settings: WebViewSettings, callbacks: WebViewCallbacks): () => void {
@@ -54,7 +55,9 @@ class InAppBrowserView implements WebViewController {
     this.url = settings.initialUrl;
     this.listeners = [
       InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
-        if (data.url) this.url = data.url;
+        if (!data.url || this.disposed) return;
+        if (data.url !== this.url && !this.allowed(data.url)) return;
+        this.url = data.url;
       }),
       InAppBrowser.addListener('browserPageLoaded', () => {
         if (!this.disposed) callbacks.onPageFinished(this.url);
@@ -110,6 +113,18 @@ class InAppBrowserView implements WebViewController {
       );
     }
     if (this.shown) InAppBrowser.close().catch((e: unknown) => log('====', e));
+  }
+
+  /**
+   * The plugin tells of a navigation only once it is done, so the page's rule is asked then: a
+   * page the rule refuses (a device file, a package, another scheme) is closed at once, with
+   * the browser, before the user can use it.
+   */
+  private allowed(url: string): boolean {
+    if (this.callbacks.onNavigationRequest({ url, isMainFrame: true })) return true;
+    log('web view: refused a navigation to', url);
+    InAppBrowser.close().catch((e: unknown) => log('====', e));
+    return false;
   }
 
   private open(url: string): void {
