@@ -1,0 +1,188 @@
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { VIDEOS } from '../demo/vod_catalogue';
+import { activePage, expect, openApp, test, toast } from './helpers';
+
+/**
+ * 设置 → M3U8转MP4 on the built app: two demo episodes are downloaded through the detail page (the
+ * first of an HLS line is MPEG-TS, the second fMP4), then each is exported and the file the
+ * browser downloads is played here for its length.
+ */
+
+const HLS_LINE = 'demo_hls';
+/** Every demo clip lasts this long. */
+const CLIP_SECONDS = 8;
+
+const SERIES = VIDEOS.find(
+  (v) => v.lines.some((l) => l.flag === HLS_LINE && l.episodes.length >= 2) && v.tid === 2,
+);
+if (SERIES === undefined) throw new Error('the demo catalogue has no series on an HLS line');
+const JSON_SOURCE = '演示源（JSON）';
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+function detail(page: Page): Locator {
+  return page.locator('.video-detail');
+}
+
+function section(page: Page, name: string): Locator {
+  return detail(page).locator(`[data-section="${name}"]`);
+}
+
+/** Taps the upper part of the player so that its bars come up, unless they are up. */
+async function showBars(page: Page): Promise<void> {
+  const area = detail(page).getByTestId('hit-area');
+  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
+  const box = await area.boundingBox();
+  if (box === null) throw new Error('no player panel');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+}
+
+/** Queues the episode of the HLS line; answers the title the download is stored under. */
+async function downloadEpisode(page: Page, episode: string): Promise<string> {
+  await section(page, '选集').getByRole('button', { name: episode }).tap();
+  await expect(section(page, '选集').locator('.video-detail__episode--selected')).toHaveText(
+    episode,
+  );
+  await showBars(page);
+  await detail(page).getByRole('button', { name: '下载' }).tap();
+  const said = toast(page);
+  await expect(said).toContainText(new RegExp(`开始下载【.*${episode}】`));
+  const text = await said.evaluate((t) => {
+    const message = (t as HTMLElement & { message?: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  });
+  const title = /开始下载【(.+)】/.exec(text)?.[1];
+  if (title === undefined) throw new Error(`no title in ${text}`);
+  return title;
+}
+
+/** Matches a row whose accessible name holds `title` (names collapse runs of spaces). */
+function named(title: string): RegExp {
+  return new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+'));
+}
+
+async function openMine(page: Page, row: string, title = row): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: '我的' }).tap();
+  await page.locator('ion-item', { hasText: row }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText(title);
+}
+
+/** How long the MP4 at `path` plays in this browser, played to its end. */
+async function playedSeconds(page: Page, path: string): Promise<{ duration: number; end: number }> {
+  const base64 = (await readFile(path)).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(new Error(`media error ${video.error?.code}`));
+    });
+    const duration = video.duration;
+    video.playbackRate = 8;
+    await video.play();
+    await new Promise((resolve) => (video.onended = resolve));
+    const end = video.currentTime;
+    URL.revokeObjectURL(video.src);
+    return { duration, end };
+  }, base64);
+}
+
+test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as MP4 files that play', async ({
+  page,
+  pageErrors,
+}, info) => {
+  test.setTimeout(120_000);
+  const series = SERIES;
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+
+  // Find the series and download two episodes of its HLS line.
+  await page.getByRole('link', { name: '搜索片名' }).tap();
+  const search = page.locator('.search-page');
+  await search.getByLabel('输入片名搜索').fill(series.name);
+  await search.getByRole('button', { name: '搜索' }).last().tap();
+  const group = search.getByRole('region', { name: JSON_SOURCE });
+  await group.locator('.search-page__result', { hasText: series.name }).first().tap();
+  await expect(detail(page).locator('.video-detail__name')).toHaveText(series.name);
+  if (series.lines.length > 1) {
+    await section(page, '线路').getByRole('button', { name: HLS_LINE }).tap();
+  }
+  const tsTitle = await downloadEpisode(page, '第01集');
+  const fmp4Title = await downloadEpisode(page, '第02集');
+
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await openMine(page, '下载记录', '下载列表');
+  const finished = activePage(page);
+  await expect(finished.getByText(tsTitle, { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(finished.getByText(fmp4Title, { exact: true })).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+
+  // 设置 → M3U8转MP4 lists them.
+  await page.locator('ion-item', { hasText: '设置' }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText('设置');
+  await activePage(page).getByRole('button', { name: 'M3U8转MP4' }).tap();
+  const sheet = page.locator('ion-modal.convert-sheet');
+  const list = sheet.getByRole('list', { name: '下载的视频' });
+  await expect(list.getByRole('button')).toHaveCount(2);
+  await expect(list.getByRole('button', { name: named(fmp4Title) })).toHaveAttribute(
+    'aria-disabled',
+    'false',
+  );
+  // Shot once the sheet has come up to its first stop.
+  await expect
+    .poll(() =>
+      sheet.evaluate((m) =>
+        (m as HTMLElement & { getCurrentBreakpoint(): Promise<number> }).getCurrentBreakpoint(),
+      ),
+    )
+    .toBe(0.75);
+  await shot(page, info, 'convert-list');
+
+  for (const [title, kind] of [
+    [tsTitle, 'ts'],
+    [fmp4Title, 'fmp4'],
+  ] as const) {
+    if (!(await sheet.isVisible())) {
+      await activePage(page).getByRole('button', { name: 'M3U8转MP4' }).tap();
+    }
+    // The converter is fetched on first use; holding it back keeps the progress on screen.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const converter = /\/assets\/convert-[^/]*\.js$/;
+    if (kind === 'ts') {
+      await page.route(converter, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    const downloaded = page.waitForEvent('download');
+    await list.getByRole('button', { name: named(title) }).tap();
+    if (kind === 'ts') {
+      const progress = sheet.getByRole('status');
+      await expect(progress).toContainText(title);
+      await expect(progress).toContainText('正在转换 0%');
+      await shot(page, info, 'convert-progress');
+      release();
+    }
+    const download = await downloaded;
+    await page.unrouteAll();
+    expect(download.suggestedFilename()).toBe(`${title}.mp4`);
+    await expect(toast(page)).toContainText(`已转换为「${title}.mp4」，保存到浏览器的下载文件夹`);
+    await expect(sheet).toBeHidden();
+    if (kind === 'ts') await shot(page, info, 'convert-done');
+    const file = info.outputPath(`${kind}.mp4`);
+    await download.saveAs(file);
+    const played = await playedSeconds(page, file);
+    expect(Math.abs(played.duration - CLIP_SECONDS)).toBeLessThan(0.25);
+    expect(Math.abs(played.end - CLIP_SECONDS)).toBeLessThan(0.25);
+  }
+  expect(pageErrors).toEqual([]);
+});
