@@ -451,6 +451,20 @@ describe('the discovery films in the video sources', () => {
     }
   });
 
+  it('lists each film as added after it came out, behind the videos made for the app', async () => {
+    const newestFirst: Entry[] = [];
+    for (let pg = 1; pg <= PAGES; pg++) {
+      newestFirst.push(...(await listing('json', `ac=videolist&pg=${pg}`)).videos);
+    }
+    const films = newestFirst.findIndex((v) => v.pic.includes('/poster/film/'));
+    expect(films).toBe(MADE_HERE.size);
+    expect(newestFirst.slice(films).every((v) => v.pic.includes('/poster/film/'))).toBe(true);
+    for (const video of VIDEOS) {
+      const film = FILMS.find((f) => f.id === video.filmId);
+      if (film) expect(video.addtime.slice(0, 10) > film.date, film.title).toBe(true);
+    }
+  });
+
   it('the XML source finds the same films as the JSON one', async () => {
     for (const film of FILMS.filter((_, i) => i % 7 === 0)) {
       expect(await search('xml', film.title), film.title).toEqual(await search('json', film.title));

@@ -103,11 +103,14 @@ const AREAS: readonly (readonly [string, string, number])[] = [
 
 const DAY_MS = 86_400_000;
 /** Publication times count back from this instant, so they never depend on today's date. */
-const LATEST = Date.UTC(2021, 11, 31, 20, 0, 0);
+const LATEST = Date.UTC(2022, 11, 31, 20, 0, 0);
 /** The sixty videos were added within this many days before LATEST. */
 const RECENT_DAYS = 300;
-/** The films were added in the years before those, so the newest pages stay the sixty. */
-const FILM_DAYS = 1500;
+/**
+ * A film was added this many days after its release at most. The discovery films came out by the
+ * end of 2021, so they were all added before the sixty, whose pages therefore stay the newest.
+ */
+const ADDED_AFTER_RELEASE_DAYS = 60;
 
 /** The source category of each discovery kind. */
 const KIND_CATEGORY: Readonly<Record<FilmKind, number>> = {
@@ -155,9 +158,11 @@ function mediaPath(id: number, line: number, episode: number, file: string): str
   return `v/${id}/${line}/${episode}/${file}`;
 }
 
-function publishedAt(random: Random, fromDay: number, days: number): string {
+/** When a source added a film: a few days to a few weeks after it came out. */
+function addedAfterRelease(random: Random, film: Film): string {
+  const released = Date.parse(`${film.date}T00:00:00Z`);
   return dateTime(
-    LATEST - random.int(fromDay, fromDay + days) * DAY_MS - random.int(0, 86_399) * 1000,
+    released + random.int(1, ADDED_AFTER_RELEASE_DAYS) * DAY_MS + random.int(0, 86_399) * 1000,
   );
 }
 
@@ -193,7 +198,9 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
       const [area, lang] = random.weighted(AREAS.map(([a, l, w]) => [[a, l], w] as const));
       const film = plan.episodes === null;
       const year = film ? random.int(1995, 2021) : random.int(2015, 2021);
-      const addtime = publishedAt(random, 0, RECENT_DAYS);
+      const addtime = dateTime(
+        LATEST - random.int(0, RECENT_DAYS) * DAY_MS - random.int(0, 86_399) * 1000,
+      );
       const cast = people(random, random.int(3, 5));
       const directors = people(random, random.int(1, 2));
       const hlsFirst = random.chance(0.5);
@@ -300,7 +307,7 @@ function filmVideos(random: Random, made: Video[], firstId: number): Video[] {
       lang,
       area,
       year: String(film.year),
-      addtime: publishedAt(random, RECENT_DAYS + 1, FILM_DAYS),
+      addtime: addedAfterRelease(random, film),
       state,
       note,
       actor: film.casts.join(','),

@@ -162,6 +162,28 @@ function row(page: Page, title: string): Locator {
   });
 }
 
+/**
+ * Swipes a row to the left until Ionic has slid it aside, and gives the action it revealed. A row
+ * takes its swipes only once Ionic has set up its gesture and the page has finished coming in, so
+ * a swipe that was too early is made again, as a user would.
+ */
+async function slideOpen(page: Page, title: string): Promise<Locator> {
+  const target = row(page, title);
+  const item = target.locator('ion-item');
+  const left = () => item.evaluate((el) => el.getBoundingClientRect().left);
+  for (let i = 0; i < 4 && (await left()) > -40; i++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no row ${title}`);
+    const y = box.y + box.height / 2;
+    await swipe(page, { x: 340, y }, { x: 120, y }, 10);
+    await page.waitForTimeout(400);
+  }
+  expect(await left()).toBeLessThan(-40);
+  const action = target.locator('ion-item-option');
+  await expect(action).toBeVisible();
+  return action;
+}
+
 function footer(page: Page): Locator {
   return activePage(page).locator('.refresh-list__classic-footer');
 }
@@ -303,7 +325,7 @@ test.describe('history and favourites', () => {
     await expect(activePage(page).getByText('没有收藏记录')).toBeVisible();
   });
 
-  test('history pages 25 records by touch, deletes one and reopens a video', async ({
+  test('history pages 25 records by touch, deletes one after 确定 and reopens a video', async ({
     page,
     pageErrors,
   }, info) => {
@@ -339,8 +361,13 @@ test.describe('history and favourites', () => {
     await expect(rows(page)).toHaveCount(20);
     await expect(footer(page)).not.toContainText('没有更多数据了~');
 
-    await row(page, '片24').getByRole('button', { name: '删除' }).tap();
+    await row(page, '片24').locator('.record-tile__action').tap();
+    const dialog = activePage(page).getByRole('alertdialog');
+    await expect(dialog).toContainText('确认删除这条播放记录吗？');
+    await expect(row(page, '片24')).toHaveCount(1);
+    await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(toast(page)).toContainText('删除成功');
+    await expect(dialog).toBeHidden();
     await expect(row(page, '片24')).toHaveCount(0);
 
     await row(page, '片23').locator('.record-tile__main').tap();
@@ -412,6 +439,81 @@ test.describe('history and favourites', () => {
     await goBack(page);
     await openMenu(page, '播放记录', '播放记录');
     await expect(rows(page).locator('.record-tile__title')).toHaveText(['看了一半', '看完了']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a swipe to the left reveals the action of a history row and of a favourite, which asks first', async ({
+    page,
+    pageErrors,
+  }, info) => {
+    await openMine(page);
+    await seedRecords(page, api, [
+      {
+        vid: '1',
+        name: '甲',
+        anthologyName: '第01集',
+        progress: 0.3,
+        collected: 1,
+        updateAt: start,
+      },
+      {
+        vid: '2',
+        name: '乙',
+        anthologyName: '第02集',
+        progress: 0.6,
+        collected: 1,
+        updateAt: start + 60_000,
+      },
+      {
+        vid: '3',
+        name: '丙',
+        anthologyName: '第03集',
+        progress: 0.9,
+        collected: 0,
+        updateAt: start + 120_000,
+      },
+    ]);
+
+    await openMenu(page, '播放记录', '播放记录');
+    await expect(rows(page)).toHaveCount(3);
+    const action = await slideOpen(page, '乙');
+    await expect(action).toHaveText('删除');
+    await shot(page, info, 'history-swipe');
+    await action.tap();
+    const dialog = activePage(page).getByRole('alertdialog');
+    await expect(dialog).toContainText('确认删除这条播放记录吗？');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(rows(page)).toHaveCount(3);
+    // Ionic keeps a row that has just slid back still for a moment.
+    await page.waitForTimeout(700);
+    await (await slideOpen(page, '乙')).tap();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(toast(page)).toContainText('删除成功');
+    await expect(rows(page).locator('.record-tile__title')).toHaveText(['丙', '甲']);
+
+    await goBack(page);
+    await openMenu(page, '我的收藏', '我的收藏');
+    await expect(rows(page).locator('.record-tile__title')).toHaveText(['甲']);
+    const star = row(page, '甲').getByRole('button', { name: '取消收藏' });
+    await expect(computedColor(star)).resolves.toBe(GREEN);
+    await expect
+      .poll(() =>
+        star.locator('ion-icon').evaluate((icon) => {
+          const shape = icon.shadowRoot?.querySelector('svg path');
+          return shape ? getComputedStyle(shape).fill : '';
+        }),
+      )
+      .toMatch(/^rgb/);
+    await shot(page, info, 'favourites-star');
+    const uncollect = await slideOpen(page, '甲');
+    await expect(uncollect).toHaveText('取消收藏');
+    await shot(page, info, 'favourites-swipe');
+    await uncollect.tap();
+    await expect(dialog).toContainText('确认取消收藏吗？');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(toast(page)).toContainText('取消收藏成功');
+    await expect(activePage(page).getByText('没有收藏记录')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });
