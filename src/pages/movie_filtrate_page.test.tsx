@@ -3,6 +3,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
+import { setConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { WebConnectivity } from '../platform/connectivity/web';
 import { setHttpTransport } from '../platform/http';
 import { FakeHttpTransport, type FakeReply, type FakeRequest } from '../platform/http/fake';
 import { setSqlite } from '../platform/sqlite';
@@ -213,6 +216,28 @@ describe('MovieFiltratePage', () => {
     await waitFor(() => expect(testLog.lines).toContain('====code:404--message=无法连接服务器'));
     expect(titles(container)).toHaveLength(PAGE_SIZE);
     expect(titles(container)[0]).toBe('c0s0t1o0-0');
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveClass('load-failed-banner');
+    expect(notice).toHaveTextContent('加载失败：无法连接服务器（404）');
+  });
+
+  it('with the network gone, a first page that fails says so in place of the films, and loads when the network is back', async () => {
+    const network = new FakeConnectivity('none');
+    setConnectivity(network);
+    try {
+      transport.on(PAGE, { networkError: true });
+      const { container } = renderPage();
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent('网络不可用，下拉重试'),
+      );
+      expect(within(screen.getByRole('alert')).getByRole('button', { name: '重试' })).toBeVisible();
+      transport.on(PAGE, (r) => listing(r));
+      act(() => network.change('wifi'));
+      await firstPage(container);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      setConnectivity(new WebConnectivity());
+    }
   });
 
   it('a page without film elements empties the grid on a refresh, and adds nothing on a load', async () => {
@@ -226,6 +251,9 @@ describe('MovieFiltratePage', () => {
     await userEvent.click(button('类型', '动画'));
     await waitFor(() => expect(titles(container)).toEqual([]));
     expect(container.querySelector('.load-more-footer')).toBeNull();
+    expect(container.querySelector('.no-data__message')).toHaveTextContent(
+      /^暂无影片\s*换个筛选条件试试$/,
+    );
   });
 
   it('a card opens the poster page with its film', async () => {

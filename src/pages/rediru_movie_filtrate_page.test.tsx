@@ -272,6 +272,19 @@ describe('RediruMovieFiltratePage', () => {
     await tap('排序', '高分优先');
     expect(cards().map((c) => c.textContent)).toEqual(before);
     expect(testLog.lines).toContain('====code:500--message=服务器内部错误');
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败：服务器内部错误（500）');
+    await tap('排序', '综合排序');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a choice the demo has no films for says 暂无影片 and to change the filters', async () => {
+    await shown();
+    await tap('类型', '综艺');
+    await tap('年代', '更早');
+    expect(cards()).toEqual([]);
+    expect(document.querySelector('.no-data__message')).toHaveTextContent(
+      /^暂无影片\s*换个筛选条件试试$/,
+    );
   });
 
   it('a pull-up whose request fails still advances: the next one asks for the page after', async () => {

@@ -172,17 +172,50 @@ describe.each(GRIDS)('$screen', ({ size, build, paths }) => {
     expect(client.paths.at(-1)).toBe(paths[2]);
   });
 
-  it('shows nothing after a failed first refresh, offers no pull-up, and can be pulled down again', async () => {
+  it('after a failed first refresh shows the reason in place of the films, offers no pull-up, and can be pulled down again', async () => {
     const client = new FakeFilmClient();
     await shown(build(client));
     await client.answer(NOT_FOUND);
     expect(titles()).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败：无法连接服务器（404）');
     expect(document.querySelector('ion-infinite-scroll')?.disabled).toBe(true);
     expect(screen.queryByText('pull up load')).toBeNull();
     await pullDown();
     expect(client.paths).toEqual([paths[0], paths[0]]);
     await client.answer(films('a', 1));
     expect(titles()).toEqual(['a-0']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('重试 on the notice asks for the first page again', async () => {
+    const client = new FakeFilmClient();
+    await shown(build(client));
+    await client.answer(NOT_FOUND);
+    await act(async () => {
+      screen.getByRole('button', { name: '重试' }).click();
+      await Promise.resolve();
+    });
+    expect(client.paths).toEqual([paths[0], paths[0]]);
+  });
+
+  it('a failed pull-up keeps the films under a strip saying why', async () => {
+    const client = new FakeFilmClient();
+    await shown(build(client));
+    await client.answer(films('a', 3));
+    await reachEnd();
+    await client.answer(HttpResponse.failure('服务器内部错误', 500));
+    expect(titles()).toEqual(['a-0', 'a-1', 'a-2']);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveClass('load-failed-banner');
+    expect(notice).toHaveTextContent('服务器内部错误（500）');
+  });
+
+  it('an answer without films says 暂无影片', async () => {
+    const client = new FakeFilmClient();
+    await shown(build(client));
+    await client.answer(films('a', 0));
+    expect(screen.getByText('暂无影片')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('drops its client when the screen goes, and a late answer changes nothing', async () => {
@@ -227,6 +260,21 @@ describe('RecommendGridState', () => {
     await client.answer(films('late', 3));
     expect(state.films).toEqual([]);
     expect(notified).toBe(0);
+  });
+
+  it('keeps the failure of the latest request until one succeeds', async () => {
+    const client = new FakeFilmClient();
+    const state = grid(client);
+    void state.onRefresh();
+    await client.answer(films('a', 1));
+    expect(state.failure).toBeNull();
+    void state.onLoading();
+    await client.answer(NOT_FOUND);
+    expect(state.failure).toBeInstanceOf(BadRequestException);
+    expect(state.getSnapshot()).toEqual({ films: state.films, failure: state.failure });
+    void state.onRefresh();
+    await client.answer(films('b', 1));
+    expect(state.failure).toBeNull();
   });
 
   it('leaves the list as it was when the answer holds no list', async () => {
