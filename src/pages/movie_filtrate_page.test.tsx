@@ -251,7 +251,7 @@ describe('MovieFiltratePage', () => {
     await userEvent.click(button('类型', '动画'));
     await waitFor(() => expect(titles(container)).toEqual([]));
     expect(container.querySelector('.load-more-footer')).toBeNull();
-    expect(container.querySelector('.no-data__message')).toHaveTextContent(
+    expect(container.querySelector('.no-data__message')?.textContent).toMatch(
       /^暂无影片\s*换个筛选条件试试$/,
     );
   });

@@ -282,7 +282,7 @@ describe('RediruMovieFiltratePage', () => {
     await tap('类型', '综艺');
     await tap('年代', '更早');
     expect(cards()).toEqual([]);
-    expect(document.querySelector('.no-data__message')).toHaveTextContent(
+    expect(document.querySelector('.no-data__message')?.textContent).toMatch(
       /^暂无影片\s*换个筛选条件试试$/,
     );
   });
