@@ -5,6 +5,22 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, findChromium } from '../dev/chromium.ts';
 
 const HARNESS = '/e2e/harness/db.html';
+
+/** The tables as the first version of the app created them. */
+const PREVIOUS_SCHEMA = [
+  'CREATE TABLE table_source (id INTEGER PRIMARY KEY AUTOINCREMENT, type VARCHAR (64), ' +
+    'name TEXT not null, url TEXT not null, jx_url TEXT not null, httpApi TEXT not null)',
+  'CREATE TABLE table_download_video (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'api VARCHAR (64) not null, vid VARCHAR (32) not null, tid VARCHAR (32), type VARCHAR (64), ' +
+    'name TEXT, pic TEXT not null, url TEXT not null, fileId TEXT, ' +
+    'status INTEGER NOT NULL DEFAULT 0, progress REAl NOT NULL DEFAULT 0, ' +
+    'collected INTEGER NOT NULL DEFAULT 0, savePath TEXT)',
+  'CREATE TABLE table_record (id INTEGER PRIMARY KEY AUTOINCREMENT, api VARCHAR (64) not null, ' +
+    'vid VARCHAR (32) not null, tid VARCHAR (32), type VARCHAR (64), name TEXT, ' +
+    'pic TEXT not null, collected INTEGER NOT NULL DEFAULT 0, progress REAl NOT NULL DEFAULT 0, ' +
+    'anthologyName TEXT, playedTime INTEGER NOT NULL DEFAULT 0, createAt INTEGER NOT NULL, ' +
+    'updateAt INTEGER NOT NULL)',
+];
 const FILE = 'player.db';
 
 // Dirty pages beyond this many are written into the file before the transaction ends, so a
@@ -114,5 +130,149 @@ test('a second tab cannot own the database while the first keeps working', async
   );
   expect(await first.evaluate(() => window.dbHarness?.all('SELECT body FROM probe'))).toEqual([
     { body: 'still mine' },
+  ]);
+});
+
+test('a second tab takes the database over by itself once the first one closes', async () => {
+  const first = await context.newPage();
+  await openHarness(first);
+  expect(await first.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+  await first.evaluate(() => window.dbHarness?.run('CREATE TABLE probe (body TEXT NOT NULL)'));
+  await first.evaluate(() => window.dbHarness?.run("INSERT INTO probe (body) VALUES ('first')"));
+
+  const second = await context.newPage();
+  await openHarness(second);
+  expect(await second.evaluate((file) => window.dbHarness?.open(file), FILE)).toMatchObject({
+    name: 'OpenElsewhereError',
+  });
+  await second.evaluate(() => window.dbHarness?.waitForOwnership());
+  await second.waitForTimeout(500);
+  expect(await second.evaluate(() => window.dbHarness?.owned)).toBe(false);
+
+  await first.close();
+  await expect.poll(() => second.evaluate(() => window.dbHarness?.owned)).toBe(true);
+  expect(await second.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+  expect(await second.evaluate(() => window.dbHarness?.all('SELECT body FROM probe'))).toEqual([
+    { body: 'first' },
+  ]);
+  expect(await second.evaluate(() => window.dbHarness?.isOpenElsewhere())).toBe(false);
+});
+
+test('a database made by the previous schema opens with all its rows, one per video', async () => {
+  const page = await context.newPage();
+  await openHarness(page);
+  expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+  await page.evaluate(
+    async (statements) => {
+      const h = window.dbHarness;
+      if (h === undefined) return;
+      for (const sql of statements) await h.run(sql);
+    },
+    [
+      ...PREVIOUS_SCHEMA,
+      'PRAGMA user_version = 1',
+      "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      ...[
+        ['dup', 1, 20, 10],
+        ['dup', 0, 60, 50],
+        ['solo', 0, 30, 20],
+      ].map(
+        ([vid, collected, second, at]) =>
+          'INSERT INTO table_record (api, vid, pic, collected, progress, playedTime, createAt, ' +
+          `updateAt) VALUES ('a', '${vid}', '', ${collected}, 0.5, ${second}, ${at}, ${at})`,
+      ),
+    ],
+  );
+  await page.reload();
+  await openHarness(page);
+
+  expect(await page.evaluate(() => window.dbHarness?.helper.sourceNames())).toEqual(['源']);
+  // The same connection as the access object's, for the statements below.
+  expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+  expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual([
+    ['dup', 60, 1],
+    ['solo', 30, 0],
+  ]);
+  expect(
+    await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
+  ).toEqual([{ vid: 'd' }]);
+  expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
+    { user_version: 2 },
+  ]);
+});
+
+test('a database whose header was overwritten is kept aside, told once, and a new one started', async () => {
+  const page = await context.newPage();
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const h = window.dbHarness;
+    if (h === undefined) return;
+    await h.helper.insertSource('old');
+    await h.helper.insertRecord('v1', 30);
+  });
+  await page.reload();
+  await openHarness(page);
+  await page.evaluate((file) => window.dbHarness?.damage(`/${file}`), FILE);
+
+  const lists = await page.evaluate(async () => {
+    const h = window.dbHarness;
+    if (h === undefined) return null;
+    return Promise.all([h.helper.sourceNames(), h.helper.records(), h.helper.records()]);
+  });
+  expect(lists).toEqual([[], [], []]);
+  expect(await page.evaluate(() => window.dbHarness?.toasts)).toEqual([
+    '数据库已损坏，已另存旧数据并新建',
+  ]);
+  const kept = await page.evaluate(() => window.dbHarness?.kept());
+  expect(kept).toEqual([
+    {
+      name: expect.stringMatching(/^player\.db\.\d{4}-/) as unknown,
+      size: expect.any(Number) as unknown,
+    },
+  ]);
+  expect(kept?.[0]?.size).toBeGreaterThanOrEqual(4096);
+
+  // New plays are stored in the new file, and survive a reload.
+  await page.evaluate(() => window.dbHarness?.helper.insertRecord('v2', 5));
+  await page.reload();
+  await openHarness(page);
+  expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual([['v2', 5, 0]]);
+  expect(await page.evaluate(() => window.dbHarness?.toasts)).toEqual([]);
+  expect(await page.evaluate(() => window.dbHarness?.kept())).toHaveLength(1);
+});
+
+test('a spent storage quota fails writes with 存储空间不足 and loses nothing already stored', async () => {
+  const page = await context.newPage();
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const h = window.dbHarness;
+    if (h === undefined) return;
+    await h.helper.insertSource('kept');
+    await h.helper.insertRecord('v1', 30);
+  });
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+
+  const failure = await page.evaluate(() =>
+    window.dbHarness?.helper.attempt(
+      () =>
+        window.dbHarness?.helper.insertRecord('big', 1, 'x'.repeat(2_000_000)) ?? Promise.resolve(),
+    ),
+  );
+  expect(failure).toMatchObject({ code: 'SQLITE_FULL' });
+  expect(await page.evaluate(() => window.dbHarness?.toasts)).toEqual(['存储空间不足']);
+  expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual([['v1', 30, 0]]);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await openHarness(page);
+  expect(await page.evaluate(() => window.dbHarness?.helper.sourceNames())).toEqual(['kept']);
+  expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+  expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual([['v1', 30, 0]]);
+  expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA integrity_check'))).toEqual([
+    { integrity_check: 'ok' },
   ]);
 });
