@@ -154,6 +154,8 @@ test.describe('more screen, when the service fails', () => {
     const notice = activePage(page).getByRole('alert');
     await expect(notice).toContainText('加载失败：服务器内部错误（500）');
     await expect(notice).toBeInViewport();
+    // The home page goes hidden once the page transition has ended.
+    await expect(page.locator('.ion-page.ion-page-hidden').first()).toBeAttached();
     await page.screenshot({ path: test.info().outputPath('more-failed.png') });
     await page.unroute(failing);
     await notice.getByRole('button', { name: '重试' }).tap();
