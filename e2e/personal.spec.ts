@@ -254,8 +254,14 @@ test.describe('settings', () => {
     await expect(wifi).toHaveAttribute('aria-checked', 'true');
     await wifi.tap();
     await expect(wifi).toHaveAttribute('aria-checked', 'false');
+    // 清空缓存 asks first when there is something to clear; 取消 leaves the cache alone.
     await settings.getByRole('button', { name: '清空缓存' }).tap();
-    await expect(toast(page)).toContainText('待开发');
+    const question = activePage(page).getByRole('alertdialog');
+    await expect(question.or(toast(page).filter({ hasText: '没有可清理的缓存' }))).toBeVisible();
+    if (await question.isVisible()) {
+      await question.getByRole('button', { name: '取消' }).tap();
+      await expect(question).toBeHidden();
+    }
 
     await goBack(page);
     await expect(computedColor(tab(page, '我的').locator('ion-icon'))).resolves.toBe(RED);
