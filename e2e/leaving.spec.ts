@@ -219,7 +219,7 @@ test.describe('back in full screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the browser’s back from full screen leaves no full screen behind', async ({
+  test('the browser’s back leaves full screen first too, and the page on the second', async ({
     page,
     pageErrors,
   }) => {
@@ -228,7 +228,14 @@ test.describe('back in full screen', () => {
     const handle = await playedPast(page, 1);
     await enterFullScreen(page);
     await page.goBack();
+    await expect.poll(() => fullScreenElement(page)).toBeNull();
+    await expect(page).toHaveURL(/\/videoDetail$/);
+    await expect(detail(page)).toHaveCount(1);
+    expect(await handle.evaluate((v) => v.paused)).toBe(false);
+
+    await page.goBack();
     await leftBehind(page, handle);
+    await expect(page).toHaveURL(/\/search$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/main$/);
     await page.locator('ion-tab-button', { hasText: '我的' }).tap();

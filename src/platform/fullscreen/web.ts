@@ -1,6 +1,7 @@
 import { log } from '../../utils/log';
 import type { Unsubscribe } from '../player/types';
 import { CssFullScreen } from './css_fullscreen.shared';
+import { FullScreenHistoryEntry } from './history_entry';
 import type { FullScreen } from './types';
 
 /** Some browsers lock the orientation for a full-screen video; others have no lock to undo. */
@@ -17,15 +18,23 @@ function unlockOrientation(doc: Document): void {
 /**
  * The Fullscreen API on the player's box. The browser grants it only during a user gesture; a
  * request without one (a host that opens full screen after an await) falls back to filling the
- * page with CSS, so the player is still full screen as far as the app can tell.
+ * page with CSS, so the player is still full screen as far as the app can tell. While a box fills
+ * the screen a history entry of its own stands above the page: the browser's back ends full
+ * screen, and only the next back leaves the page.
  */
 export class WebFullScreen implements FullScreen {
   private box: HTMLElement | null = null;
   private readonly css = new CssFullScreen();
   private readonly listeners = new Set<() => void>();
   private listening = false;
+  /** A request is under way: the change events of an exit before it are not its end. */
+  private requesting = false;
+  private readonly entry: FullScreenHistoryEntry | null;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(private readonly doc: Document = document) {
+    const win = doc.defaultView;
+    this.entry = win === null ? null : new FullScreenHistoryEntry(win);
+  }
 
   get current(): HTMLElement | null {
     return this.box;
@@ -33,18 +42,23 @@ export class WebFullScreen implements FullScreen {
 
   async enter(container: HTMLElement): Promise<void> {
     if (this.box === container) return;
-    if (this.box !== null) await this.leave();
+    // Another box takes the screen over: the entry stays for it.
+    if (this.box !== null) await this.leave({ keepEntry: true });
     this.box = container;
     this.listen();
+    this.entry?.add(() => void this.endedBy('back'));
     if (typeof container.requestFullscreen !== 'function') {
       this.css.fill(container);
       return;
     }
+    this.requesting = true;
     try {
       await container.requestFullscreen({ navigationUI: 'hide' });
     } catch (e) {
       log('requestFullscreen refused:', e);
       if (this.box === container) this.css.fill(container);
+    } finally {
+      this.requesting = false;
     }
   }
 
@@ -67,11 +81,12 @@ export class WebFullScreen implements FullScreen {
     };
   }
 
-  private async leave(): Promise<void> {
+  private async leave({ keepEntry = false }: { keepEntry?: boolean } = {}): Promise<void> {
     this.box = null;
     this.css.restore();
     this.unlisten();
-    if (this.doc.fullscreenElement === null) return;
+    if (!keepEntry) this.entry?.remove();
+    if (!this.doc.fullscreenElement) return;
     try {
       await this.doc.exitFullscreen();
     } catch (e) {
@@ -91,12 +106,20 @@ export class WebFullScreen implements FullScreen {
     this.listening = false;
   }
 
+  /** Full screen ended without `exit()`: the browser's back, or the browser on its own. */
+  private async endedBy(cause: 'back' | 'browser'): Promise<void> {
+    if (this.box === null) return;
+    // Gone back from, the entry is no longer there to take away.
+    if (cause === 'back') await this.leave({ keepEntry: true });
+    else await this.leave();
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /** The browser left full screen on its own (Esc, the system back gesture). */
   private readonly onChange = (): void => {
     const box = this.box;
-    if (box === null || this.doc.fullscreenElement === box || this.css.current === box) return;
-    this.box = null;
-    this.unlisten();
-    for (const listener of [...this.listeners]) listener();
+    if (box === null || this.requesting) return;
+    if (this.doc.fullscreenElement === box || this.css.current === box) return;
+    void this.endedBy('browser');
   };
 }
