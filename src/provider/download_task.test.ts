@@ -242,6 +242,17 @@ describe('createDownload', () => {
     ]);
   });
 
+  it.each([['javascript:alert(1)'], ['file:///sdcard/a.mp4'], ['data:video/mp4,x']])(
+    'refuses an episode at %s with 播放地址无效, storing and fetching nothing',
+    async (address) => {
+      const holder = await started();
+      await holder.createDownload(context, '坏集', address, video);
+      expect(toasts.texts).toEqual(['播放地址无效']);
+      expect(await storedRow(address)).toBeNull();
+      expect(engine.calls).toEqual([]);
+    },
+  );
+
   it('pauses the running item when a second one is added', async () => {
     network.kind = 'mobile';
     const holder = await started();
@@ -338,6 +349,14 @@ describe('engine reports', () => {
     });
     expect(holder.currentTask?.url).toBe(url(0));
     expect(engine.started).toEqual([url(5), url(0)]);
+  });
+
+  it('names a playlist that points outside the web as the reason it failed', async () => {
+    const holder = await downloading();
+    await engine.fail('bad-address');
+    await holder.settled();
+    expect(toasts.texts).toEqual(['【正片】下载失败，片源地址无效']);
+    expect((await storedRow(url(5)))?.status).toBe(FAIL);
   });
 
   it('marks the row failed on failure and moves on without retrying it', async () => {

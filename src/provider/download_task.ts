@@ -5,6 +5,8 @@ import { downloader } from '../platform/downloader';
 import { DOWNLOADER_PORT, ProgressStatus } from '../platform/downloader/types';
 import { permissions } from '../platform/permissions';
 import { toast } from '../platform/toast';
+import { INVALID_PLAY_ADDRESS } from '../platform/player/play_address.shared';
+import { isWebAddress } from '../platform/url_launcher';
 import { DBHelper } from '../utils/db_helper';
 import { log } from '../utils/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
@@ -77,6 +79,9 @@ function readOptionalText(map: ReportMap, key: string): string | null {
   if (typeof value !== 'string') throw new BadReport(`"${key}" is not text`);
   return value;
 }
+
+/** A playlist or file that names something other than a web address. */
+export const BAD_ADDRESS = '下载失败，片源地址无效';
 
 /**
  * The download queue: the rows of the download table, newest first, and the one item the engine
@@ -162,6 +167,11 @@ export class DownloadTaskProvider extends ChangeNotifier {
     url: string,
     video: VideoModel,
   ): Promise<void> {
+    if (!isWebAddress(url)) {
+      log('====download refused, not a web address: ', url);
+      toast().show(INVALID_PLAY_ADDRESS);
+      return;
+    }
     const running = this._firstRunning();
     if (running !== undefined) await this.pause(running);
     this._startedThisRun.add(url);
@@ -336,7 +346,11 @@ export class DownloadTaskProvider extends ChangeNotifier {
           return;
         }
         case ProgressStatus.FAILURE:
-          toast().show(`【${task.name}】下载失败！！！`);
+          toast().show(
+            readOptionalText(map, 'reason') === 'bad-address'
+              ? `【${task.name}】${BAD_ADDRESS}`
+              : `【${task.name}】下载失败！！！`,
+          );
           this._write(this._db.updateDownloadByUrl(task.url, { status: DownloadStatus.FAIL }));
           await this._finish(task);
           return;

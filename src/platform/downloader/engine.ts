@@ -1,4 +1,4 @@
-import { Fetcher, isAbort } from './fetcher';
+import { Fetcher, isAbort, PermanentError } from './fetcher';
 import { downloadFile } from './file_job';
 import { HandleGate } from './handle_gate';
 import { downloadHls } from './hls_job';
@@ -14,7 +14,7 @@ import {
 import type { EngineSettings } from './messages';
 import { isPlaylistUrl } from './playlist';
 import { progressMap, type TransferState } from './progress';
-import { type EngineReport, ProgressStatus } from './types';
+import { type EngineReport, type FailureMap, ProgressStatus } from './types';
 
 /** Only one tab's engine works on the stored jobs at a time; another one waits its turn. */
 export const ENGINE_LOCK = 'orvelle-downloads';
@@ -34,6 +34,8 @@ interface Running {
 }
 
 const SINGLE_FILE_EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
+/** A stored file is named as a video whatever its address says ("x.html", "x.apk"). */
+const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mkv', 'webm', 'flv', 'mov', 'avi', '3gp', 'ts']);
 
 function fileNameFor(url: string, kind: JobKind): string {
   if (kind === 'hls') return PLAYLIST_FILE;
@@ -43,8 +45,15 @@ function fileNameFor(url: string, kind: JobKind): string {
   } catch {
     path = url;
   }
-  const ext = SINGLE_FILE_EXTENSION.exec(path)?.[1]?.toLowerCase() ?? 'mp4';
-  return `video.${ext}`;
+  const ext = SINGLE_FILE_EXTENSION.exec(path)?.[1]?.toLowerCase() ?? '';
+  return `video.${VIDEO_EXTENSIONS.has(ext) ? ext : 'mp4'}`;
+}
+
+/** The one report of a failed job, with the reason where the user is told it. */
+function failureOf(error: unknown): FailureMap {
+  return error instanceof PermanentError && error.reason !== null
+    ? { status: ProgressStatus.FAILURE, reason: error.reason }
+    : { status: ProgressStatus.FAILURE };
 }
 
 function isComplete(record: JobRecord, folder: FileSystemDirectoryHandle): Promise<boolean> {
@@ -92,7 +101,7 @@ export class Engine {
         (error: unknown) => {
           // Whatever went wrong, a job that was not stopped ends with its one report.
           this.out.log('====download engine: ', error);
-          if (!controller.signal.aborted) this.out.post({ status: ProgressStatus.FAILURE });
+          if (!controller.signal.aborted) this.out.post(failureOf(error));
           this.finished(running);
         },
       ),
@@ -167,7 +176,7 @@ export class Engine {
     } catch (error) {
       if (stopped()) return;
       if (!isAbort(error)) this.out.log('====download failed: ', error);
-      this.out.post({ status: ProgressStatus.FAILURE });
+      this.out.post(failureOf(error));
       return;
     }
     // Reports after a pause or another start would be taken for the next item's.

@@ -2,6 +2,7 @@ import type { HlsConfig } from 'hls.js';
 import {
   DOWNLOADER_PORT,
   type Downloader,
+  type FailureReason,
   type PlaybackSource,
   ProgressStatus,
   type ProgressMap,
@@ -118,8 +119,12 @@ export class FakeDownloader implements Downloader {
     return this.post({ status: ProgressStatus.SUCCESS, filePath });
   }
 
-  fail(): Promise<void> {
-    return this.post({ status: ProgressStatus.FAILURE });
+  fail(reason?: FailureReason): Promise<void> {
+    return this.post(
+      reason === undefined
+        ? { status: ProgressStatus.FAILURE }
+        : { status: ProgressStatus.FAILURE, reason },
+    );
   }
 
   /** Closes the channel ends the fake opened. */

@@ -62,6 +62,18 @@ describe('Fetcher', () => {
     expect(new Headers(direct?.[1]?.headers).has('X-Proxy-Token')).toBe(false);
   });
 
+  it.each([['file:///sdcard/a.ts'], ['data:text/plain,x'], ['blob:http://127.0.0.1:5178/1']])(
+    'never fetches %s, failing for good with a bad address',
+    async (url) => {
+      const fetch = stubFetch(new Response('x'));
+      await expect(new Fetcher(ORIGIN, 'secret').fetch(url, {})).rejects.toMatchObject({
+        name: 'PermanentError',
+        reason: 'bad-address',
+      });
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
+
   it('goes direct everywhere without a token', async () => {
     const fetch = stubFetch(new Response('x'));
     await new Fetcher(ORIGIN, null).fetch('https://media.example/a.mp4', {});

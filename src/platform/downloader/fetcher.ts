@@ -5,6 +5,8 @@ import {
   proxyPath,
 } from '../http/proxy_protocol';
 import type { RetryPolicy } from './messages';
+import { isWebAddress } from '../url_launcher/web_address.shared';
+import type { FailureReason } from './types';
 
 /** A failure worth trying again: the connection dropped, the server had a bad moment. */
 export class TransientError extends Error {
@@ -14,6 +16,14 @@ export class TransientError extends Error {
 /** A failure that another try will not mend: 404, a refused address, a live playlist. */
 export class PermanentError extends Error {
   override readonly name = 'PermanentError';
+
+  constructor(
+    message: string,
+    /** Set when the user is told why, not only that it failed. */
+    readonly reason: FailureReason | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** The job was paused or cancelled. */
@@ -80,6 +90,10 @@ export class Fetcher {
 
   /** Fetches `url`; a network failure becomes a TransientError, an abort stays an AbortError. */
   async fetch(url: string, init: RequestInit): Promise<Response> {
+    // A source's playlist could name a device file, a blob or a script: only the web is asked.
+    if (!isWebAddress(url)) {
+      throw new PermanentError(`not an http(s) address: ${url}`, 'bad-address');
+    }
     const target = this.proxied(url);
     const headers = new Headers(init.headers);
     if (target !== url && this.token !== null) headers.set(PROXY_TOKEN_HEADER, this.token);

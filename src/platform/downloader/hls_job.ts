@@ -105,7 +105,10 @@ async function loadPlaylist(ctx: JobContext, url: string) {
   try {
     return parsePlaylist(decoder.decode(bytes), finalUrl);
   } catch (error) {
-    if (error instanceof PlaylistError) throw new PermanentError(`${error.message}: ${url}`);
+    if (error instanceof PlaylistError) {
+      const reason = error.badAddress ? 'bad-address' : null;
+      throw new PermanentError(`${error.message}: ${url}`, reason);
+    }
     throw error;
   }
 }

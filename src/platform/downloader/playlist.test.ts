@@ -161,6 +161,49 @@ describe('parsePlaylist: media', () => {
     const playlist = media('#EXTM3U\n#EXTINF:1,\nseg_000.mpegts\n#EXTINF:1,\nchunk?id=2\n');
     expect(playlist.resources.map((r) => r.name)).toEqual(['seg_00000.ts', 'seg_00001.ts']);
   });
+
+  it.each([
+    [
+      'MPEG-TS segments',
+      '#EXTINF:1,\npage.html\n#EXTINF:1,\nsetup.apk\n',
+      ['seg_00000.ts', 'seg_00001.ts'],
+    ],
+    [
+      'an init section and fragments',
+      '#EXT-X-MAP:URI="init.html"\n#EXTINF:1,\nfrag.js\n',
+      ['init_00000.mp4', 'seg_00000.m4s'],
+    ],
+    [
+      'a key',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.php"\n#EXTINF:1,\na.jpg\n',
+      ['key_00000.key', 'seg_00000.ts'],
+    ],
+  ])(
+    'names %s by what they are, never by the extension the playlist gives',
+    (_case, body, names) => {
+      const playlist = media(`#EXTM3U\n${body}#EXT-X-ENDLIST\n`);
+      expect(playlist.resources.map((r) => r.name)).toEqual(names);
+    },
+  );
+
+  it.each([
+    ['a segment', '#EXTINF:1,\nfile:///data/data/app/databases/x.db\n'],
+    ['a segment of data', '#EXTINF:1,\ndata:video/mp2t;base64,AAAA\n'],
+    ['a key', '#EXT-X-KEY:METHOD=AES-128,URI="content://keys/1"\n#EXTINF:1,\na.ts\n'],
+    ['an init section', '#EXT-X-MAP:URI="blob:https://x/1"\n#EXTINF:1,\na.m4s\n'],
+    ['a script', '#EXTINF:1,\njavascript:alert(1)\n'],
+  ])('refuses %s that is not a web address, saying so', (_case, body) => {
+    expect(() => media(`#EXTM3U\n${body}#EXT-X-ENDLIST\n`)).toThrow(
+      expect.objectContaining({ name: 'PlaylistError', badAddress: true }),
+    );
+  });
+
+  it('refuses a variant that is not a web address', () => {
+    const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nfile:///sdcard/a.m3u8\n';
+    expect(() => parsePlaylist(master, BASE)).toThrow(
+      expect.objectContaining({ badAddress: true }),
+    );
+  });
 });
 
 describe('stableAddress', () => {

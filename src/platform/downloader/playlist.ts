@@ -10,6 +10,14 @@ export function isPlaylistUrl(url: string): boolean {
 /** A playlist that cannot be downloaded: the reason is for the debug log. */
 export class PlaylistError extends Error {
   override readonly name = 'PlaylistError';
+
+  constructor(
+    message: string,
+    /** True when an entry names something other than a web address. */
+    readonly badAddress = false,
+  ) {
+    super(message);
+  }
 }
 
 export interface Variant {
@@ -59,32 +67,32 @@ export function attributes(list: string): Map<string, string> {
   return out;
 }
 
+/** `uri` resolved against `base`; anything but a web address (a file, data, a script) is refused. */
 function absolute(uri: string, base: string): string {
+  let url: URL;
   try {
-    return new URL(uri, base).href;
+    url = new URL(uri, base);
   } catch {
-    throw new PlaylistError(`bad address in playlist: ${uri}`);
+    throw new PlaylistError(`bad address in playlist: ${uri}`, true);
   }
-}
-
-const EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
-
-function extensionOf(url: string, fallback: string): string {
-  const path = new URL(url).pathname;
-  const match = EXTENSION.exec(path);
-  return match?.[1] ? `.${match[1].toLowerCase()}` : fallback;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PlaylistError(`address of another scheme in playlist: ${url.protocol}`, true);
+  }
+  return url.href;
 }
 
 const PREFIX: Record<ResourceKind, string> = { segment: 'seg_', init: 'init_', key: 'key_' };
-const FALLBACK_EXTENSION: Record<ResourceKind, string> = {
-  segment: '.ts',
-  init: '.mp4',
-  key: '.key',
-};
 
-function localName(kind: ResourceKind, index: number, url: string): string {
-  const ext = kind === 'key' ? '.key' : extensionOf(url, FALLBACK_EXTENSION[kind]);
-  return `${PREFIX[kind]}${String(index).padStart(5, '0')}${ext}`;
+/**
+ * Stored names take their extension from what the file is, never from the playlist, which
+ * could name anything ("seg1.html", "x.apk"): fragments of a playlist with an init section are
+ * fMP4, other segments MPEG-TS.
+ */
+const EXTENSION: Record<ResourceKind, string> = { segment: '.ts', init: '.mp4', key: '.key' };
+
+function localName(kind: ResourceKind, index: number, fragmented: boolean): string {
+  const extension = kind === 'segment' && fragmented ? '.m4s' : EXTENSION[kind];
+  return `${PREFIX[kind]}${String(index).padStart(5, '0')}${extension}`;
 }
 
 const URI_ATTRIBUTE = /URI="([^"]*)"/;
@@ -129,13 +137,14 @@ function parseMedia(rows: string[], baseUrl: string): MediaPlaylist {
   const counts: Record<ResourceKind, number> = { segment: 0, init: 0, key: 0 };
   const lines: Line[] = [];
   let ended = false;
+  const fragmented = rows.some((r) => r.trim().startsWith('#EXT-X-MAP:'));
 
   const resourceFor = (kind: ResourceKind, uri: string): number => {
     const url = absolute(uri, baseUrl);
     const known = byUrl.get(url);
     if (known !== undefined) return known;
     const index = resources.length;
-    resources.push({ kind, url, name: localName(kind, counts[kind]++, url) });
+    resources.push({ kind, url, name: localName(kind, counts[kind]++, fragmented) });
     byUrl.set(url, index);
     return index;
   };

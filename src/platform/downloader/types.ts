@@ -31,9 +31,16 @@ export interface SuccessMap {
   filePath: string;
 }
 
+/**
+ * Why an item failed, where the user is told more than that it did: "bad-address" is an
+ * address of the item or its playlist that is not a web address.
+ */
+export type FailureReason = 'bad-address';
+
 /** The item failed for good; what was done is kept for a later start. */
 export interface FailureMap {
   status: typeof ProgressStatus.FAILURE;
+  reason?: FailureReason;
 }
 
 /** Everything the engine posts on `DOWNLOADER_PORT`. */

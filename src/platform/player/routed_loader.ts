@@ -7,7 +7,9 @@ import type {
   LoaderStats,
   NullableNetworkDetails,
 } from 'hls.js';
+import { log } from '../../utils/log';
 import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
+import { isWebAddress } from '../url_launcher/web_address.shared';
 
 type LoaderClass = HlsConfig['loader'];
 
@@ -72,6 +74,15 @@ export function routedLoader(Base: LoaderClass, route: (url: string) => string):
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
       const original = context.url;
+      if (!isWebAddress(original)) {
+        // A playlist naming a device file, data or a script: refused before anything loads.
+        log('refused a playlist entry that is not a web address:', original);
+        const stats = this.inner.stats;
+        setTimeout(() => {
+          callbacks.onError({ code: 0, text: 'not a web address' }, context, null, stats);
+        }, 0);
+        return;
+      }
       const routed = route(original);
       if (routed === original) {
         this.inner.load(context, config, callbacks);

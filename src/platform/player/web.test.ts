@@ -275,6 +275,18 @@ describe('HtmlPlayer sources', () => {
     expect(video.getAttribute('src')).toBe(`routed:${MP4}`);
   });
 
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['data:video/mp4;base64,AAAA'],
+    ['file:///sdcard/Download/a.mp4'],
+    ['content://media/external/video/1'],
+  ])('refuses %s with 播放地址无效, loading nothing', async (url) => {
+    await player.setDataSource(url, true);
+    expect(player.value).toMatchObject({ state: 'error', errorMessage: '播放地址无效' });
+    expect(hlsInstances).toHaveLength(0);
+    expect(video.getAttribute('src')).toBeNull();
+  });
+
   it('plays a playlist through the element where hls.js cannot run', async () => {
     player = makePlayer(false);
     await player.setDataSource(TS);

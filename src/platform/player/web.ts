@@ -3,6 +3,7 @@ import { log } from '../../utils/log';
 import { fullScreenCapability, type FullScreen } from '../fullscreen';
 import { httpTransport } from '../http';
 import { keepAwake, type KeepAwake } from '../keep_awake';
+import { INVALID_PLAY_ADDRESS, isPlayableAddress } from './play_address.shared';
 import { routedLoader } from './routed_loader';
 import {
   isPreparedState,
@@ -281,6 +282,11 @@ export class HtmlPlayer implements Player {
     this.setValue({ state: 'initialized', duration: 0, errorMessage: '' });
     this.setValue({ state: 'preparing' });
     if (generation !== this.generation) return Promise.resolve();
+    if (!isPlayableAddress(url)) {
+      log('refused a play address that is not a web address:', url);
+      this.fail(INVALID_PLAY_ADDRESS);
+      return Promise.resolve();
+    }
 
     if (isHlsUrl(url) && this.engine.isSupported()) {
       const hls = this.engine.create(this.hlsConfigFor(this.startAt));
