@@ -1,4 +1,5 @@
 import type { Locator, Page, Request, TestInfo } from '@playwright/test';
+import { createServer } from 'node:net';
 import { expect, openApp, test, toast } from './helpers';
 
 const JSON_SOURCE = '演示源（JSON）';
@@ -43,7 +44,28 @@ function isCategoryRequest(request: Request, api: string): boolean {
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // A screen sliding in is not what the user looks at: wait for the transitions (finite ones,
+  // not spinners) to end.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+/** Every toast text shown from now on, in order. */
+async function recordToasts(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  await page.exposeFunction('noteToast', (text: string) => texts.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('ion-toast:not([data-noted])')) {
+        t.setAttribute('data-noted', '');
+        const text = String((t as Element & { message?: unknown }).message);
+        (window as unknown as { noteToast: (s: string) => void }).noteToast(text);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return texts;
 }
 
 /** Opens the app on 我的. */
@@ -74,6 +96,37 @@ async function typeInto(page: Page, label: string, text: string): Promise<void> 
 
 async function submit(page: Page): Promise<void> {
   await form(page).getByRole('button', { name: '提交' }).tap();
+}
+
+/** A port on 127.0.0.1 that nothing listens on: taken from the system, then let go. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Fills the add form and taps 提交. */
+async function addSource(
+  page: Page,
+  fields: { name: string; type: string; url: string; api: string },
+): Promise<void> {
+  await chooseMenu(page, '添加资源');
+  await expect(activePage(page).locator('ion-title')).toHaveText('添加视频源');
+  await typeInto(page, '资源名称', fields.name);
+  await typeInto(page, '资源类型', fields.type);
+  await typeInto(page, '资源url', fields.url);
+  await typeInto(page, '资源Api', fields.api);
+  await submit(page);
+}
+
+function warning(page: Page): Locator {
+  return form(page).getByRole('alert');
 }
 
 /** Taps the back button of `screen`, found before any other screen starts sliding in. */
@@ -259,5 +312,131 @@ test.describe('sources', () => {
       await expect(toast(page)).toContainText(message);
       await expect(names(page)).toHaveText(SEEDED);
     }
+  });
+
+  test('a source that cannot be reached is named where it is used, with 重试 and 切换资源', async ({
+    page,
+    pageErrors,
+  }, info) => {
+    const port = await closedPort();
+    const host = `127.0.0.1:${port}`;
+    const tries: string[] = [];
+    page.on('request', (r) => {
+      if (decodeURIComponent(r.url()).includes(`${host}/api.php?ac=list`)) tries.push(r.url());
+    });
+    const toasts = await recordToasts(page);
+
+    await openMine(page);
+    await openManager(page);
+    // The form asks the address first and says that it could not; the user may save it anyway.
+    await addSource(page, {
+      name: '坏源',
+      type: 'JSON',
+      url: `http://${host}/`,
+      api: `http://${host}/api.php`,
+    });
+    await expect(warning(page)).toContainText('无法连接片源：坏源');
+    await shot(page, info, 'form-unreachable');
+    expect(tries).toHaveLength(1);
+    await warning(page).getByRole('button', { name: '仍然保存' }).tap();
+    await expect(toast(page)).toContainText('添加成功！');
+    await expect(names(page)).toHaveText([...SEEDED, '坏源']);
+
+    // Choosing it returns to 我的, which says what failed instead of "未知错误".
+    await row(page, '坏源').locator('.source-manage-page__main').tap();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(toast(page)).toContainText('无法连接片源：坏源');
+    await shot(page, info, 'chosen-unreachable');
+
+    await page.locator('ion-item', { hasText: '浏览资源' }).tap();
+    const browse = activePage(page);
+    await expect(browse.locator('ion-title')).toHaveText('浏览资源');
+    const notice = browse.getByRole('alert');
+    await expect(notice).toContainText('无法连接片源：坏源');
+    await expect(browse.getByRole('tab')).toHaveCount(0);
+    await expect(browse.getByText('暂无视频')).toHaveCount(0);
+    await shot(page, info, 'browse-unreachable');
+
+    const retry = notice.getByRole('button', { name: '重试' });
+    const asked = tries.length;
+    await retry.tap();
+    await expect.poll(() => tries.length).toBe(asked + 1);
+    await expect(retry).toBeEnabled();
+    await expect(notice).toContainText('无法连接片源：坏源');
+
+    // 切换资源 opens the list; another source chosen there is browsed at once.
+    await notice.getByRole('button', { name: '切换资源' }).tap();
+    await expect(activePage(page).locator('ion-title')).toHaveText('资源管理');
+    await row(page, JSON_SOURCE).locator('.source-manage-page__main').tap();
+    const tabs = activePage(page).getByRole('tab');
+    await expect(activePage(page).locator('ion-title')).toHaveText('浏览资源');
+    await expect(tabs.first()).toHaveText('最新');
+    await expect(activePage(page).locator('.browse-tile').first()).toBeVisible();
+    await expect(activePage(page).getByRole('alert')).toHaveCount(0);
+    await shot(page, info, 'browse-switched');
+    // Told once, by the toast over 我的; the catalogue says it on screen from then on.
+    expect(toasts.filter((t) => t.includes('坏源'))).toEqual(['无法连接片源：坏源']);
+    expect(toasts).not.toContain('未知错误');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the form asks the address before saving: a JSON source typed as XML is warned of, and 仍然保存 saves it', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    // The demo answers slowly, so that the check in progress can be seen.
+    const api = `${origin}/demo/vod/json/api.php?__delay=1500`;
+    await openMine(page);
+    await openManager(page);
+    await addSource(page, { name: '类型不符', type: 'XML', url: `${origin}/demo/`, api });
+    const button = form(page).locator('.source-form-page__submit');
+    await expect(button).toHaveText('正在测试…');
+    await expect(button).toBeDisabled();
+    await expect(form(page).getByLabel('资源Api')).toHaveAttribute('readonly', '');
+    await shot(page, info, 'form-testing');
+
+    await expect(warning(page)).toContainText('该资源返回的是 JSON，不是填写的 XML');
+    await expect(button).toHaveText('提交');
+    await shot(page, info, 'form-type-warning');
+    await warning(page).getByRole('button', { name: '仍然保存' }).tap();
+    await expect(toast(page)).toContainText('添加成功！');
+    await expect(names(page)).toHaveText([...SEEDED, '类型不符']);
+    await expect(row(page, '类型不符').locator('.source-manage-page__type')).toHaveText('XML');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('an address of 300 characters is stored whole', async ({ page, baseURL }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    const head = `${origin}/demo/vod/json/api.php?key=`;
+    const api = head + 'k'.repeat(300 - head.length);
+    expect(api).toHaveLength(300);
+    await openMine(page);
+    await openManager(page);
+    await chooseMenu(page, '添加资源');
+    await typeInto(page, '资源名称', '长地址');
+    await typeInto(page, '资源类型', 'JSON');
+    await typeInto(page, '资源url', `${origin}/demo/`);
+    // Pasted, as such an address is.
+    await form(page).getByLabel('资源Api').tap();
+    await page.keyboard.insertText(api);
+    await expect(form(page).getByLabel('资源Api')).toHaveValue(api);
+    await expect(form(page).locator('.source-form-page__count')).toHaveText('300/2048');
+    await shot(page, info, 'form-long-address');
+    await submit(page);
+    await expect(toast(page)).toContainText('添加成功！');
+    await expect(names(page)).toHaveText([...SEEDED, '长地址']);
+
+    await chooseMenu(page, '导出到剪贴板');
+    await expect(toast(page)).toContainText('导出成功！');
+    const exported = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as {
+      name: string;
+      httpApi: string;
+    }[];
+    expect(exported.find((s) => s.name === '长地址')?.httpApi).toBe(api);
+
+    await row(page, '长地址').getByRole('button', { name: '编辑' }).tap();
+    await expect(form(page).getByLabel('资源Api')).toHaveValue(api);
   });
 });

@@ -250,6 +250,7 @@ describe('the length of an address', () => {
     fireEvent.change(field('资源Api'), { target: { value: 'http://d.test/api' } });
     await submit();
     expect(screen.getByText('资源url不能超过2048个字符（现有2049个）')).toBeInTheDocument();
+    expect(screen.getByText('2049/2048')).toHaveClass('source-form-page__count--over');
     expect(field('资源url').value).toBe(long(2049));
     expect(transport.requests).toEqual([]);
     expect(await stored()).toEqual([]);

@@ -37,6 +37,12 @@ export const SAVE_ANYWAY = '仍然保存';
 /** The note under a failed check: the source is saved only when the user says so. */
 const FAILED_CHECK_NOTE = '片源可能暂时不可用，仍可保存。';
 
+/**
+ * From how many characters an address field counts them: a longer address runs out of the
+ * field, and the count shows that none of it was dropped.
+ */
+const COUNT_FROM = 40;
+
 type Keyboard = 'text' | 'url';
 type TextInputAction = 'next' | 'done';
 
@@ -179,6 +185,17 @@ function FormField({
       {error !== undefined && (
         <div id={errorId} className="source-form-page__error">
           {error}
+        </div>
+      )}
+      {!item.stopsAtLimit && value.length > COUNT_FROM && (
+        <div
+          className={
+            value.trim().length > item.maxLength
+              ? 'source-form-page__count source-form-page__count--over'
+              : 'source-form-page__count'
+          }
+        >
+          {`${value.trim().length}/${item.maxLength}`}
         </div>
       )}
     </div>
