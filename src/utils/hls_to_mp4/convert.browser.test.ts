@@ -53,6 +53,13 @@ function folder(
   };
 }
 
+/** The episode's segments, then the same again after a discontinuity (timestamps start over). */
+function twice(text: string): string {
+  const body = text.replace('#EXT-X-ENDLIST', '').trimEnd();
+  const segments = body.slice(body.indexOf('#EXTINF'));
+  return `${body}\n#EXT-X-DISCONTINUITY\n${segments}\n#EXT-X-ENDLIST\n`;
+}
+
 const videos: HTMLVideoElement[] = [];
 
 afterEach(() => {
@@ -87,7 +94,13 @@ async function playToEnd(blob: Blob) {
 }
 
 describe('convertHlsToMp4', () => {
-  it.each([
+  it.each<{
+    kind: string;
+    path: string;
+    seconds: number;
+    width: number;
+    change?: (t: string) => string;
+  }>([
     { kind: 'MPEG-TS', path: `${DEMO}/ts`, seconds: 8, width: 320 },
     {
       kind: 'AES-128 MPEG-TS, IV from the media sequence',
@@ -102,11 +115,27 @@ describe('convertHlsToMp4', () => {
       seconds: 4,
       width: 160,
     },
+    {
+      kind: 'MPEG-TS played twice across a discontinuity',
+      path: `${DEMO}/ts`,
+      seconds: 16,
+      width: 320,
+      change: twice,
+    },
+    {
+      kind: 'fMP4 played twice across a discontinuity',
+      path: `${DEMO}/fmp4/high`,
+      seconds: 16,
+      width: 320,
+      change: twice,
+    },
   ])(
     '$kind becomes one MP4 that plays for as long as the episode',
-    async ({ path, seconds, width }) => {
+    async ({ path, seconds, width, change }) => {
       const progress: number[] = [];
-      const mp4 = await convertHlsToMp4(folder(path), { onProgress: (f) => progress.push(f) });
+      const mp4 = await convertHlsToMp4(folder(path, { change }), {
+        onProgress: (f) => progress.push(f),
+      });
       expect(mp4.blob.type).toBe('video/mp4');
       expect(mp4.duration).toBeCloseTo(seconds, 0);
       const played = await playToEnd(mp4.blob);

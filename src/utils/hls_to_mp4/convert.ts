@@ -8,6 +8,7 @@ import {
   shiftFragments,
   startOf,
   durationOf,
+  mediaBoxes,
   type TrackSpan,
   withDurations,
 } from './mp4_boxes';
@@ -71,6 +72,7 @@ export interface Mp4File {
 
 /** Output is handed to the browser's blob store in pieces of this size, not held in the page. */
 const SPILL_BYTES = 8 * 1024 * 1024;
+/** The transmuxer's clock, ticks per second. */
 const TS_CLOCK = 90_000;
 
 /** Collects the fragments of the file as a Blob, so a long episode is not one array in memory. */
@@ -107,11 +109,14 @@ class Timeline {
     private readonly sink: FragmentSink,
   ) {}
 
-  add(fragments: Uint8Array<ArrayBuffer>): void {
-    if (this.shift === null) {
-      const first = new Map<number, TrackSpan>();
-      addFragmentSpans(fragments, this.movie, first);
-      this.shift = startOf(this.movie, first);
+  /** `restart`: the fragments follow a discontinuity, so they go on from the end so far. */
+  add(segment: Uint8Array<ArrayBuffer>, restart = false): void {
+    const fragments = mediaBoxes(segment);
+    if (this.shift === null || restart) {
+      const own = new Map<number, TrackSpan>();
+      addFragmentSpans(fragments, this.movie, own);
+      const start = startOf(this.movie, own);
+      this.shift = this.shift === null ? start : start - durationOf(this.movie, this.spans);
     }
     shiftFragments(fragments, this.movie, this.shift);
     addFragmentSpans(fragments, this.movie, this.spans);
@@ -184,18 +189,23 @@ function checkCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ConvertError('cancelled', 'cancelled by the user');
 }
 
+/** A transmuxer whose output collects into `out`, its timeline starting at `startTicks` (90 kHz). */
+function transmuxerInto(out: TransmuxedSegment[], startTicks: number): Transmuxer {
+  const transmuxer = new Transmuxer({ remux: true, baseMediaDecodeTime: startTicks });
+  transmuxer.on('data', (segment) => out.push(segment));
+  return transmuxer;
+}
+
 async function convertTs(
   segments: StoredSegment[],
   reader: SegmentReader,
   options: ConvertOptions,
 ): Promise<Mp4File> {
-  const transmuxer = new Transmuxer({ remux: true });
   const out: TransmuxedSegment[] = [];
-  transmuxer.on('data', (segment) => out.push(segment));
+  let transmuxer = transmuxerInto(out, 0);
   const sink = new FragmentSink();
   let timeline: Timeline | null = null;
   let init: Uint8Array | null = null;
-  let elapsed = 0;
   try {
     for (const [index, segment] of segments.entries()) {
       checkCancelled(options.signal);
@@ -204,14 +214,15 @@ async function convertTs(
         const types = streamTypes(bytes);
         if (types === null) throw new ConvertError('unreadable', `${segment.name} is not MPEG-TS`);
         if (!canTransmux(types)) {
-          throw new ConvertError(
-            'codec',
-            `stream types ${types.map((t) => `0x${t.toString(16)}`).join(' ')}`,
-          );
+          const listed = types.map((t) => `0x${t.toString(16)}`).join(' ');
+          throw new ConvertError('codec', `stream types ${listed}`);
         }
       }
-      if (segment.discontinuity && index > 0) {
-        transmuxer.setBaseMediaDecodeTime(Math.round(elapsed * TS_CLOCK));
+      if (segment.discontinuity && timeline !== null) {
+        // Timestamps start over: a new transmuxer places them after what is done so far.
+        transmuxer.dispose();
+        const end = durationOf(timeline.movie, timeline.spans);
+        transmuxer = transmuxerInto(out, Math.round(end * TS_CLOCK));
       }
       out.length = 0;
       transmuxer.push(bytes);
@@ -223,7 +234,6 @@ async function convertTs(
       init ??= result.initSegment;
       timeline ??= new Timeline(readMovie(init), sink);
       timeline.add(new Uint8Array(result.data));
-      elapsed += segment.duration;
       options.onProgress?.((index + 1) / segments.length);
     }
   } finally {
@@ -244,7 +254,7 @@ async function convertFmp4(
   const timeline = new Timeline(readMovie(init), new FragmentSink());
   for (const [index, segment] of segments.entries()) {
     checkCancelled(options.signal);
-    timeline.add(new Uint8Array(await reader.segment(segment)));
+    timeline.add(new Uint8Array(await reader.segment(segment)), segment.discontinuity);
     options.onProgress?.((index + 1) / segments.length);
   }
   return timeline.finish(init);

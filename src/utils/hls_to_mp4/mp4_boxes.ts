@@ -210,6 +210,27 @@ export function shiftFragments(fragments: Uint8Array, movie: MovieInfo, shift: n
   }
 }
 
+/** Boxes of a media segment that describe it as a separate file; in a joined file they would lie. */
+const SEGMENT_ONLY_BOXES: ReadonlySet<string> = new Set(['styp', 'sidx', 'ssix']);
+
+/**
+ * The fragments of a media segment without its segment type and index boxes: their times and
+ * offsets are those of the segment alone, and players that trust them seek wrongly in the
+ * joined file.
+ */
+export function mediaBoxes(segment: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  const boxes = boxesIn(segment);
+  const kept = boxes.filter((b) => !SEGMENT_ONLY_BOXES.has(b.type));
+  if (kept.length === boxes.length) return segment;
+  const out = new Uint8Array(kept.reduce((n, b) => n + b.end - b.start, 0));
+  let at = 0;
+  for (const b of kept) {
+    out.set(segment.subarray(b.start, b.end), at);
+    at += b.end - b.start;
+  }
+  return out;
+}
+
 /** The earliest start of any track, in seconds. */
 export function startOf(movie: MovieInfo, spans: Map<number, TrackSpan>): number {
   let start = Infinity;

@@ -37,8 +37,6 @@ declare module 'mux.js/lib/mp4/transmuxer.js' {
     push(bytes: Uint8Array): void;
     /** Emits what was pushed since the last flush as one `data` event, then `done`. */
     flush(): void;
-    /** Restarts the output timeline at `ticks` (90 kHz), for the segment after a discontinuity. */
-    setBaseMediaDecodeTime(ticks: number): void;
     dispose(): void;
   }
 }
