@@ -93,12 +93,14 @@ async function playedSeconds(page: Page, path: string): Promise<{ duration: numb
   }, base64);
 }
 
-test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as MP4 files that play', async ({
+test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as MP4 files that play; a cancelled one saves nothing', async ({
   page,
   pageErrors,
 }, info) => {
   test.setTimeout(120_000);
   const series = SERIES;
+  const saved: string[] = [];
+  page.on('download', (d) => saved.push(d.suggestedFilename()));
   await openApp(page);
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
 
@@ -153,27 +155,29 @@ test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as 
     if (!(await sheet.isVisible())) {
       await activePage(page).getByRole('button', { name: 'M3U8转MP4' }).tap();
     }
-    // The converter is fetched on first use; holding it back keeps the progress on screen.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const converter = /\/assets\/convert-[^/]*\.js$/;
     if (kind === 'ts') {
-      await page.route(converter, async (route) => {
+      // The converter is fetched on first use; holding it back keeps the progress on screen, and
+      // a conversion cancelled there saves nothing.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/convert-[^/]*\.js$/, async (route) => {
         await held;
         await route.continue();
       });
-    }
-    const downloaded = page.waitForEvent('download');
-    await list.getByRole('button', { name: named(title) }).tap();
-    if (kind === 'ts') {
+      await list.getByRole('button', { name: named(title) }).tap();
       const progress = sheet.getByRole('status');
       await expect(progress).toContainText(title);
       await expect(progress).toContainText('正在转换 0%');
       await shot(page, info, 'convert-progress');
+      await progress.getByRole('button', { name: '取消' }).tap();
       release();
+      await expect(toast(page)).toContainText('已取消转换');
+      await expect(list).toBeVisible();
+      await page.unrouteAll();
     }
+    const downloaded = page.waitForEvent('download');
+    await list.getByRole('button', { name: named(title) }).tap();
     const download = await downloaded;
-    await page.unrouteAll();
     expect(download.suggestedFilename()).toBe(`${title}.mp4`);
     await expect(toast(page)).toContainText(`已转换为「${title}.mp4」，保存到浏览器的下载文件夹`);
     await expect(sheet).toBeHidden();
@@ -184,5 +188,6 @@ test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as 
     expect(Math.abs(played.duration - CLIP_SECONDS)).toBeLessThan(0.25);
     expect(Math.abs(played.end - CLIP_SECONDS)).toBeLessThan(0.25);
   }
+  expect(saved).toEqual([`${tsTitle}.mp4`, `${fmp4Title}.mp4`]);
   expect(pageErrors).toEqual([]);
 });
