@@ -380,6 +380,37 @@ test.describe('sources', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('an address that answers with a web page is said not to be data, in the form and on 浏览资源', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    await openMine(page);
+    await openManager(page);
+    // The home page typed where the API belongs: it answers, but with HTML.
+    await addSource(page, {
+      name: '网页源',
+      type: 'JSON',
+      url: `${origin}/demo/`,
+      api: `${origin}/demo/`,
+    });
+    await expect(warning(page)).toContainText('片源返回的不是数据：网页源');
+    await shot(page, info, 'form-not-data');
+    await warning(page).getByRole('button', { name: '仍然保存' }).tap();
+    await expect(toast(page)).toContainText('添加成功！');
+    await row(page, '网页源').locator('.source-manage-page__main').tap();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(toast(page)).toContainText('片源返回的不是数据：网页源');
+    await page.locator('ion-item', { hasText: '浏览资源' }).tap();
+    const notice = activePage(page).getByRole('alert');
+    await expect(notice).toContainText('片源返回的不是数据：网页源');
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(notice.getByRole('button', { name: '切换资源' })).toBeVisible();
+    await shot(page, info, 'browse-not-data');
+    expect(pageErrors).toEqual([]);
+  });
+
   test('the form asks the address before saving: a JSON source typed as XML is warned of, and 仍然保存 saves it', async ({
     page,
     baseURL,
