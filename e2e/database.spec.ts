@@ -106,3 +106,36 @@ test('a second window waits while the first holds the database and takes over wh
   await expect(activePage(second).getByText('没有播放记录')).toBeVisible();
   await shot(second, info, 'taken-over');
 });
+
+test('a spent storage quota says 存储空间不足 while playing, and the history keeps its row', async ({
+  page,
+  context,
+}, info) => {
+  test.setTimeout(90_000);
+  await started(page);
+  const name = await watchFromBrowse(page);
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await openMenu(page, '播放记录');
+  const row = activePage(page).locator('.record-tile', { hasText: name });
+  const before = (await row.locator('.record-tile__subtitle').textContent()) ?? '';
+
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+
+  await row.locator('.record-tile__main').tap();
+  await expect(toast(page)).toContainText('存储空间不足', { timeout: 20_000 });
+  await shot(page, info, 'storage-full');
+  await page.goBack();
+  await expect(row.locator('.record-tile__subtitle')).toHaveText(before);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
+  await tab(page, '我的').tap();
+  await openMenu(page, '播放记录');
+  await expect(activePage(page).locator('.record-tile', { hasText: name })).toBeVisible();
+});

@@ -55,13 +55,20 @@ function poolPath(fileName: string): string {
 }
 
 /**
- * Set when the pool reports that a write was refused for want of quota. The VFS turns that into
- * a plain I/O error, so the request that hit it is told apart by this mark.
+ * Set when the pool reports that a write was refused for want of room: the storage threw a quota
+ * error, or wrote fewer bytes than asked, as a full disk does (Chromium's in-memory storage does
+ * that at its quota; SQLite's own file layer reads a short write as a full disk too). The VFS
+ * turns both into a plain I/O error, so the request that hit them is told apart by this mark.
  */
 let quotaHit = false;
 
+/** The pool's text for a write that stored fewer bytes than it was given. */
+const SHORT_WRITE = 'Unknown write() failure.';
+
 function engineError(args: readonly unknown[]): void {
-  if (args.some(isQuotaExceeded)) quotaHit = true;
+  if (args.some((a) => isQuotaExceeded(a) || (a instanceof Error && a.message === SHORT_WRITE))) {
+    quotaHit = true;
+  }
   warnLog.line(`sqlite error: ${args.map(String).join(' ')}`);
 }
 
