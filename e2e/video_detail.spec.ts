@@ -71,8 +71,18 @@ async function showBars(page: Page): Promise<void> {
   if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
   const box = await area.boundingBox();
   if (box === null) throw new Error('no player panel');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+  // A tap that lands while the player is still settling may be taken for nothing: tap again,
+  // slowly enough that a tap already answered is seen before the next.
+  await expect
+    .poll(
+      async () => {
+        if ((await area.getAttribute('data-controls-hidden')) === 'false') return true;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+        return false;
+      },
+      { intervals: [1500], timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 test('a new user finds a video by search, watches, resumes it from history, and keeps it', async ({
@@ -187,5 +197,144 @@ test('browsing the current source: a category, its grid, and a video from it', a
   await tiles.first().tap();
   await expect(detail(page).locator('.video-detail__name')).toHaveText(names[0] ?? '');
   await playingAt(page);
+  expect(pageErrors).toEqual([]);
+});
+
+test('switching 线路 goes on with the same episode from the second it was at', async ({
+  page,
+  pageErrors,
+}) => {
+  const series = SERIES;
+  const media = mediaRequests(page);
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  await page.getByRole('link', { name: '搜索片名' }).tap();
+  const search = page.locator('.search-page');
+  await search.getByLabel('输入片名搜索').fill(series.name);
+  await search.getByRole('button', { name: '搜索' }).last().tap();
+  await search
+    .getByRole('region', { name: JSON_SOURCE })
+    .locator('.search-page__result', { hasText: series.name })
+    .tap();
+  await section(page, '选集').getByRole('button', { name: '第02集' }).tap();
+  await expect.poll(async () => playingAt(page), { timeout: 15_000 }).toBeGreaterThan(3);
+  const before = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+  await section(page, '线路').getByRole('button', { name: FIRST_LINE }).tap();
+  await expect(selectedIn(page, '线路')).toHaveText(FIRST_LINE);
+  await expect(selectedIn(page, '选集')).toHaveText('第02集');
+  await expect.poll(() => media.at(-1)).toMatch(new RegExp(`^v/${series.id}/1/2/`));
+  // The new line starts where the old one was, not from 0.
+  const after = await playingAt(page);
+  expect(after).toBeGreaterThanOrEqual(Math.trunc(before) - 0.5);
+  expect(pageErrors).toEqual([]);
+});
+
+test('episode chips and the detail page’s icons answer a touch of at least 44 px', async ({
+  page,
+}, info) => {
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  await page.getByRole('link', { name: '搜索片名' }).tap();
+  const search = page.locator('.search-page');
+  await search.getByLabel('输入片名搜索').fill(SERIES.name);
+  await search.getByRole('button', { name: '搜索' }).last().tap();
+  await search
+    .getByRole('region', { name: JSON_SOURCE })
+    .locator('.search-page__result', { hasText: SERIES.name })
+    .tap();
+  await playingAt(page);
+  await showBars(page);
+  const targets = [
+    section(page, '线路').locator('.video-detail__episode').first(),
+    section(page, '选集').locator('.video-detail__episode').nth(6),
+    detail(page).getByRole('button', { name: '收藏' }),
+    detail(page).getByRole('button', { name: '下载' }),
+  ];
+  for (const target of targets) {
+    // What a finger 21 px from the centre, in each direction, lands on, and the area that
+    // answers: the button with what its pseudo-elements add around it.
+    const reached = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hits = [
+        [x, y - 21],
+        [x, y + 21],
+        [x - 21, y],
+        [x + 21, y],
+      ]
+        // A button in a corner ends with the screen: a finger there still lands on it.
+        .filter(([px = 0, py = 0]) => px > 0 && py > 0 && px < innerWidth && py < innerHeight)
+        .map(([px = 0, py = 0]) => el.contains(document.elementFromPoint(px, py)));
+      // The area that answers, on the screen: the button and what its ::after adds around it.
+      const after = getComputedStyle(el, '::after');
+      const out = (side: string) => (after.content === 'none' ? 0 : -parseFloat(side || '0'));
+      const top = Math.max(0, r.top - out(after.top));
+      const bottom = Math.min(innerHeight, r.bottom + out(after.bottom));
+      const left = Math.max(0, r.left - out(after.left));
+      const right = Math.min(innerWidth, r.right + out(after.right));
+      return { hits, height: bottom - top, width: right - left };
+    });
+    expect(reached.hits.every(Boolean), (await target.getAttribute('class')) ?? '').toBe(true);
+    expect(reached.height).toBeGreaterThanOrEqual(44);
+    expect(reached.width, (await target.getAttribute('class')) ?? '').toBeGreaterThanOrEqual(44);
+  }
+  const chip = section(page, '选集').locator('.video-detail__episode').first();
+  expect(await chip.evaluate((el) => getComputedStyle(el, '::before').height)).toBe('25px');
+  await shot(page, info, 'touch-targets');
+});
+
+test('offline, the detail page shows one state with 重试 and loads by itself once back online', async ({
+  page,
+  context,
+  pageErrors,
+}, info) => {
+  test.setTimeout(90_000);
+  const series = SERIES;
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  // Watched once, so that 播放记录 leads back to it without the network.
+  await page.getByRole('link', { name: '搜索片名' }).tap();
+  const search = page.locator('.search-page');
+  await search.getByLabel('输入片名搜索').fill(series.name);
+  await search.getByRole('button', { name: '搜索' }).last().tap();
+  await search
+    .getByRole('region', { name: JSON_SOURCE })
+    .locator('.search-page__result', { hasText: series.name })
+    .tap();
+  await expect.poll(async () => playingAt(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await back(page);
+  await back(page);
+  await expect(page).toHaveURL(/\/main$/);
+  await openMine(page);
+  await openMenu(page, '播放记录');
+
+  await context.setOffline(true);
+  await activePage(page)
+    .locator('.record-tile', { hasText: series.name })
+    .locator('.record-tile__main')
+    .tap();
+  const state = detail(page).getByRole('alert');
+  await expect(state).toContainText('网络不可用');
+  await expect(state.getByRole('button', { name: '重试' })).toBeVisible();
+  // One state only: no spinner over the player or the content, no toast, no second message.
+  await expect(detail(page).locator('ion-spinner, [role="progressbar"]')).toHaveCount(0);
+  await expect(detail(page).getByText('网络请求出错了')).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
+  await shot(page, info, 'offline');
+
+  // Still offline, a retry comes back to the same state.
+  await state.getByRole('button', { name: '重试' }).tap();
+  await expect(detail(page).getByRole('alert')).toContainText('网络不可用');
+  await expect(toast(page)).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(detail(page).locator('.video-detail__name')).toHaveText(series.name);
+  await expect(detail(page).getByRole('alert')).toHaveCount(0);
+  await playingAt(page);
+  await shot(page, info, 'back-online');
+
+  // The way back stays on the player while there is nothing to play.
   expect(pageErrors).toEqual([]);
 });

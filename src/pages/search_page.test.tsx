@@ -137,7 +137,7 @@ describe('SearchPage', () => {
     expect(SpHelper.getString(SEARCH_HISTORY_KEY, '[]')).toBe('[]');
   });
 
-  it.each([
+  it.each<[string, { broken?: boolean; found?: boolean }, boolean]>([
     ['every source answers with nothing', {}, true],
     ['one source failed, the others found nothing', { broken: true }, true],
     ['a source found a title', { found: true }, false],

@@ -467,6 +467,41 @@ describe('import', () => {
   });
 
   it.each([
+    ['an empty object', '{}', '导入失败！1 个资源没有Api地址'],
+    [
+      'an object with a blank API address',
+      '{"name":"丁","url":"u","httpApi":"  "}',
+      '导入失败！1 个资源没有Api地址',
+    ],
+    [
+      'a stored name with no API address',
+      '{"name":"甲","url":"u"}',
+      '导入失败！1 个资源没有Api地址',
+    ],
+    [
+      'a list of records with no API address',
+      '[{},{"name":"丁","httpApi":""},{"name":"戊"}]',
+      '导入失败！3 个资源没有Api地址',
+    ],
+  ])('refuses %s as not a source and stores nothing', async (_what, text, message) => {
+    await seed();
+    await renderPage();
+    await importText(text);
+    await waitFor(() => expect(toasts.texts).toEqual([message]));
+    expect(await storedNames()).toEqual(['甲', '乙', '丙']);
+  });
+
+  it('stores the sources of a list and names how many records it skipped for having no API address', async () => {
+    await seed();
+    await renderPage();
+    // The refused 乙 comes first: it must not take the place of the stored 乙 in the name match.
+    await importText(`[{"name":"乙"},{},${NEW_ONE},{"name":"乙","url":"x","httpApi":"y"}]`);
+    await waitFor(() => expect(shownNames()).toEqual(['甲', '乙', '丙', '丁']));
+    expect(toasts.texts).toEqual(['导入 1 个资源，跳过 2 个没有Api地址的资源']);
+    expect(await storedNames()).toEqual(['甲', '乙', '丙', '丁']);
+  });
+
+  it.each([
     ['text that is not JSON', 'name: 丁'],
     [
       'an object with brackets inside a value',
@@ -480,8 +515,8 @@ describe('import', () => {
     ['an object whose id is a string', '{"id":"4","name":"丁","url":"u","httpApi":"h"}'],
     ['a list entry whose id is a string', '[{"id":"4","name":"丁","url":"u","httpApi":"h"}]'],
     ['a list entry whose name is a number', '[{"name":5,"url":"u","httpApi":"h"}]'],
-    ['an object the database refuses (no API address)', '{"name":"丁","url":"u"}'],
-    ['a list the database refuses as a whole', `[${NEW_ONE},{"name":"戊","url":"u"}]`],
+    ['an object the database refuses (no address)', '{"name":"丁","httpApi":"h"}'],
+    ['a list the database refuses as a whole', `[${NEW_ONE},{"name":"戊","httpApi":"h"}]`],
   ])('%s fails with 数据解析失败！, logs and changes nothing', async (_what, text) => {
     await seed();
     await renderPage();

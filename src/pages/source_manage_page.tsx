@@ -48,10 +48,16 @@ function _exportJson(list: readonly SourceModel[]): string {
 }
 
 /**
- * What an import answers: the database's count (rows of a batch, or the new row's id), or
- * "exists" when a single source is already in the list by name.
+ * What an import answers: the database's count (rows of a batch, or the new row's id) with the
+ * number of records refused for having no API address, or "exists" when a single source is
+ * already in the list by name.
  */
-type ImportAnswer = number | 'exists';
+type ImportAnswer = { stored: number; refused: number } | 'exists';
+
+/** A record with no API address is not a source, whatever else it names. */
+function _hasApi(source: SourceModel): boolean {
+  return (source.httpApi ?? '').trim() !== '';
+}
 
 /**
  * Reads the clipboard text and stores what is new. Brackets anywhere decide the array form, even
@@ -63,17 +69,30 @@ async function _storeImport(
   shown: readonly SourceModel[],
 ): Promise<ImportAnswer> {
   if (text.includes('[') && text.includes(']')) {
-    const imported = SourceModel.listFromJson(JSON.parse(text));
+    const read = SourceModel.listFromJson(JSON.parse(text));
+    // Refused records take no part in the name match, so they never hide a real source.
+    const imported = read.filter(_hasApi);
+    const refused = read.length - imported.length;
     // One removal per stored source, so a name given twice in the clipboard still adds one.
     for (const existing of shown) {
       const index = imported.findIndex((s) => s.name === existing.name);
       if (index >= 0) imported.splice(index, 1);
     }
-    return db.insertBatchSource(imported);
+    return { stored: await db.insertBatchSource(imported), refused };
   }
   const source = SourceModel.fromJson(JSON.parse(text));
+  if (!_hasApi(source)) return { stored: 0, refused: 1 };
   if (shown.some((s) => s.name === source.name)) return 'exists';
-  return db.insertSource(source);
+  return { stored: await db.insertSource(source), refused: 0 };
+}
+
+/**
+ * The toast after an import that was not refused as a duplicate, or null when none is due. A
+ * refused record only ever comes with a batch's row count, never with a single row's id.
+ */
+function _importMessage({ stored, refused }: { stored: number; refused: number }): string | null {
+  if (stored <= 0) return refused > 0 ? `导入失败！${refused} 个资源没有Api地址` : '导入失败！';
+  return refused > 0 ? `导入 ${stored} 个资源，跳过 ${refused} 个没有Api地址的资源` : null;
 }
 
 interface PendingDelete {
@@ -285,11 +304,11 @@ export function SourceManagePage() {
       const answer = await _storeImport(db, text, await db.getSourceList());
       if (answer === 'exists') {
         toast().show('资源已存在');
-      } else if (answer > 0) {
-        setSourceList(await db.getSourceList());
-      } else {
-        toast().show('导入失败！');
+        return;
       }
+      if (answer.stored > 0) setSourceList(await db.getSourceList());
+      const message = _importMessage(answer);
+      if (message !== null) toast().show(message);
     } catch (e) {
       log('====', e);
       toast().show('数据解析失败！');

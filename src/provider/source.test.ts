@@ -5,14 +5,17 @@ import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
 import { HttpUtilError } from '../net/source_failure';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
-import { CategoryProvider, type CategoryClient } from './category';
+import { CategoryProvider, type CategoryClient, type CategoryRequestOptions } from './category';
 import { SourceProvider } from './source';
 
 class ScriptedClient implements CategoryClient {
   calls: string[] = [];
   answers: (() => Promise<CategoryModel[]>)[] = [];
 
-  getCategoryList(): Promise<CategoryModel[]> {
+  getCategoryList(
+    _signal?: AbortSignal,
+    _options?: CategoryRequestOptions,
+  ): Promise<CategoryModel[]> {
     // The request reads the stored source, as the real client does.
     const stored = SpHelper.getObject(SpKeys.currentSource);
     this.calls.push(String(stored?.httpApi));

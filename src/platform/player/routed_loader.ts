@@ -9,7 +9,7 @@ import type {
 } from 'hls.js';
 import { log } from '../../utils/log';
 import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
-import { isWebAddress } from '../url_launcher/web_address.shared';
+import { isPlayableAddress } from './play_address.shared';
 
 type LoaderClass = HlsConfig['loader'];
 
@@ -74,7 +74,7 @@ export function routedLoader(Base: LoaderClass, route: (url: string) => string):
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
       const original = context.url;
-      if (!isWebAddress(original)) {
+      if (!isPlayableAddress(original)) {
         // A playlist naming a device file, data or a script: refused before anything loads.
         log('refused a playlist entry that is not a web address:', original);
         const stats = this.inner.stats;

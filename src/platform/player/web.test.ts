@@ -1,5 +1,5 @@
 import { Events, type ErrorData } from 'hls.js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFullScreen } from '../fullscreen/fake';
 import { FakeKeepAwake } from '../keep_awake/fake';
 import { setDebugLog } from '../log';
@@ -285,6 +285,14 @@ describe('HtmlPlayer sources', () => {
     expect(player.value).toMatchObject({ state: 'error', errorMessage: '播放地址无效' });
     expect(hlsInstances).toHaveLength(0);
     expect(video.getAttribute('src')).toBeNull();
+  });
+
+  it("loads a relative address, which names the page's own server", async () => {
+    vi.stubGlobal('location', new URL('http://app.test/video'));
+    await player.setDataSource('/media/a.mp4', true);
+    vi.unstubAllGlobals();
+    expect(player.value.state).not.toBe('error');
+    expect(video.getAttribute('src')).toBe('routed:/media/a.mp4');
   });
 
   it('plays a playlist through the element where hls.js cannot run', async () => {

@@ -283,6 +283,12 @@ describe('error view', () => {
     expect(onReplay).toHaveBeenCalledOnce();
   });
 
+  it('for a refused address says 播放地址无效 and offers no retry', () => {
+    mount({ onReplay: vi.fn() }, (p) => p.fail('播放地址无效'));
+    expect(screen.getByTestId('error-view')).toHaveTextContent('播放地址无效');
+    expect(screen.queryByRole('button', { name: '点击重试' })).toBeNull();
+  });
+
   it('without one asks to retry later, offers no button and keeps the back button', () => {
     const { host } = mount({}, (p) => p.fail('HTTP 404'));
     expect(screen.getByTestId('error-view')).toHaveTextContent('播放失败，请稍后重试');

@@ -9,6 +9,7 @@ import {
 import { screenBrightness } from '../../platform/brightness';
 import { lifecycle } from '../../platform/lifecycle';
 import type { Player } from '../../platform/player/types';
+import { INVALID_PLAY_ADDRESS } from '../../platform/player/play_address.shared';
 import { mediaVolume } from '../../platform/volume';
 import { NavigatorUtils } from '../../routers/navigator';
 import type { ScreenContext } from '../../routers/screen_context';
@@ -437,7 +438,15 @@ function LockLayer({ controller, state }: PartProps) {
   );
 }
 
-function ErrorWidget({ controller, onReplay }: PartProps & { onReplay?: () => void }) {
+function ErrorWidget({ controller, state, onReplay }: PartProps & { onReplay?: () => void }) {
+  // An address the player refused stays refused: trying it again would not help.
+  const refused = state.errorMessage === INVALID_PLAY_ADDRESS;
+  const retry = refused ? undefined : onReplay;
+  const text = refused
+    ? INVALID_PLAY_ADDRESS
+    : retry
+      ? '播放失败，请点击重试'
+      : '播放失败，请稍后重试';
   return (
     <div className="player-panel__error" data-testid="error-view">
       <div className="player-panel__error-top">
@@ -445,12 +454,10 @@ function ErrorWidget({ controller, onReplay }: PartProps & { onReplay?: () => vo
       </div>
       <div className="player-panel__error-body">
         <PanelIcon path={PanelIcons.error} name="error" size={48} />
-        <div className="player-panel__error-text">
-          {onReplay ? '播放失败，请点击重试' : '播放失败，请稍后重试'}
-        </div>
+        <div className="player-panel__error-text">{text}</div>
         <div className="player-panel__error-gap" />
-        {onReplay && (
-          <button type="button" className="player-panel__retry" onClick={onReplay}>
+        {retry && (
+          <button type="button" className="player-panel__retry" onClick={retry}>
             点击重试
           </button>
         )}
