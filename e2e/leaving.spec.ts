@@ -1,6 +1,6 @@
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, openApp, test } from './helpers';
+import { activePage, expect, openApp, test, toast } from './helpers';
 
 /**
  * However the detail page goes, it must not go on playing behind the next screen: the video
@@ -241,6 +241,62 @@ test.describe('back in full screen', () => {
     await page.locator('ion-tab-button', { hasText: '我的' }).tap();
     await expect(page.locator('ion-item', { hasText: '播放记录' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('after-full-screen-back.png') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('in the offline player of 下载列表, either back closes the player and stays on the list', async ({
+    page,
+    pageErrors,
+  }) => {
+    test.setTimeout(120_000);
+    await openSeries(page);
+    await playedPast(page, 0);
+    await showBars(page);
+    await detail(page).getByRole('button', { name: '下载' }).tap();
+    await expect(toast(page)).toContainText('开始下载');
+    const said = await toast(page).evaluate((t) => {
+      const message = (t as HTMLElement & { message?: unknown }).message;
+      return typeof message === 'string' ? message : '';
+    });
+    const title = /开始下载【(.+)】/.exec(said)?.[1];
+    if (title === undefined) throw new Error(`no title in ${said}`);
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
+    await page.locator('ion-tab-button', { hasText: '我的' }).tap();
+    await page.locator('ion-item', { hasText: '下载记录' }).tap();
+    const list = activePage(page);
+    await expect(list.locator('ion-title')).toHaveText('下载列表');
+    const row = list.getByRole('listitem').filter({ hasText: title });
+    await expect(row).toBeVisible({ timeout: 30_000 });
+    const listUrl = page.url();
+
+    const backs: [string, () => Promise<unknown>][] = [
+      ['the browser’s back', () => page.goBack()],
+      ['the system back key', () => pressSystemBack(page)],
+    ];
+    for (const [name, back] of backs) {
+      await row.getByRole('button').tap();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => fullScreenElement(page), { message: name }).not.toBeNull();
+      await expect
+        .poll(() => dialog.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+        .toBeGreaterThan(0.5);
+      await back();
+      await expect(dialog, name).toHaveCount(0);
+      await expect.poll(() => fullScreenElement(page), { message: name }).toBeNull();
+      expect(page.url(), name).toBe(listUrl);
+      await expect(list.locator('ion-title')).toHaveText('下载列表');
+      expect(
+        await page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)),
+        name,
+      ).toBe(false);
+    }
+    await page.screenshot({ path: test.info().outputPath('offline-player-left.png') });
+    // The list still answers a touch: its own back goes to 我的.
+    await list.locator('ion-back-button').tap();
+    await expect(page.locator('ion-item', { hasText: '播放记录' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });
