@@ -18,7 +18,7 @@ export function isPlayableAddress(url: string): boolean {
 }
 
 /** `url` read against the page's own address, as the media element and fetch read it. */
-function pageAddress(url: string): string {
+export function pageAddress(url: string): string {
   // Workers and tests outside a page have no address to read against.
   const base = (globalThis as { location?: Location }).location?.href;
   if (base === undefined) return url;

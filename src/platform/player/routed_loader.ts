@@ -6,10 +6,12 @@ import type {
   LoaderContext,
   LoaderStats,
   NullableNetworkDetails,
+  PlaylistLoaderContext,
 } from 'hls.js';
 import { log } from '../../utils/log';
 import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
-import { isPlayableAddress } from './play_address.shared';
+import { isWebAddress } from '../url_launcher/web_address.shared';
+import { pageAddress } from './play_address.shared';
 
 type LoaderClass = HlsConfig['loader'];
 
@@ -20,6 +22,20 @@ function finalAddress(details: NullableNetworkDetails): string | null {
       ? details.getResponseHeader(PROXY_FINAL_URL_HEADER)
       : details.headers.get(PROXY_FINAL_URL_HEADER);
   return value || null;
+}
+
+/**
+ * Whether the loader may ask for `context.url`: a web address (a relative one names the page's
+ * own server). The player's own source may also be an object URL the page made; an entry of a
+ * playlist (a variant, segment, key or map) never is.
+ */
+function mayLoad(context: LoaderContext): boolean {
+  const url = context.url;
+  if (url.startsWith('blob:')) {
+    const kind: unknown = (context as Partial<PlaylistLoaderContext>).type;
+    return kind === 'manifest';
+  }
+  return isWebAddress(pageAddress(url));
 }
 
 /**
@@ -74,7 +90,7 @@ export function routedLoader(Base: LoaderClass, route: (url: string) => string):
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
       const original = context.url;
-      if (!isPlayableAddress(original)) {
+      if (!mayLoad(context)) {
         // A playlist naming a device file, data or a script: refused before anything loads.
         log('refused a playlist entry that is not a web address:', original);
         const stats = this.inner.stats;
