@@ -7,10 +7,12 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
       'android/**',
       'node_modules/**',
       'coverage/**',
       'test-results/**',
+      'test-results-*/**',
       'playwright-report/**',
       'demo/media/**',
       '.vitest/**',

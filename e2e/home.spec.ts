@@ -317,8 +317,13 @@ test.describe('when the network or the service fails', () => {
     await expect(grid.getByRole('alert')).toContainText('网络不可用，下拉重试');
     await page.screenshot({ path: test.info().outputPath('grid-offline.png') });
     const asked = seen.filter((s) => s === 'tv_热门@0+24').length;
-    await pullDown(page, session);
-    await expect.poll(() => seen.filter((s) => s === 'tv_热门@0+24').length).toBe(asked + 1);
+    // A pull while the tab is still sliding in is the slider's, not the refresher's: pull again.
+    await expect(async () => {
+      await pullDown(page, session);
+      await expect
+        .poll(() => seen.filter((s) => s === 'tv_热门@0+24').length, { timeout: 2000 })
+        .toBeGreaterThan(asked);
+    }).toPass({ timeout: 15_000 });
     await expect(grid.getByRole('alert')).toContainText('网络不可用，下拉重试');
 
     await context.setOffline(false);

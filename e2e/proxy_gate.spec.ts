@@ -66,6 +66,9 @@ test.describe('the proxy never serves a page of our origin', () => {
       location.href = href;
     }, proxied('/page.html'));
     const reply = await answer;
+    // The refusal is shown as the tab's page: let that navigation end before the next.
+    await page.waitForURL(/\/__proxy/);
+    await page.waitForLoadState();
     expect(reply.status()).toBe(403);
     expect(reply.headers()['content-security-policy']).toBe("sandbox; default-src 'none'");
     expect(hits).toEqual([]);
