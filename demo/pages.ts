@@ -52,10 +52,10 @@ export function indexPage(origin: string): Answer {
   const links = [
     ['JSON 视频源', 'vod/json/api.php?ac=list'],
     ['XML 视频源', 'vod/xml/api.php?ac=list'],
-    ['推荐接口', 'douban/api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=24'],
+    ['推荐接口', 'recommend/api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=24'],
     [
       '筛选接口',
-      'douban/api/v1/filter/?tags=电影&genres=&countries=&year_range=&sort=U&start=0&limit=24',
+      'recommend/api/v1/filter/?tags=电影&genres=&countries=&year_range=&sort=U&start=0&limit=24',
     ],
     ['影片列表', 'filmsite/films?catId=0&sourceId=0&yearId=0&showType=1&sortId=1&offset=0'],
     ['用户协议', 'agreement.html'],

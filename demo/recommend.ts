@@ -11,7 +11,7 @@ import {
 } from './film_catalogue.ts';
 
 /**
- * The recommendation API under /demo/douban/:
+ * The recommendation API under /demo/recommend/:
  *   api/v1/recommend/?subject=<movie|tv>_<tag>&page_start=N&page_limit=N  -> {"subjects": [...]}
  *   api/v1/filter/?tags=&genres=&countries=&year_range=a,b&sort=U|S|R&start=N&limit=N -> {"data": [...]}
  *   subject/<id>/  a small page per film (the "url" of each entry)
@@ -73,7 +73,7 @@ function posterUrl(origin: string, film: Film): string {
 }
 
 function pageUrl(origin: string, film: Film): string {
-  return `${origin}/demo/douban/subject/${film.id}/`;
+  return `${origin}/demo/recommend/subject/${film.id}/`;
 }
 
 function subjectJson(origin: string, film: Film): Record<string, unknown> {
@@ -167,11 +167,11 @@ function subjectPage(id: string, origin: string): Answer {
 `);
 }
 
-/** Routes a path below /demo/douban/. */
+/** Routes a path below /demo/recommend/. */
 export function recommendRoute(path: string, query: URLSearchParams, origin: string): Answer {
   if (path === 'api/v1/recommend/' || path === 'api/v1/recommend') return recommend(query, origin);
   if (path === 'api/v1/filter/' || path === 'api/v1/filter') return filter(query, origin);
   const subject = /^subject\/(\d+)\/?$/.exec(path);
   if (subject?.[1] !== undefined) return subjectPage(subject[1], origin);
-  return notFound(`douban/${path}`);
+  return notFound(`recommend/${path}`);
 }

@@ -503,7 +503,7 @@ interface Subject {
 
 async function subjects(subject: string, start: number, limit: number): Promise<Subject[]> {
   const query = `subject=${encodeURIComponent(subject)}&page_start=${start}&page_limit=${limit}`;
-  return (await getJson(`/demo/douban/api/v1/recommend/?${query}`)).subjects as Subject[];
+  return (await getJson(`/demo/recommend/api/v1/recommend/?${query}`)).subjects as Subject[];
 }
 
 function film(id: string): Film {
@@ -547,7 +547,7 @@ describe('recommendation API', () => {
         title: aString,
         rate: matching(/^(\d\.\d)?$/),
         episodes_info: matching(/集/),
-        url: `${demo.url}/demo/douban/subject/${s?.id ?? ''}/`,
+        url: `${demo.url}/demo/recommend/subject/${s?.id ?? ''}/`,
         cover: `${demo.url}/demo/poster/film/${s?.id ?? ''}.svg`,
         is_new: aBoolean,
       });
@@ -563,7 +563,7 @@ describe('recommendation API', () => {
 
   it('an unknown subject kind is a 400 with a code and a message', async () => {
     const res = await get(
-      '/demo/douban/api/v1/recommend/?subject=book_热门&page_start=0&page_limit=5',
+      '/demo/recommend/api/v1/recommend/?subject=book_热门&page_start=0&page_limit=5',
     );
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 400, message: aString });
@@ -609,7 +609,7 @@ describe('recommendation API', () => {
     // The keys in the order the filter page sends them, empty ones included.
     const params = { tags: '电影', genres: '', countries: '', year_range: '', sort: 'U', ...query };
     const full = new URLSearchParams({ ...params, start: '0', limit: '24' });
-    const data = (await getJson(`/demo/douban/api/v1/filter/?${full.toString()}`))
+    const data = (await getJson(`/demo/recommend/api/v1/filter/?${full.toString()}`))
       .data as Subject[];
     expect(data.length).toBeGreaterThan(0);
     check(data.map((s) => film(s.id)));
@@ -620,7 +620,7 @@ describe('recommendation API', () => {
       (
         (
           await getJson(
-            `/demo/douban/api/v1/filter/?tags=${encodeURIComponent('电影')}&start=${start}&limit=24`,
+            `/demo/recommend/api/v1/filter/?tags=${encodeURIComponent('电影')}&start=${start}&limit=24`,
           )
         ).data as Subject[]
       ).map((s) => s.id);
@@ -950,10 +950,10 @@ describe('headers', () => {
     [LIST, 'application/json; charset=utf-8'],
     [XML_LIST, 'text/xml; charset=utf-8'],
     [
-      '/demo/douban/api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=1',
+      '/demo/recommend/api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=1',
       'application/json; charset=utf-8',
     ],
-    ['/demo/douban/api/v1/filter/?tags=电影&start=0&limit=1', 'application/json; charset=utf-8'],
+    ['/demo/recommend/api/v1/filter/?tags=电影&start=0&limit=1', 'application/json; charset=utf-8'],
     ['/demo/filmsite/films?catId=0&offset=0', 'text/html; charset=utf-8'],
     ['/demo/agreement.html', 'text/html; charset=utf-8'],
     ['/demo/', 'text/html; charset=utf-8'],

@@ -15,7 +15,7 @@ import { vodJson, vodXml } from './vod.ts';
  * Everything lives under /demo/ of the serving origin:
  *
  *   vod/json/api.php, vod/xml/api.php   two video sources (list/detail API, JSON and XML)
- *   douban/api/v1/recommend/, douban/api/v1/filter/, douban/subject/<id>/
+ *   recommend/api/v1/recommend/, recommend/api/v1/filter/, recommend/subject/<id>/
  *                                       the recommendation API
  *   filmsite/films?catId=...&offset=N   the film-listing pages
  *   poster/<video|film>/<id>.svg        generated posters
@@ -46,7 +46,7 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
   if (path === '' || path === 'index.html') return indexPage(origin);
   if (path === 'vod/json/api.php') return vodJson(query, origin);
   if (path === 'vod/xml/api.php') return vodXml(query, origin);
-  if (path.startsWith('douban/')) return recommendRoute(path.slice(7), query, origin);
+  if (path.startsWith('recommend/')) return recommendRoute(path.slice(10), query, origin);
   if (path.startsWith('filmsite/')) return filmsiteRoute(path.slice(9), query, origin);
   if (path.startsWith('poster/')) return posterRoute(path.slice(7));
   if (path.startsWith('media/')) return mediaRoute(path.slice(6), headers);

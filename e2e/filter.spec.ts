@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { activePage, expect, openApp, test } from './helpers';
 import { hitArea } from './hit_area';
 
-const FILTER = /\/demo\/douban\/api\/v1\/filter\//;
+const FILTER = /\/demo\/recommend\/api\/v1\/filter\//;
 
 /** The queries of every filter request sent from now on. */
 function recordFilters(page: Page): Record<string, string>[] {

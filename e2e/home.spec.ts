@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { activePage, expect, openApp, test } from './helpers';
 import { hitArea } from './hit_area';
 
-const RECOMMEND = /\/demo\/douban\/api\/v1\/recommend\//;
+const RECOMMEND = /\/demo\/recommend\/api\/v1\/recommend\//;
 
 /** "subject@page_start+page_limit" of every recommendation request sent from now on. */
 function recordRecommendations(page: Page): string[] {

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { activePage, expect, openApp, test } from './helpers';
 
-const RECOMMEND = /\/demo\/douban\/api\/v1\/recommend\//;
+const RECOMMEND = /\/demo\/recommend\/api\/v1\/recommend\//;
 
 interface Point {
   x: number;

@@ -17,7 +17,7 @@ const demo = `${origin}${env.BASE_URL}demo/`;
 
 export const config = {
   /** Base address of the recommendation API ("api/v1/..." paths are joined to it). */
-  recommendApiBase: setting(env.VITE_RECOMMEND_API_BASE as string | undefined, `${demo}douban/`),
+  recommendApiBase: setting(env.VITE_RECOMMEND_API_BASE as string | undefined, `${demo}recommend/`),
   /** Base address of the film-listing site ("films?catId=..." pages). */
   filmSiteBase: setting(env.VITE_FILM_SITE_BASE as string | undefined, `${demo}filmsite/`),
   /** Address of the user agreement and privacy document. */

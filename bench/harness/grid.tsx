@@ -45,7 +45,7 @@ async function demoFilms(): Promise<Subject[]> {
   const films: Subject[] = [];
   for (let start = 0; ; start += 100) {
     const reply = await fetch(
-      `/demo/douban/api/v1/recommend/?subject=movie_热门&page_start=${start}&page_limit=100`,
+      `/demo/recommend/api/v1/recommend/?subject=movie_热门&page_start=${start}&page_limit=100`,
     );
     const body = (await reply.json()) as { subjects: Subject[] };
     if (body.subjects.length === 0) return films;

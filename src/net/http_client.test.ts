@@ -83,7 +83,7 @@ describe('HttpClient.get against the demo recommendation API', () => {
   afterAll(() => demo.close());
 
   it('answers the subjects of a recommendation, each readable as a MovieIntro', async () => {
-    const recommend = new HttpClient({ baseUrl: `${demo.url}/demo/douban/` });
+    const recommend = new HttpClient({ baseUrl: `${demo.url}/demo/recommend/` });
     clients.push(recommend);
     const response = await recommend.get(
       'api/v1/recommend/?subject=tv_美剧&page_start=0&page_limit=21',
@@ -101,7 +101,7 @@ describe('HttpClient.get against the demo recommendation API', () => {
     [429, UnknownException, 'Request failed with status code 429', undefined],
     [500, BadServiceException, '服务器内部错误', 500],
   ])('a %i reply is a failed response', async (status, kind, message, code) => {
-    const recommend = new HttpClient({ baseUrl: `${demo.url}/demo/douban/` });
+    const recommend = new HttpClient({ baseUrl: `${demo.url}/demo/recommend/` });
     clients.push(recommend);
     const response = await recommend.get(
       `api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=5&__status=${status}`,

@@ -50,7 +50,7 @@ afterAll(() => demo.close());
 
 beforeEach(() => {
   setSqlite(new MemorySqlite());
-  client = new RecordingClient(new HttpClient({ baseUrl: `${demo.url}/demo/douban/` }));
+  client = new RecordingClient(new HttpClient({ baseUrl: `${demo.url}/demo/recommend/` }));
 });
 
 function cards(): HTMLElement[] {
