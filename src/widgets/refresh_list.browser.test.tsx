@@ -2,7 +2,8 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MovieIntro } from '../models/movie_intro';
 import { Programme } from './programme';
-import { APPEAR_DURATION_MS, APPEAR_STEP_MS, GRID_CELL_RATIO, RefreshList } from './refresh_list';
+import { APPEAR_DURATION_MS, APPEAR_STEP_MS } from './first_fill_fade';
+import { GRID_CELL_RATIO, RefreshList } from './refresh_list';
 
 const LONG_TITLE = '一部名字很长很长的电影，长到两行也放不下它的全部文字，只好省略';
 

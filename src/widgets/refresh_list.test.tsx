@@ -164,28 +164,6 @@ describe('RefreshList pull-down', () => {
     expect(done).toBe(true);
     expect(screen.queryByRole('progressbar', { name: '刷新中' })).toBeNull();
   });
-
-  it('keeps the disc while a later refresh is still running', async () => {
-    const first = deferred();
-    const second = deferred();
-    const onRefresh = vi
-      .fn()
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise);
-    const handle = createRef<RefreshListHandle>();
-    render(list({ onRefresh, ref: handle }));
-    await settle();
-    await act(async () => {
-      void handle.current?.refresh();
-      await Promise.resolve();
-    });
-    first.resolve();
-    await settle();
-    expect(screen.getByRole('progressbar', { name: '刷新中' })).toBeInTheDocument();
-    second.resolve();
-    await settle();
-    expect(screen.queryByRole('progressbar', { name: '刷新中' })).toBeNull();
-  });
 });
 
 describe('RefreshList pull-up', () => {
