@@ -187,6 +187,30 @@ test.describe('leaving the detail page', () => {
   });
 });
 
+test('a back taken while the page is still sliding in returns to a working screen', async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  await openSeries(page);
+  await playedPast(page, 1);
+  await backToTabs(page);
+  const row = await openHistory(page);
+  // From a back at once to one near the end of the slide.
+  for (const delay of [0, 50, 150, 250]) {
+    await row.locator('.record-tile__main').tap();
+    await expect(page).toHaveURL(/\/videoDetail$/);
+    await page.waitForTimeout(delay);
+    await page.goBack();
+    await expect(page, `${delay} ms`).toHaveURL(/\/playRecord$/);
+    await expect(activePage(page).locator('ion-title'), `${delay} ms`).toHaveText('播放记录');
+    await expect(detail(page)).toHaveCount(0);
+  }
+  await activePage(page).locator('ion-back-button').tap();
+  await expect(page.locator('ion-item', { hasText: '播放记录' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('back in full screen', () => {
   async function enterFullScreen(page: Page): Promise<void> {
     await showBars(page);

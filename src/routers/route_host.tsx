@@ -95,7 +95,7 @@ export function leavesTheStack(
  * unseen), so once its leaving transition is over its page is unmounted, and with it everything
  * the page holds is released; coming back builds it anew. Returns whether the page has gone.
  */
-function useGoneAfterLeaving(info: IonRouteInfo, shownId: string): boolean {
+function useGoneAfterLeaving(path: string, info: IonRouteInfo, shownId: string): boolean {
   const [goneId, setGoneId] = useState<string | null>(null);
   const latest = useRef({ info, shownId });
   const leaving = useRef(false);
@@ -109,7 +109,10 @@ function useGoneAfterLeaving(info: IonRouteInfo, shownId: string): boolean {
     leaving.current = leavesTheStack(latest.current.info);
   });
   useIonViewDidLeave(() => {
-    if (leaving.current) setGoneId(latest.current.shownId);
+    // A back taken while this page was still being covered brings it back at once: the route
+    // shown now is this page's own, and it stays.
+    const { info: now, shownId: id } = latest.current;
+    if (leaving.current && now.pathname !== path) setGoneId(id);
   });
   return goneId === shownId;
 }
@@ -139,7 +142,7 @@ export function RouteHost({ path }: { path: string }) {
     const route = info.routeOptions?.appRoute ? readRoute(path, info) : shown.route;
     setShown({ id: info.id, route });
   }
-  const gone = useGoneAfterLeaving(info, shown.id);
+  const gone = useGoneAfterLeaving(path, info, shown.id);
   if (gone) return null;
   return (
     <RouteErrorBoundary key={shown.id}>
