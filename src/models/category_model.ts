@@ -1,29 +1,32 @@
-import { asJsonObject, readString, readText } from './json';
+import { asJsonObject } from './json';
+import {
+  asString,
+  asText,
+  field,
+  type FieldJson,
+  orUndefined,
+  readFields,
+  recordClass,
+  writeFields,
+} from './fields';
+
+/** The fields of a category: "type_id" else "cid" (any value, as text); "type_name" else "title". */
+export const CATEGORY_FIELDS = [
+  field('type_id', orUndefined(asText), { prop: 'typeId', from: ['type_id', 'cid'] }),
+  field('type_name', orUndefined(asString), { prop: 'typeName', from: ['type_name', 'title'] }),
+] as const;
 
 /** A category as JSON. */
-export type CategoryJson = { type_id: string | null; type_name: string | null };
+export type CategoryJson = FieldJson<typeof CATEGORY_FIELDS>;
 
 /** One category of a source's catalogue. */
-export class CategoryModel {
-  /** The category id, as text. */
-  typeId: string | undefined;
-  typeName: string | undefined;
-
-  constructor(fields: { typeId?: string | undefined; typeName?: string | undefined } = {}) {
-    this.typeId = fields.typeId;
-    this.typeName = fields.typeName;
-  }
-
-  /** "type_id" else "cid" (any value, as text); "type_name" else "title" (a string or null). */
+export class CategoryModel extends recordClass(CATEGORY_FIELDS) {
+  /** Reads a category; a "type_name" or "title" that is not a string is a TypeError. */
   static fromJson(value: unknown): CategoryModel {
-    const map = asJsonObject(value, 'a category');
-    return new CategoryModel({
-      typeId: readText(map, 'type_id', 'cid') ?? undefined,
-      typeName: readString(map, 'type_name', 'title') ?? undefined,
-    });
+    return new CategoryModel(readFields(CATEGORY_FIELDS, asJsonObject(value, 'a category')));
   }
 
   toJson(): CategoryJson {
-    return { type_id: this.typeId ?? null, type_name: this.typeName ?? null };
+    return writeFields(CATEGORY_FIELDS, this);
   }
 }

@@ -1,4 +1,16 @@
-import { asJsonObject, type JsonMap, readInt, readReal, readString } from './json';
+import { asJsonObject } from './json';
+import {
+  asInt,
+  asReal,
+  asString,
+  field,
+  type FieldJson,
+  type FieldValues,
+  type Reader,
+  readFields,
+  recordClass,
+  writeFields,
+} from './fields';
 
 /** State of a download; each member stands for its integer in maps and in the database. */
 export const DownloadStatus = {
@@ -28,97 +40,47 @@ export function downloadStatusFromInt(n: number): DownloadStatus {
   return status;
 }
 
-function readStatus(map: JsonMap): DownloadStatus | null {
-  const n = readInt(map, 'status');
+/** Reads "status" as its member; anything but an integer 0 to 4 is a RangeError. */
+const asStatus: Reader<DownloadStatus | null> = (map, keys) => {
+  const n = asInt(map, keys);
   return n === null ? null : downloadStatusFromInt(n);
-}
-
-/** A download as a map: a row of table_download_video. */
-export type DownloadJson = {
-  id: number | null;
-  api: string | null;
-  vid: string | null;
-  tid: string | null;
-  type: string | null;
-  name: string | null;
-  pic: string | null;
-  url: string | null;
-  fileId: string | null;
-  status: DownloadStatus | null;
-  progress: number | null;
-  savePath: string | null;
 };
 
+/** The fields of a download: the keys of its map and the columns of table_download_video. */
+export const DOWNLOAD_FIELDS = [
+  field('id', asInt, { column: {} }),
+  field('api', asString, { column: {} }),
+  field('vid', asString, { column: {} }),
+  field('tid', asString, { column: {} }),
+  field('type', asString, { column: {} }),
+  field('name', asString, { column: {} }),
+  field('pic', asString, { column: {} }),
+  // Address of the media; the key by which downloads are found and updated.
+  field('url', asString, { column: {} }),
+  field('fileId', asString, { column: {} }),
+  // Written as its integer.
+  field('status', asStatus, { column: { updatable: true } }),
+  // Fraction downloaded, 0.0 to 1.0.
+  field('progress', asReal, { column: { updatable: true } }),
+  // Where the finished file was saved; empty until then.
+  field('savePath', asString, { column: { updatable: true } }),
+] as const;
+
+/** A download as a map: a row of table_download_video. */
+export type DownloadJson = FieldJson<typeof DOWNLOAD_FIELDS>;
+
 /** The fields of a download; the map keys are already camel case. */
-export type DownloadFields = DownloadJson;
+export type DownloadFields = FieldValues<typeof DOWNLOAD_FIELDS>;
 
 /** One download. */
-export class DownloadModel implements DownloadFields {
-  id: number | null;
-  api: string | null;
-  vid: string | null;
-  tid: string | null;
-  type: string | null;
-  name: string | null;
-  pic: string | null;
-  /** Address of the media; the key by which downloads are found and updated. */
-  url: string | null;
-  fileId: string | null;
-  status: DownloadStatus | null;
-  /** Fraction downloaded, 0.0 to 1.0. */
-  progress: number | null;
-  /** Where the finished file was saved; empty until then. */
-  savePath: string | null;
-
-  constructor(fields: Partial<DownloadFields> = {}) {
-    this.id = fields.id ?? null;
-    this.api = fields.api ?? null;
-    this.vid = fields.vid ?? null;
-    this.tid = fields.tid ?? null;
-    this.type = fields.type ?? null;
-    this.name = fields.name ?? null;
-    this.pic = fields.pic ?? null;
-    this.url = fields.url ?? null;
-    this.fileId = fields.fileId ?? null;
-    this.status = fields.status ?? null;
-    this.progress = fields.progress ?? null;
-    this.savePath = fields.savePath ?? null;
-  }
-
+export class DownloadModel extends recordClass(DOWNLOAD_FIELDS) {
   /** Reads a download map; a wrong type is a TypeError, a "status" outside 0 to 4 a RangeError. */
   static fromJson(value: unknown): DownloadModel {
-    const map = asJsonObject(value, 'a download');
-    return new DownloadModel({
-      id: readInt(map, 'id'),
-      api: readString(map, 'api'),
-      vid: readString(map, 'vid'),
-      tid: readString(map, 'tid'),
-      type: readString(map, 'type'),
-      name: readString(map, 'name'),
-      pic: readString(map, 'pic'),
-      url: readString(map, 'url'),
-      fileId: readString(map, 'fileId'),
-      status: readStatus(map),
-      progress: readReal(map, 'progress'),
-      savePath: readString(map, 'savePath'),
-    });
+    return new DownloadModel(readFields(DOWNLOAD_FIELDS, asJsonObject(value, 'a download')));
   }
 
   /** All twelve keys in order, "status" as its integer, unset ones as null. */
   toJson(): DownloadJson {
-    return {
-      id: this.id,
-      api: this.api,
-      vid: this.vid,
-      tid: this.tid,
-      type: this.type,
-      name: this.name,
-      pic: this.pic,
-      url: this.url,
-      fileId: this.fileId,
-      status: this.status,
-      progress: this.progress,
-      savePath: this.savePath,
-    };
+    return writeFields(DOWNLOAD_FIELDS, this);
   }
 }

@@ -1,55 +1,38 @@
-import { asJsonObject, jsonTypeName, readEach, readInt, readString } from './json';
-import { ValueUtil } from './value_util';
+import { asJsonObject, jsonTypeName, readEach } from './json';
+import {
+  asInt,
+  asString,
+  field,
+  type FieldJson,
+  type FieldValues,
+  looseStr,
+  readFields,
+  recordClass,
+  writeFields,
+} from './fields';
+
+/** The fields of a source: the keys of its map and the columns of table_source. */
+export const SOURCE_FIELDS = [
+  field('id', asInt, { column: {} }),
+  field('name', asString, { column: {} }),
+  field('url', asString, { column: {} }),
+  // Never null: an absent or unreadable one is the empty text.
+  field('jx_url', looseStr, { prop: 'jxUrl', column: {} }),
+  field('httpApi', asString, { column: {} }),
+  field('type', asString, { column: {} }),
+] as const;
 
 /** The fields of a source; every one may be given to the constructor. */
-export interface SourceFields {
-  id: number | null;
-  name: string | null;
-  url: string | null;
-  jxUrl: string;
-  httpApi: string | null;
-  type: string | null;
-}
+export type SourceFields = FieldValues<typeof SOURCE_FIELDS>;
 
 /** A source as a map: a row of table_source and an element of the source list. */
-export type SourceJson = {
-  id: number | null;
-  name: string | null;
-  url: string | null;
-  jx_url: string;
-  httpApi: string | null;
-  type: string | null;
-};
+export type SourceJson = FieldJson<typeof SOURCE_FIELDS>;
 
 /** A configured video source. */
-export class SourceModel implements SourceFields {
-  id: number | null;
-  name: string | null;
-  url: string | null;
-  jxUrl: string;
-  httpApi: string | null;
-  type: string | null;
-
-  constructor(fields: Partial<SourceFields> = {}) {
-    this.id = fields.id ?? null;
-    this.name = fields.name ?? null;
-    this.url = fields.url ?? null;
-    this.jxUrl = fields.jxUrl ?? '';
-    this.httpApi = fields.httpApi ?? null;
-    this.type = fields.type ?? null;
-  }
-
+export class SourceModel extends recordClass(SOURCE_FIELDS) {
   /** Reads a source map; a value of the wrong type is a TypeError naming its key. */
   static fromJson(value: unknown): SourceModel {
-    const map = asJsonObject(value, 'a source');
-    return new SourceModel({
-      id: readInt(map, 'id'),
-      name: readString(map, 'name'),
-      url: readString(map, 'url'),
-      jxUrl: ValueUtil.toStr(map.jx_url),
-      httpApi: readString(map, 'httpApi'),
-      type: readString(map, 'type'),
-    });
+    return new SourceModel(readFields(SOURCE_FIELDS, asJsonObject(value, 'a source')));
   }
 
   /** Reads the source-list format: a JSON array of source objects. */
@@ -62,13 +45,6 @@ export class SourceModel implements SourceFields {
 
   /** All six keys in order, "id" as null when unset. */
   toJson(): SourceJson {
-    return {
-      id: this.id,
-      name: this.name,
-      url: this.url,
-      jx_url: this.jxUrl,
-      httpApi: this.httpApi,
-      type: this.type,
-    };
+    return writeFields(SOURCE_FIELDS, this);
   }
 }

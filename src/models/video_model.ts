@@ -1,31 +1,36 @@
-import { asJsonObject, readArray, readEach, readString, readText } from './json';
+import { asJsonObject, type JsonMap, readArray, readEach } from './json';
+import {
+  asString,
+  asText,
+  field,
+  type FieldJson,
+  type FieldValues,
+  type Keys,
+  orUndefined,
+  readFields,
+  recordClass,
+  writeFields,
+} from './fields';
+
+/** The fields of an episode: a label and a play address, each a string or absent. */
+export const ANTHOLOGY_FIELDS = [
+  // Absent when the source gives none.
+  field('name', orUndefined(asString)),
+  field('url', orUndefined(asString)),
+] as const;
 
 /** An episode as JSON. */
-export type AnthologyJson = { name: string | null; url: string | null };
+export type AnthologyJson = FieldJson<typeof ANTHOLOGY_FIELDS>;
 
 /** One episode of a video: a label and a play address. */
-export class Anthology {
-  /** The episode's label; absent when the source gives none. */
-  name: string | undefined;
-  /** The episode's play address. */
-  url: string | undefined;
-
-  constructor(fields: { name?: string | undefined; url?: string | undefined } = {}) {
-    this.name = fields.name;
-    this.url = fields.url;
-  }
-
+export class Anthology extends recordClass(ANTHOLOGY_FIELDS) {
   /** Reads "name" and "url", each a string or null. */
   static fromJSON(value: unknown): Anthology {
-    const map = asJsonObject(value, 'an anthology');
-    return new Anthology({
-      name: readString(map, 'name') ?? undefined,
-      url: readString(map, 'url') ?? undefined,
-    });
+    return new Anthology(readFields(ANTHOLOGY_FIELDS, asJsonObject(value, 'an anthology')));
   }
 
   toJson(): AnthologyJson {
-    return { name: this.name ?? null, url: this.url ?? null };
+    return writeFields(ANTHOLOGY_FIELDS, this);
   }
 }
 
@@ -88,64 +93,47 @@ export function lastLineEpisodes(lines: readonly PlayLine[]): Anthology[] {
   return lines.at(-1)?.anthologies ?? parsePlayList('');
 }
 
-/** The fields of a video, in declaration order; all optional in the constructor. */
-export interface VideoFields {
-  vodId: string | undefined;
-  typeId: string | undefined;
-  type: string | undefined;
-  vodName: string | undefined;
-  vodPic: string | undefined;
-  vodLang: string | undefined;
-  vodArea: string | undefined;
-  vodYear: string | undefined;
-  vodAddtime: string | undefined;
-  state: string | undefined;
-  vodNote: string | undefined;
-  vodActor: string | undefined;
-  vodDirector: string | undefined;
-  vodContent: string | undefined;
-  anthologies: Anthology[] | undefined;
-  playLines: PlayLine[] | undefined;
+const text = orUndefined(asString);
+
+/**
+ * The fields of a video, in the order of its JSON keys and read in that order, so the first bad
+ * field is the one reported. Of two keys read the first present wins.
+ */
+export const VIDEO_FIELDS = [
+  field('vod_id', orUndefined(asText), { prop: 'vodId' }),
+  field('vod_name', text, { prop: 'vodName' }),
+  field('type_name', text, { prop: 'type', from: ['category', 'type_name'] }),
+  field('type_id', orUndefined(asText), { prop: 'typeId', from: ['vod_cid', 'type_id'] }),
+  field('vod_pic', text, { prop: 'vodPic' }),
+  field('vod_lang', text, { prop: 'vodLang', from: ['vod_lang', 'vod_language'] }),
+  field('vod_area', text, { prop: 'vodArea' }),
+  field('vod_year', text, { prop: 'vodYear' }),
+  field('vod_addtime', text, { prop: 'vodAddtime', from: ['vod_addtime', 'vod_pubdate'] }),
+  field('state', text),
+  field('vod_note', text, { prop: 'vodNote', from: ['vod_note', 'vod_remarks'] }),
+  field('vod_actor', text, { prop: 'vodActor' }),
+  field('vod_director', text, { prop: 'vodDirector' }),
+  // May hold HTML markup.
+  field('vod_content', text, { prop: 'vodContent' }),
+  // In play order; absent (not empty) when the source gives none, and then not written.
+  field('anthologies', readAnthologies, {
+    write: (list) => list?.map((a) => a.toJson()),
+  }),
+] as const;
+
+function readAnthologies(map: JsonMap, keys: Keys): Anthology[] | undefined {
+  const list = readArray(map, ...keys);
+  return list ? readEach(list, 'anthologies', (item) => Anthology.fromJSON(item)) : undefined;
 }
 
 /** A video as JSON; "anthologies" only when the episode list is present. */
-export type VideoJson = {
-  vod_id: string | null;
-  vod_name: string | null;
-  type_name: string | null;
-  type_id: string | null;
-  vod_pic: string | null;
-  vod_lang: string | null;
-  vod_area: string | null;
-  vod_year: string | null;
-  vod_addtime: string | null;
-  state: string | null;
-  vod_note: string | null;
-  vod_actor: string | null;
-  vod_director: string | null;
-  vod_content: string | null;
-  anthologies?: AnthologyJson[];
-};
+export type VideoJson = FieldJson<typeof VIDEO_FIELDS>;
+
+/** The fields of a video; all optional in the constructor. */
+export type VideoFields = FieldValues<typeof VIDEO_FIELDS> & { playLines: PlayLine[] | undefined };
 
 /** One video of a source's catalogue with its episode list. */
-export class VideoModel implements VideoFields {
-  vodId: string | undefined;
-  typeId: string | undefined;
-  type: string | undefined;
-  vodName: string | undefined;
-  vodPic: string | undefined;
-  vodLang: string | undefined;
-  vodArea: string | undefined;
-  vodYear: string | undefined;
-  vodAddtime: string | undefined;
-  state: string | undefined;
-  vodNote: string | undefined;
-  vodActor: string | undefined;
-  vodDirector: string | undefined;
-  /** May hold HTML markup. */
-  vodContent: string | undefined;
-  /** In play order; absent (not empty) when the source gives none. */
-  anthologies: Anthology[] | undefined;
+export class VideoModel extends recordClass(VIDEO_FIELDS) implements VideoFields {
   /**
    * Every line the source offers, in its order; `anthologies` is the last one. Only a reply of
    * the source fills it: stored records keep just the episode list.
@@ -153,85 +141,17 @@ export class VideoModel implements VideoFields {
   playLines: PlayLine[] | undefined;
 
   constructor(fields: Partial<VideoFields> = {}) {
-    this.vodId = fields.vodId;
-    this.typeId = fields.typeId;
-    this.type = fields.type;
-    this.vodName = fields.vodName;
-    this.vodPic = fields.vodPic;
-    this.vodLang = fields.vodLang;
-    this.vodArea = fields.vodArea;
-    this.vodYear = fields.vodYear;
-    this.vodAddtime = fields.vodAddtime;
-    this.state = fields.state;
-    this.vodNote = fields.vodNote;
-    this.vodActor = fields.vodActor;
-    this.vodDirector = fields.vodDirector;
-    this.vodContent = fields.vodContent;
-    this.anthologies = fields.anthologies;
+    super(fields);
     this.playLines = fields.playLines;
   }
 
-  /** Reads one JSON video of the API; of two keys the first present wins; a wrong type is a TypeError. */
+  /** Reads one JSON video of the API; a wrong type is a TypeError naming the key. */
   static fromJson(value: unknown): VideoModel {
-    const map = asJsonObject(value, 'a video');
-    const str = (...keys: [string, ...string[]]) => readString(map, ...keys) ?? undefined;
-    // Read in the order the API documents them, so the first bad field is the one reported.
-    const vodId = readText(map, 'vod_id') ?? undefined;
-    const vodName = str('vod_name');
-    const typeId = readText(map, 'vod_cid', 'type_id') ?? undefined;
-    const type = str('category', 'type_name');
-    const vodPic = str('vod_pic');
-    const vodLang = str('vod_lang', 'vod_language');
-    const vodArea = str('vod_area');
-    const vodYear = str('vod_year');
-    const vodAddtime = str('vod_addtime', 'vod_pubdate');
-    const state = str('state');
-    const vodNote = str('vod_note', 'vod_remarks');
-    const vodActor = str('vod_actor');
-    const vodDirector = str('vod_director');
-    const vodContent = str('vod_content');
-    const list = readArray(map, 'anthologies');
-    const anthologies = list
-      ? readEach(list, 'anthologies', (item) => Anthology.fromJSON(item))
-      : undefined;
-    return new VideoModel({
-      vodId,
-      typeId,
-      type,
-      vodName,
-      vodPic,
-      vodLang,
-      vodArea,
-      vodYear,
-      vodAddtime,
-      state,
-      vodNote,
-      vodActor,
-      vodDirector,
-      vodContent,
-      anthologies,
-    });
+    return new VideoModel(readFields(VIDEO_FIELDS, asJsonObject(value, 'a video')));
   }
 
   /** The JSON form, keys in their documented order; absent fields as null. */
   toJson(): VideoJson {
-    const json: VideoJson = {
-      vod_id: this.vodId ?? null,
-      vod_name: this.vodName ?? null,
-      type_name: this.type ?? null,
-      type_id: this.typeId ?? null,
-      vod_pic: this.vodPic ?? null,
-      vod_lang: this.vodLang ?? null,
-      vod_area: this.vodArea ?? null,
-      vod_year: this.vodYear ?? null,
-      vod_addtime: this.vodAddtime ?? null,
-      state: this.state ?? null,
-      vod_note: this.vodNote ?? null,
-      vod_actor: this.vodActor ?? null,
-      vod_director: this.vodDirector ?? null,
-      vod_content: this.vodContent ?? null,
-    };
-    if (this.anthologies) json.anthologies = this.anthologies.map((a) => a.toJson());
-    return json;
+    return writeFields(VIDEO_FIELDS, this);
   }
 }

@@ -1,6 +1,7 @@
-import { DownloadModel, type DownloadStatus } from '../models/download_model';
-import { RecordModel } from '../models/record_model';
-import { SourceModel } from '../models/source_model';
+import { DOWNLOAD_FIELDS, DownloadModel } from '../models/download_model';
+import { columnFields, type FieldTable, type FieldUpdate } from '../models/fields';
+import { RECORD_FIELDS, RecordModel } from '../models/record_model';
+import { SOURCE_FIELDS, SourceModel } from '../models/source_model';
 import {
   isDamagedDatabase,
   isStorageFull,
@@ -100,37 +101,10 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
   ],
 ]);
 
-/** The columns every read selects, in this order. */
-export const SOURCE_COLUMNS = ['id', 'name', 'url', 'jx_url', 'type', 'httpApi'] as const;
-export const DOWNLOAD_COLUMNS = [
-  'id',
-  'api',
-  'vid',
-  'tid',
-  'type',
-  'name',
-  'pic',
-  'url',
-  'fileId',
-  'status',
-  'progress',
-  'savePath',
-] as const;
-export const RECORD_COLUMNS = [
-  'id',
-  'api',
-  'vid',
-  'tid',
-  'type',
-  'name',
-  'pic',
-  'collected',
-  'progress',
-  'anthologyName',
-  'playedTime',
-  'createAt',
-  'updateAt',
-] as const;
+/** The columns every read selects, in this order: those of the record's field table. */
+export const SOURCE_COLUMNS = columnNames(SOURCE_FIELDS);
+export const DOWNLOAD_COLUMNS = columnNames(DOWNLOAD_FIELDS);
+export const RECORD_COLUMNS = columnNames(RECORD_FIELDS);
 
 const SELECT_SOURCES = `SELECT ${SOURCE_COLUMNS.join(', ')} FROM ${TABLE_SOURCE}`;
 const SELECT_DOWNLOADS = `SELECT ${DOWNLOAD_COLUMNS.join(', ')} FROM ${TABLE_DOWNLOAD}`;
@@ -140,11 +114,7 @@ const SELECT_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD}
  * What a second insert of a video already in the history changes: its description and position
  * take the new values; the row keeps its id, its creation time and a favourite mark.
  */
-const RECORD_UPSERT =
-  ' ON CONFLICT (api, vid) DO UPDATE SET tid = excluded.tid, type = excluded.type, ' +
-  'name = excluded.name, pic = excluded.pic, collected = max(collected, excluded.collected), ' +
-  'anthologyName = excluded.anthologyName, progress = excluded.progress, ' +
-  'playedTime = excluded.playedTime, updateAt = excluded.updateAt RETURNING id';
+const RECORD_UPSERT = upsertClause(RECORD_FIELDS);
 
 /** A record's map as it is written: keys are column names. */
 type Row = Readonly<Record<string, SqlValue>>;
@@ -158,40 +128,63 @@ export interface RecordListOptions {
 }
 
 /** The values `updateRecord` may change; an absent or null one is left as it is. */
-export interface RecordUpdate {
-  collected?: number | null;
-  anthologyName?: string | null;
-  progress?: number | null;
-  playedTime?: number | null;
-}
+export type RecordUpdate = FieldUpdate<typeof RECORD_FIELDS>;
 
 /** The values `updateDownloadByUrl` may change; at least one must be given. */
-export interface DownloadUpdate {
-  progress?: number | null;
-  status?: DownloadStatus | null;
-  savePath?: string | null;
-}
+export type DownloadUpdate = FieldUpdate<typeof DOWNLOAD_FIELDS>;
 
 function isGiven<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
 
-// Column names in statement text come from the lists above only; a map key that is not a
-// column of the table is refused before any SQL is built from it.
-function checkedKeys(table: string, columns: readonly string[], map: Row): string[] {
-  const keys = Object.keys(map);
-  for (const key of keys) {
-    if (!columns.includes(key)) throw new TypeError(`"${key}" is not a column of ${table}`);
-  }
-  return keys;
+// Column names in statement text come from the field tables only, never from a map's keys.
+function columnNames(table: FieldTable): string[] {
+  return columnFields(table).map((f) => f.key);
 }
 
-function insertStatement(table: string, columns: readonly string[], map: Row): SqlStatement {
-  const keys = checkedKeys(table, columns, map);
+/** Every column of the table with the map's value under it (null when absent). */
+function insertStatement(table: string, fields: FieldTable, map: Row): SqlStatement {
+  const columns = columnNames(fields);
   return {
-    sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    params: keys.map((key) => map[key] ?? null),
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((column) => map[column] ?? null),
   };
+}
+
+/** "column = ?" for each updatable column given a value, in table order, with those values. */
+function givenSets<Table extends FieldTable>(
+  fields: Table,
+  values: FieldUpdate<Table>,
+): [sets: string[], params: SqlValue[]] {
+  const given = values as Readonly<Record<string, SqlValue | undefined>>;
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  for (const f of columnFields(fields)) {
+    const value = given[f.prop];
+    if (f.column.updatable !== true || !isGiven(value)) continue;
+    sets.push(`${f.key} = ?`);
+    params.push(value);
+  }
+  return [sets, params];
+}
+
+/** The ON CONFLICT clause of an insert, by each column's `onConflict`; it answers the row id. */
+function upsertClause(fields: FieldTable): string {
+  const columns = columnFields(fields);
+  const key = columns.filter((f) => f.column.onConflict === 'key').map((f) => f.key);
+  const sets = columns.flatMap((f) => {
+    const c = f.key;
+    switch (f.column.onConflict ?? 'replace') {
+      case 'key':
+      case 'keep':
+        return [];
+      case 'max':
+        return [`${c} = max(${c}, excluded.${c})`];
+      case 'replace':
+        return [`${c} = excluded.${c}`];
+    }
+  });
+  return ` ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${sets.join(', ')} RETURNING id`;
 }
 
 /**
@@ -247,7 +240,7 @@ export class DBHelper {
   /** Stores a new source; its id is cleared first. Resolves to the new row id. */
   async insertSource(model: SourceModel): Promise<number> {
     model.id = null;
-    const { sql, params } = insertStatement(TABLE_SOURCE, SOURCE_COLUMNS, model.toJson());
+    const { sql, params } = insertStatement(TABLE_SOURCE, SOURCE_FIELDS, model.toJson());
     return (await this.#run(sql, params)).lastInsertRowid;
   }
 
@@ -255,7 +248,7 @@ export class DBHelper {
   async insertBatchSource(models: readonly SourceModel[]): Promise<number> {
     const statements = models.map((model) => {
       model.id = null;
-      return insertStatement(TABLE_SOURCE, SOURCE_COLUMNS, model.toJson());
+      return insertStatement(TABLE_SOURCE, SOURCE_FIELDS, model.toJson());
     });
     const results = await this.#use((db) => db.batch(statements));
     return results.length;
@@ -271,9 +264,9 @@ export class DBHelper {
   async updateSourceById(model: SourceModel): Promise<number> {
     if (model.id === null) return 0;
     const map: Row = model.toJson();
-    const keys = checkedKeys(TABLE_SOURCE, SOURCE_COLUMNS, map);
-    const sql = `UPDATE ${TABLE_SOURCE} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-    const params = [...keys.map((key) => map[key] ?? null), model.id];
+    const sets = SOURCE_COLUMNS.map((column) => `${column} = ?`).join(', ');
+    const sql = `UPDATE ${TABLE_SOURCE} SET ${sets} WHERE id = ?`;
+    const params = [...SOURCE_COLUMNS.map((column) => map[column] ?? null), model.id];
     return (await this.#run(sql, params)).changes;
   }
 
@@ -291,7 +284,7 @@ export class DBHelper {
     model.id = null;
     model.createAt = now;
     model.updateAt = now;
-    const { sql, params } = insertStatement(TABLE_RECORD, RECORD_COLUMNS, model.toJson());
+    const { sql, params } = insertStatement(TABLE_RECORD, RECORD_FIELDS, model.toJson());
     const [row] = await this.#all(sql + RECORD_UPSERT, params);
     return Number(row?.id);
   }
@@ -326,27 +319,10 @@ export class DBHelper {
 
   /** Stamps the record with the current time and changes the values given. */
   async updateRecord(id: number, values: RecordUpdate = {}): Promise<number> {
-    const sets = ['updateAt = ?'];
-    const params: SqlValue[] = [this.#now()];
-    const { collected, anthologyName, progress, playedTime } = values;
-    if (isGiven(collected)) {
-      sets.push('collected = ?');
-      params.push(collected);
-    }
-    if (isGiven(anthologyName)) {
-      sets.push('anthologyName = ?');
-      params.push(anthologyName);
-    }
-    if (isGiven(progress)) {
-      sets.push('progress = ?');
-      params.push(progress);
-    }
-    if (isGiven(playedTime)) {
-      sets.push('playedTime = ?');
-      params.push(playedTime);
-    }
+    const [sets, params] = givenSets(RECORD_FIELDS, values);
+    const sql = `UPDATE ${TABLE_RECORD} SET ${['updateAt = ?', ...sets].join(', ')} WHERE id = ?`;
+    params.unshift(this.#now());
     params.push(id);
-    const sql = `UPDATE ${TABLE_RECORD} SET ${sets.join(', ')} WHERE id = ?`;
     return (await this.#run(sql, params)).changes;
   }
 
@@ -362,7 +338,7 @@ export class DBHelper {
 
   /** Stores a download as given (callers pass new models, whose id is null). */
   async insertDownload(model: DownloadModel): Promise<number> {
-    const { sql, params } = insertStatement(TABLE_DOWNLOAD, DOWNLOAD_COLUMNS, model.toJson());
+    const { sql, params } = insertStatement(TABLE_DOWNLOAD, DOWNLOAD_FIELDS, model.toJson());
     return (await this.#run(sql, params)).lastInsertRowid;
   }
 
@@ -383,21 +359,7 @@ export class DBHelper {
 
   /** Changes the values given of the download of `url`; without any value it fails. */
   async updateDownloadByUrl(url: string, values: DownloadUpdate = {}): Promise<number> {
-    const sets: string[] = [];
-    const params: SqlValue[] = [];
-    const { progress, status, savePath } = values;
-    if (isGiven(progress)) {
-      sets.push('progress = ?');
-      params.push(progress);
-    }
-    if (isGiven(status)) {
-      sets.push('status = ?');
-      params.push(status);
-    }
-    if (isGiven(savePath)) {
-      sets.push('savePath = ?');
-      params.push(savePath);
-    }
+    const [sets, params] = givenSets(DOWNLOAD_FIELDS, values);
     if (sets.length === 0) {
       throw new TypeError('updateDownloadByUrl needs progress, status or savePath');
     }
