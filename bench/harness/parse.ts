@@ -1,6 +1,6 @@
 import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
-import { HttpUtil } from '../../src/utils/http_util';
+import { readVideo } from '../../src/net/source_readers';
 
 /** Episodes in the video read in each measure. */
 export const EPISODES = 2000;
@@ -78,13 +78,13 @@ window.parseBench = {
     const play = playString();
     const json = jsonText(play);
     const xml = xmlText(play);
-    if (HttpUtil.readVideo(json)?.anthologies?.length !== EPISODES) throw new Error('json read');
-    if (HttpUtil.readVideo(xml)?.anthologies?.length !== EPISODES) throw new Error('xml read');
+    if (readVideo(json)?.anthologies?.length !== EPISODES) throw new Error('json read');
+    if (readVideo(xml)?.anthologies?.length !== EPISODES) throw new Error('xml read');
     const parser = new DOMParser();
     return {
-      jsonReadMs: medianTime(() => HttpUtil.readVideo(json)),
+      jsonReadMs: medianTime(() => readVideo(json)),
       jsonParseMs: medianTime(() => JSON.parse(json)),
-      xmlReadMs: medianTime(() => HttpUtil.readVideo(xml)),
+      xmlReadMs: medianTime(() => readVideo(xml)),
       xmlParseMs: medianTime(() => parser.parseFromString(xml, 'text/xml')),
     };
   },

@@ -1,7 +1,8 @@
 import { AxiosError, AxiosHeaders, type AxiosHeaderValue, type AxiosResponse } from 'axios';
 import type { AxiosCacheInstance } from 'axios-cache-interceptor';
 import { httpTransport } from '../platform/http';
-import { decodeBody, installHeaderLayer, isSuccess, sevenDayAdapter } from './cache_layers';
+import { decodeBody, installHeaderLayer, sevenDayAdapter } from './cache_layers';
+import { clientDefaults, isSuccess } from './client_defaults';
 
 /** What a page gives its client: the service's base address and, for some, request headers. */
 export interface NetOptions {
@@ -56,23 +57,20 @@ function decodeReply(response: AxiosResponse): AxiosResponse {
 }
 
 /**
- * The HTTP client of one discovery screen: the platform's axios with the page's base options and
- * nothing else (no time-out, no default query), the header-driven cache, and, once a client asks
- * for it, the seven-day cache below that (see cache_layers.ts).
+ * The HTTP client of one discovery screen: the platform's axios with the clients' shared defaults
+ * (client_defaults.ts), the page's base options and nothing else (no time-out, no default query),
+ * the header-driven cache, and, once a client asks for it, the seven-day cache below that (see
+ * cache_layers.ts).
  */
 export class AppNet {
   readonly client: AxiosCacheInstance;
   private sevenDayLayer = false;
 
   constructor(options: NetOptions) {
-    const client = httpTransport().createClient({
-      baseURL: options.baseUrl,
-      headers: options.headers,
-      // Bodies stay text through the caches and are decoded here, by our own rule.
-      responseType: 'text',
-      transformResponse: [],
-      validateStatus: isSuccess,
-    });
+    // Bodies stay text through the caches and are decoded here, by our own rule.
+    const client = httpTransport().createClient(
+      clientDefaults({ baseUrl: options.baseUrl, headers: options.headers }),
+    );
     // Interceptors run in the order they are added: the cache comes between these two.
     client.interceptors.response.use(lowerCaseHeaders);
     this.client = installHeaderLayer(client);

@@ -18,6 +18,7 @@ import {
 } from 'axios-cache-interceptor';
 import { httpTransport } from '../platform/http';
 import { isKept, MemoryCache } from './cache_memory';
+import { isSuccess } from './client_defaults';
 import { SqliteCacheTable } from './cache_table';
 
 /*
@@ -72,11 +73,6 @@ declare module 'axios' {
      */
     cacheMaxAge?: number;
   }
-}
-
-/** Statuses that count as a successful reply. */
-export function isSuccess(status: number): boolean {
-  return status >= 200 && status < 300;
 }
 
 /** One header of a reply, whatever the case of its name and the shape of the headers. */

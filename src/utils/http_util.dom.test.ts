@@ -108,15 +108,6 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the request did not fail');
 }
 
-function jsonError(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error(`valid JSON: ${text}`);
-}
-
 const ep = (name: string | undefined, url: string | undefined) => new Anthology({ name, url });
 
 const XML_CATEGORIES =
@@ -130,17 +121,6 @@ const CATEGORIES = [
   new CategoryModel({ typeId: '1', typeName: '电影' }),
   new CategoryModel({ typeId: '2', typeName: '剧集' }),
 ];
-
-describe('HttpUtil.isXml', () => {
-  it.each([
-    ['<?xml version="1.0"?><rss/>', true],
-    [' <?xml version="1.0"?>', false],
-    ['\uFEFF<?xml version="1.0"?>', false],
-    ['<?XML version="1.0"?>', false],
-    ['<rss/>', false],
-    ['', false],
-  ])('%j is XML: %s', (text, xml) => expect(HttpUtil.isXml(text)).toBe(xml));
-});
 
 describe('HttpUtil creation', () => {
   it('starts opening the preference store without waiting for it', async () => {
@@ -369,12 +349,12 @@ describe('cancelling', () => {
   });
 });
 
+// What each reply reads as, and what each reader fails on, is tested with the readers
+// (net/source_readers*.test.ts); here, what the client makes of them.
 describe('reading the category reply', () => {
   it.each([
     ['XML', XML_CATEGORIES],
     ['JSON', JSON_CATEGORIES],
-    ['XML after a byte-order mark', `\uFEFF${XML_CATEGORIES}`],
-    ['JSON after a byte-order mark', `\uFEFF${JSON_CATEGORIES}`],
   ])('reads %s', async (_name, body) => {
     reply = () => ({ body });
     expect(await http().getCategoryList()).toEqual(CATEGORIES);
@@ -382,20 +362,7 @@ describe('reading the category reply', () => {
   });
 
   it.each([
-    ['a space before "<?xml"', ` ${XML_CATEGORIES}`, jsonError(` ${XML_CATEGORIES}`)],
     ['no "class"', '{"list":[]}', 'the category reply has no "class" list'],
-    ['"class" not a list', '{"class":{"1":"电影"}}', '"class" must be an array, got object'],
-    [
-      'a category that is not an object',
-      '{"class":[1]}',
-      'class[0]: a category must be a JSON object, got number',
-    ],
-    [
-      'a number as a name',
-      '{"class":[{"type_id":1,"type_name":2}]}',
-      'class[0]: "type_name" must be a string, got number',
-    ],
-    ['a list at the top', '[]', 'the category reply must be a JSON object, got array'],
     [
       'malformed XML',
       '<?xml version="1.0"?><rss><ty id="1">电影</rss>',
@@ -420,12 +387,6 @@ describe('reading the video reply', () => {
   it.each([
     ['XML', XML_VIDEO],
     ['JSON', JSON_VIDEO],
-    ['XML after a byte-order mark', `\uFEFF${XML_VIDEO}`],
-    ['JSON after a byte-order mark', `\uFEFF${JSON_VIDEO}`],
-    [
-      '"data" when "list" is null',
-      '{"list":null,"data":[{"vod_id":"9","vod_name":"片","vod_play_url":"正片$http://v/9.m3u8"}]}',
-    ],
   ])('reads %s', async (_name, body) => {
     reply = () => ({ body });
     const video = await http().getVideoById('9');
@@ -437,119 +398,14 @@ describe('reading the video reply', () => {
     expect(toasts.texts).toEqual([]);
   });
 
-  it.each([
-    [
-      '"vpath" over "vod_play_url"',
-      { vpath: 'A$a#B$b', vod_play_url: 'C$c' },
-      [ep('A', 'a'), ep('B', 'b')],
-    ],
-    [
-      '"vod_play_url" over a given episode list',
-      { vod_play_url: 'C$c', anthologies: [{ name: 'X', url: 'x' }] },
-      [ep('C', 'c')],
-    ],
-    ['"vod_play_url" when "vpath" is null', { vpath: null, vod_play_url: 'C$c' }, [ep('C', 'c')]],
-    ['no play string at all', { anthologies: [{ name: 'X', url: 'x' }] }, []],
-  ])('takes the episodes from %s', async (_name, fields, episodes) => {
-    reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, ...fields }] }) });
-    expect((await http().getVideoById('1'))?.anthologies).toEqual(episodes);
-  });
-
-  describe('play lines', () => {
-    const line = (name: string, ...episodes: Anthology[]) => ({ name, anthologies: episodes });
-
-    it.each([
-      [
-        'two named lines, playing the last',
-        { vod_play_from: 'm3u8$$$mp4', vod_play_url: '1$http://a/1#2$http://a/2$$$1$http://b/1' },
-        [
-          line('m3u8', ep('1', 'http://a/1'), ep('2', 'http://a/2')),
-          line('mp4', ep('1', 'http://b/1')),
-        ],
-      ],
-      [
-        'a single line without names',
-        { vod_play_url: '正片$http://a/1' },
-        [line('', ep('正片', 'http://a/1'))],
-      ],
-      [
-        'an empty line between two, keeping the names in place',
-        { vod_play_from: 'a$$$b$$$c', vod_play_url: 'A$http://a$$$$$$C$http://c' },
-        [line('a', ep('A', 'http://a')), line('c', ep('C', 'http://c'))],
-      ],
-      [
-        'fewer names than lines, the rest unnamed',
-        { vod_play_from: 'a', vod_play_url: 'A$http://a$$$B$http://b' },
-        [line('a', ep('A', 'http://a')), line('', ep('B', 'http://b'))],
-      ],
-      [
-        '"vpath" split the same way',
-        { vpath: 'A$http://a$$$B$http://b', vod_play_url: 'C$http://c' },
-        [line('', ep('A', 'http://a')), line('', ep('B', 'http://b'))],
-      ],
-    ])('reads %s', async (_name, fields, lines) => {
-      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, ...fields }] }) });
-      const video = await http().getVideoById('1');
-      expect(video?.playLines).toEqual(lines);
-      expect(video?.anthologies).toEqual(lines.at(-1)?.anthologies);
-    });
-
-    it.each([
-      ['an empty play string', ''],
-      ['a play string of separators only', '$$$$$$'],
-    ])('gives no line and one empty episode for %s', async (_name, play) => {
-      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, vod_play_url: play }] }) });
-      const video = await http().getVideoById('1');
-      expect(video?.playLines).toEqual([]);
-      expect(video?.anthologies).toEqual([ep(undefined, '')]);
-    });
-
-    it('has no lines without a play string', async () => {
-      reply = () => ({ body: JSON.stringify({ list: [{ vod_id: 1, vod_play_from: 'a' }] }) });
-      const video = await http().getVideoById('1');
-      expect(video?.playLines).toBeUndefined();
-      expect(video?.anthologies).toEqual([]);
-    });
-  });
-
-  it.each([
-    ['neither "list" nor "data"', '{"code":1,"msg":"无数据"}'],
-    ['both null', '{"list":null,"data":null}'],
-    ['XML without "video"', '<?xml version="1.0"?><rss><list/></rss>'],
-    [
-      'XML with a prefixed "video" only',
-      '<?xml version="1.0"?><rss xmlns:m="urn:m"><m:video><id>1</id><dl><dd>a$b</dd></dl></m:video></rss>',
-    ],
-  ])('gives none without a toast for %s', async (_name, body) => {
-    reply = () => ({ body });
+  it('gives none without a toast for a reply that lists no video', async () => {
+    reply = () => ({ body: '{"code":1,"msg":"无数据"}' });
     expect(await http().getVideoById('1')).toBeNull();
     expect(toasts.texts).toEqual([]);
   });
 
   it.each([
-    ['a space before "<?xml"', ` ${XML_VIDEO}`, jsonError(` ${XML_VIDEO}`)],
     ['an empty "list"', '{"list":[]}', 'the video reply lists no video'],
-    [
-      'a number in "vod_year"',
-      '{"list":[{"vod_id":1,"vod_year":2020}]}',
-      'the video list[0]: "vod_year" must be a string, got number',
-    ],
-    [
-      'a bad second video',
-      '{"list":[{"vod_id":1},{"vod_id":2,"vod_name":5}]}',
-      'the video list[1]: "vod_name" must be a string, got number',
-    ],
-    [
-      'a number as the play string',
-      '{"list":[{"vod_id":1,"vpath":5}]}',
-      'the video list[0]: "vpath" must be a string, got number',
-    ],
-    ['"list" not a list', '{"list":"9"}', '"list" must be an array, got string'],
-    [
-      'malformed XML',
-      '<?xml version="1.0"?><rss><video><id>1</video></rss>',
-      expect.stringMatching(/^malformed XML: \S/),
-    ],
     [
       'an XML video without "dd"',
       '<?xml version="1.0"?><rss><video><id>1</id></video></rss>',
@@ -562,25 +418,4 @@ describe('reading the video reply', () => {
     expect(toasts.last?.slice(READ_FAILURE_PREFIX.length)).toEqual(text);
     expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
   });
-});
-
-// Browsers and jsdom already drop a leading mark when they decode text; the native transport
-// need not, so the readers are checked on the raw text.
-describe('a byte-order mark in the raw body', () => {
-  it.each([
-    ['XML categories', () => HttpUtil.readCategoryList(`\uFEFF${XML_CATEGORIES}`)],
-    ['JSON categories', () => HttpUtil.readCategoryList(`\uFEFF${JSON_CATEGORIES}`)],
-  ])('is dropped before %s', (_name, read) => expect(read()).toEqual(CATEGORIES));
-
-  it.each([
-    ['an XML video', `\uFEFF${XML_VIDEO}`],
-    ['a JSON video', '\uFEFF{"list":[{"vod_id":9}]}'],
-  ])('is dropped before %s', (_name, body) => {
-    expect(HttpUtil.readVideo(body)?.vodId).toBe('9');
-  });
-
-  it.each([['\uFEFF <?xml version="1.0"?><rss/>'], ['\uFEFF[]'], ['\uFEFF\uFEFF{}']])(
-    'is kept before anything else, so %j fails as JSON',
-    (body) => expect(() => HttpUtil.readCategoryList(body)).toThrow(SyntaxError),
-  );
 });

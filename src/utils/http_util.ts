@@ -4,14 +4,14 @@ import {
   isCancel,
   type AxiosInstance,
   type AxiosResponse,
-  type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { config } from '../config';
-import { CategoryModel } from '../models/category_model';
-import { asJsonObject, isJsonObject, readArray, readEach, readString } from '../models/json';
+import type { CategoryModel } from '../models/category_model';
+import { isJsonObject } from '../models/json';
 import { SourceModel } from '../models/source_model';
-import { lastLineEpisodes, splitPlayLines, VideoModel } from '../models/video_model';
+import type { VideoModel } from '../models/video_model';
+import { clientDefaults } from '../net/client_defaults';
 import {
   HttpUtilError,
   isHttpUtilError,
@@ -20,11 +20,18 @@ import {
   type SourceFailureKind,
   type SourceFormat,
 } from '../net/source_failure';
+import {
+  readCategoryList,
+  readVideo,
+  readVideoList,
+  readVideoPage,
+  replyFormat,
+  type VideoPage,
+} from '../net/source_readers';
 import { httpTransport } from '../platform/http';
 import { toast } from '../platform/toast';
 import { log } from './log';
 import { SpHelper, SpKeys } from './sp_helper';
-import { XmlUtil } from './xml_util';
 
 /** Used when the deployment setting is missing or not a positive number of milliseconds. */
 const DEFAULT_SOURCE_TIMEOUT_MS = 20_000;
@@ -110,21 +117,32 @@ function queryOf(params: unknown): [string, string][] {
   });
 }
 
+/** The stored current source with its address, or the `noSource` failure. */
+function currentSource(): { name: string | null; httpApi: string } {
+  const stored = SpHelper.getObject(SpKeys.currentSource);
+  if (stored === null) throw named('noSource', '');
+  let source: SourceModel;
+  try {
+    source = SourceModel.fromJson(stored);
+  } catch (error) {
+    log('====', error);
+    throw named('other', '', undefined, { cause: error });
+  }
+  if (source.httpApi === null || source.httpApi === '') throw named('noSource', '');
+  return { name: source.name, httpApi: source.httpApi };
+}
+
 /**
  * The client's one interceptor. The current source is read at every request, so making another
  * source current takes effect at the next request without a new client.
  */
 const sourceInterceptor = {
   request: (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    const stored = SpHelper.getObject(SpKeys.currentSource);
-    if (stored === null) throw named('noSource', '');
-    const source = SourceModel.fromJson(stored);
-    const httpApi = source.httpApi;
-    if (httpApi === null || httpApi === '') throw named('noSource', '');
+    const source = currentSource();
     const path = request.url ?? '';
     // The whole address is built here; axios must neither join a base nor append params again.
-    request.url = sourceAddress(httpApi, path, queryOf(request.params));
-    requestLabels.set(request, requestLabel(source.name, httpApi, path));
+    request.url = sourceAddress(source.httpApi, path, queryOf(request.params));
+    requestLabels.set(request, requestLabel(source.name, source.httpApi, path));
     request.baseURL = undefined;
     request.params = undefined;
     return request;
@@ -145,33 +163,9 @@ function sourceTimeoutMs(): number {
   return Number.isFinite(setting) && setting > 0 ? setting : DEFAULT_SOURCE_TIMEOUT_MS;
 }
 
-const BOM = '\uFEFF';
-
-// Many sources save their files with a byte-order mark; it is dropped only where it stands
-// before a body's opening, so that nothing else is guessed.
-function withoutBom(text: string): string {
-  if (text.startsWith(BOM) && (text.startsWith('<?xml', 1) || text.startsWith('{', 1))) {
-    return text.slice(1);
-  }
-  return text;
-}
-
 function bodyText(data: unknown): string {
   if (typeof data !== 'string') throw new TypeError('the source did not answer with text');
   return data;
-}
-
-function readVideoObject(item: unknown): VideoModel {
-  const map = asJsonObject(item, 'a video');
-  const video = VideoModel.fromJson(map);
-  const play = readString(map, 'vpath', 'vod_play_url');
-  if (play === null) {
-    video.anthologies = [];
-    return video;
-  }
-  video.playLines = splitPlayLines(play, readString(map, 'vod_play_from') ?? undefined);
-  video.anthologies = lastLineEpisodes(video.playLines);
-  return video;
 }
 
 /** The readers describe what they could not read; the toast says in Chinese what happened. */
@@ -189,25 +183,6 @@ export interface VideoPageQuery {
   wd?: string;
 }
 
-/** One page of a source's video list, and how many pages the source says there are. */
-export interface VideoPage {
-  videos: VideoModel[];
-  page: number;
-  pageCount: number;
-}
-
-// Sources write their page numbers as numbers or as digit text; anything else means "not said".
-function pageNumber(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
-}
-
-function readXmlVideoPage(text: string, requested: number): VideoPage {
-  const read = XmlUtil.parseVideoPage(text);
-  const page = pageNumber(read.page) ?? requested;
-  return { videos: read.videos, page, pageCount: pageNumber(read.pageCount) ?? page };
-}
-
 /** Options for a client made in a test. */
 export interface HttpUtilOptions {
   /** How long a request may take; the deployment setting by default. */
@@ -218,13 +193,7 @@ export interface HttpUtilOptions {
 // that checks an address says what it found on its own screen, so this client reports failures
 // only to its caller (who names them: it knows which source it asked).
 function quietClient(timeoutMs: number): AxiosInstance {
-  return httpTransport().createClient({
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: (status) => status >= 200 && status < 300,
-    timeout: timeoutMs,
-    transitional: { clarifyTimeoutError: true },
-  });
+  return httpTransport().createClient(clientDefaults({ timeoutMs }));
 }
 
 /**
@@ -236,9 +205,14 @@ function requestLabel(name: string | null, httpApi: string, path: string): strin
   return other ? sourceLabel(null, path) : sourceLabel(name, httpApi);
 }
 
-/** A reply that is not a source's data; what the reader could not read goes to the log. */
-function notData(error: unknown, label: string): HttpUtilError {
+/** What a reader could not read goes to the log, with where it failed. */
+function logReadFailure(error: unknown): void {
   log('====', error instanceof Error && error.stack !== undefined ? error.stack : error);
+}
+
+/** A reply that is not a source's data. */
+function notData(error: unknown, label: string): HttpUtilError {
+  logReadFailure(error);
   return named('notData', label, undefined, { cause: error });
 }
 
@@ -247,25 +221,10 @@ interface SourceReply {
   label: string;
 }
 
-/** Options of `HttpUtil.getVideoPage`. */
-export interface VideoPageOptions {
+/** Options of the requests whose caller may show their failures itself. */
+export interface QuietOptions {
   /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
   quiet?: boolean;
-}
-
-/** The stored current source with its address, or the `noSource` failure. */
-function currentSource(): { name: string | null; httpApi: string } {
-  const stored = SpHelper.getObject(SpKeys.currentSource);
-  if (stored === null) throw named('noSource', '');
-  let source: SourceModel;
-  try {
-    source = SourceModel.fromJson(stored);
-  } catch (error) {
-    log('====', error);
-    throw named('other', '', undefined, { cause: error });
-  }
-  if (source.httpApi === null || source.httpApi === '') throw named('noSource', '');
-  return { name: source.name, httpApi: source.httpApi };
 }
 
 /** How long a form waits for an address it checks before saving. */
@@ -277,19 +236,10 @@ export interface SourceProbe {
   categoryCount: number;
 }
 
-/** Options of `HttpUtil.getCategoryList`. */
-export interface CategoryListOptions {
-  /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
-  quiet?: boolean;
-}
-
-/** Options of `HttpUtil.searchVideos`. */
-export interface SearchVideosOptions {
-  /** Leaves failures to the caller instead of showing a toast; the caller shows them itself. */
-  quiet?: boolean;
-}
-
-/** The client of the video sources' list/detail API. */
+/**
+ * The client of the video sources' list/detail API: it sends the requests, tells the failures,
+ * and hands the replies to the readers of net/source_readers.ts.
+ */
 export class HttpUtil {
   private static _instance: HttpUtil | null = null;
   private readonly _client: AxiosInstance;
@@ -301,16 +251,7 @@ export class HttpUtil {
     // Not awaited: a request made before the store is open finds no current source and fails
     // like any request without one; the splash waits for the store before its first request.
     SpHelper.getInstance().catch((e: unknown) => log('====', e));
-    const defaults: CreateAxiosDefaults = {
-      responseType: 'text',
-      // The form of a reply is decided by its first characters, never by its content type.
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status >= 200 && status < 300,
-      timeout: options.timeoutMs ?? sourceTimeoutMs(),
-      // Without this a time-out and an aborted connection share one error code.
-      transitional: { clarifyTimeoutError: true },
-    };
-    this._client = httpTransport().createClient(defaults);
+    this._client = httpTransport().createClient(clientDefaults({ timeoutMs: this._timeoutMs }));
     this._client.interceptors.request.use(sourceInterceptor.request);
     this._client.interceptors.response.use(sourceInterceptor.response, sourceInterceptor.error);
   }
@@ -330,36 +271,6 @@ export class HttpUtil {
     return HttpUtil._instance;
   }
 
-  /** Whether a reply is XML: exactly "<?xml" at its very start. */
-  static isXml(text: string): boolean {
-    return text.startsWith('<?xml');
-  }
-
-  /** Reads a reply to the category query; throws what the XML or JSON reader could not read. */
-  static readCategoryList(body: string): CategoryModel[] {
-    const text = withoutBom(body);
-    if (HttpUtil.isXml(text)) return XmlUtil.parseCategoryList(text);
-    const reply = asJsonObject(JSON.parse(text), 'the category reply');
-    const list = readArray(reply, 'class');
-    if (list === null) throw new TypeError('the category reply has no "class" list');
-    return readEach(list, 'class', (item) => CategoryModel.fromJson(item));
-  }
-
-  /**
-   * Reads a reply to the details query: the first video, or null when the reply holds none.
-   * Every video listed is read, so a bad one anywhere fails the reply.
-   */
-  static readVideo(body: string): VideoModel | null {
-    const text = withoutBom(body);
-    if (HttpUtil.isXml(text)) return XmlUtil.parseVideo(text);
-    const reply = asJsonObject(JSON.parse(text), 'the video reply');
-    const list = readArray(reply, 'list', 'data');
-    if (list === null) return null;
-    const [first] = readEach(list, 'the video list', readVideoObject);
-    if (first === undefined) throw new RangeError('the video reply lists no video');
-    return first;
-  }
-
   /**
    * The categories of the current source, in the order of its reply. Rejects with an
    * `HttpUtilError` when the request fails or the reply cannot be read (`notData`): a source
@@ -368,12 +279,12 @@ export class HttpUtil {
    */
   async getCategoryList(
     signal?: AbortSignal,
-    options: CategoryListOptions = {},
+    options: QuietOptions = {},
   ): Promise<CategoryModel[]> {
     const quiet = options.quiet === true;
     const reply = await this._send('', { ac: 'list' }, signal, quiet);
     try {
-      return HttpUtil.readCategoryList(bodyText(reply.data));
+      return readCategoryList(bodyText(reply.data));
     } catch (error) {
       const failure = notData(error, reply.label);
       if (!quiet) toast().show(failure.message);
@@ -402,9 +313,8 @@ export class HttpUtil {
         throw failureOf(error, label);
       });
     try {
-      const text = withoutBom(bodyText(response.data));
-      const format: SourceFormat = HttpUtil.isXml(text) ? 'xml' : 'json';
-      return { format, categoryCount: HttpUtil.readCategoryList(text).length };
+      const text = bodyText(response.data);
+      return { format: replyFormat(text), categoryCount: readCategoryList(text).length };
     } catch (error) {
       throw notData(error, label);
     }
@@ -420,8 +330,8 @@ export class HttpUtil {
     api?: string,
     signal?: AbortSignal,
   ): Promise<VideoModel | null> {
-    const data = await this._get(api ?? '', { ac: 'videolist', ids: videoId }, signal);
-    return this._read(() => HttpUtil.readVideo(bodyText(data)), null);
+    const { data } = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, false);
+    return this._read(() => readVideo(bodyText(data)), null);
   }
 
   /**
@@ -433,7 +343,7 @@ export class HttpUtil {
     keyword: string,
     api: string,
     signal?: AbortSignal,
-    options: SearchVideosOptions = {},
+    options: QuietOptions = {},
   ): Promise<VideoModel[]> {
     const query: [string, string][] = [
       ['ac', 'videolist'],
@@ -448,33 +358,9 @@ export class HttpUtil {
         });
       data = response.data;
     } else {
-      data = await this._get(api, Object.fromEntries(query), signal);
+      data = (await this._send(api, Object.fromEntries(query), signal, false)).data;
     }
-    return HttpUtil.readVideoList(bodyText(data));
-  }
-
-  /** Reads a reply to a list query: every video it lists, in order. */
-  static readVideoList(body: string): VideoModel[] {
-    const text = withoutBom(body);
-    if (HttpUtil.isXml(text)) return XmlUtil.parseVideoList(text);
-    const reply = asJsonObject(JSON.parse(text), 'the video reply');
-    const list = readArray(reply, 'list', 'data');
-    if (list === null) return [];
-    return readEach(list, 'the video list', readVideoObject);
-  }
-
-  /** Reads a reply to the list query; a page the reply does not name is the one asked for. */
-  static readVideoPage(body: string, requested: number): VideoPage {
-    const text = withoutBom(body);
-    if (HttpUtil.isXml(text)) return readXmlVideoPage(text, requested);
-    const reply = asJsonObject(JSON.parse(text), 'the video list reply');
-    const list = readArray(reply, 'list', 'data') ?? [];
-    const page = pageNumber(reply.page) ?? requested;
-    return {
-      videos: readEach(list, 'the video list', readVideoObject),
-      page,
-      pageCount: pageNumber(reply.pagecount) ?? page,
-    };
+    return readVideoList(bodyText(data));
   }
 
   /**
@@ -487,7 +373,7 @@ export class HttpUtil {
     query: VideoPageQuery,
     api?: string,
     signal?: AbortSignal,
-    options: VideoPageOptions = {},
+    options: QuietOptions = {},
   ): Promise<VideoPage> {
     const params: Record<string, string> = { ac: 'videolist' };
     if (query.t !== undefined && query.t !== '') params.t = query.t;
@@ -497,12 +383,12 @@ export class HttpUtil {
     const { data, label } = await this._send(api ?? '', params, signal, quiet);
     if (quiet) {
       try {
-        return HttpUtil.readVideoPage(bodyText(data), query.pg);
+        return readVideoPage(bodyText(data), query.pg);
       } catch (error) {
         throw notData(error, label);
       }
     }
-    return this._read(() => HttpUtil.readVideoPage(bodyText(data), query.pg), {
+    return this._read(() => readVideoPage(bodyText(data), query.pg), {
       videos: [],
       page: query.pg,
       pageCount: query.pg,
@@ -512,15 +398,6 @@ export class HttpUtil {
   private _quiet(): AxiosInstance {
     this._quietClient ??= quietClient(this._timeoutMs);
     return this._quietClient;
-  }
-
-  private async _get(
-    path: string,
-    params: Record<string, string>,
-    signal: AbortSignal | undefined,
-  ): Promise<unknown> {
-    const response = await this._client.get<unknown>(path, { params, signal });
-    return response.data;
   }
 
   /**
@@ -553,7 +430,7 @@ export class HttpUtil {
     try {
       return read();
     } catch (error) {
-      log('====', error instanceof Error && error.stack !== undefined ? error.stack : error);
+      logReadFailure(error);
       toast().show(READ_FAILURE_PREFIX + describe(error));
       return empty;
     }

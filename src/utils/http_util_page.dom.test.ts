@@ -10,7 +10,8 @@ import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
 import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
-import { HttpUtil, READ_FAILURE_PREFIX, type VideoPage } from './http_util';
+import type { VideoPage } from '../net/source_readers';
+import { HttpUtil, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
 
 let demoOrigin: string;
@@ -116,6 +117,7 @@ describe('getVideoPage against the demo sources', () => {
   });
 });
 
+// How each reply reads is tested with the readers (net/source_readers*.test.ts).
 describe('getVideoPage request and reply', () => {
   it.each([
     [{ t: '3', pg: 2 }, '/api.php?ac=videolist&t=3&pg=2'],
@@ -125,34 +127,6 @@ describe('getVideoPage request and reply', () => {
   ])('sends %o as %s', async (query, path) => {
     await http().getVideoPage(query);
     expect(received).toEqual([path]);
-  });
-
-  it.each([
-    ['numbers', '{"page":2,"pagecount":5,"list":[{"vod_id":"1"}]}', 2, { page: 2, pageCount: 5 }],
-    ['digit text', '{"page":"2","pagecount":"5","list":[]}', 2, { page: 2, pageCount: 5 }],
-    ['no page numbers', '{"list":[{"vod_id":"1"}]}', 3, { page: 3, pageCount: 3 }],
-    [
-      'XML attributes',
-      '<?xml version="1.0"?><rss><list page="2" pagecount="7"><video><id>1</id></video></list></rss>',
-      2,
-      { page: 2, pageCount: 7 },
-    ],
-    ['XML without a list', '<?xml version="1.0"?><rss></rss>', 1, { page: 1, pageCount: 1 }],
-  ])('reads the page numbers from %s', async (_, reply, pg, expected) => {
-    body = reply;
-    const page = await http().getVideoPage({ pg });
-    expect({ page: page.page, pageCount: page.pageCount }).toEqual(expected);
-  });
-
-  it('reads a list entry without play string as a video without episodes', async () => {
-    body = '{"page":1,"pagecount":1,"list":[{"vod_id":"7","vod_name":"片","vod_remarks":"HD"}]}';
-    const [video] = (await http().getVideoPage({ pg: 1 })).videos;
-    expect([video?.vodId, video?.vodName, video?.vodNote, video?.anthologies]).toEqual([
-      '7',
-      '片',
-      'HD',
-      [],
-    ]);
   });
 
   it.each([

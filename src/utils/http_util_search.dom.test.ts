@@ -43,48 +43,12 @@ describe('HttpUtil.searchVideos', () => {
     },
   );
 
-  it('reads every listed video of a JSON answer with its episodes', async () => {
-    transport.on(API, {
-      body: JSON.stringify({
-        list: [
-          { vod_id: '1', vod_name: '甲', vod_play_url: '第1集$http://v.test/1.m3u8' },
-          { vod_id: '2', vod_name: '乙', vod_play_url: null },
-        ],
-      }),
-    });
-    const videos = await search(true);
-    expect(videos.map((v) => [v.vodId, v.vodName, v.anthologies?.length])).toEqual([
-      ['1', '甲', 1],
-      ['2', '乙', 0],
-    ]);
+  it('reads the answer of the named source', async () => {
+    transport.on(API, { body: '{"list": [{"vod_id": "1", "vod_name": "甲"}]}' });
+    expect((await search(true)).map((v) => v.vodName)).toEqual(['甲']);
   });
 
-  it('reads every video of an XML answer, not only the first', async () => {
-    transport.on(API, {
-      body:
-        '<?xml version="1.0"?><rss><list>' +
-        '<video><id>1</id><name><![CDATA[甲]]></name><dl><dd>a$http://v.test/a</dd></dl></video>' +
-        '<video><id>2</id><name><![CDATA[乙]]></name><dl><dd>b$http://v.test/b</dd></dl></video>' +
-        '</list></rss>',
-    });
-    expect((await search(true)).map((v) => v.vodName)).toEqual(['甲', '乙']);
-  });
-
-  it('reads a listed XML video without "dd" as one without episodes, keeping the others', async () => {
-    transport.on(API, {
-      body:
-        '<?xml version="1.0"?><rss><list>' +
-        '<video><id>1</id><name><![CDATA[甲]]></name></video>' +
-        '<video><id>2</id><name><![CDATA[乙]]></name><dl><dd flag="f">b$http://v.test/b</dd></dl></video>' +
-        '</list></rss>',
-    });
-    const videos = await search(true);
-    expect(videos.map((v) => [v.vodName, v.anthologies?.length, v.playLines?.length])).toEqual([
-      ['甲', 0, 0],
-      ['乙', 1, 1],
-    ]);
-  });
-
+  // How each answer reads is tested with the readers (net/source_readers*.test.ts).
   it.each([
     ['a broken JSON body', '{"list": ['],
     ['a video of the wrong shape', '{"list": [{"vod_name": 3}]}'],
