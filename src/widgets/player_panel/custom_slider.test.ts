@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { argb } from './colors';
+import { argb, cssColor } from './colors';
 import {
   CustomSliderColors,
-  paintSlider,
   sliderFraction,
+  sliderKeyValue,
+  sliderStyle,
   sliderValueAt,
-  type SliderPainterInputs,
 } from './custom_slider';
 
 const PRIMARY = argb(255, 33, 150, 243);
@@ -16,49 +16,16 @@ const COLORS = new CustomSliderColors(
   argb(127, 200, 200, 200),
 );
 
-function inputs(patch: Partial<SliderPainterInputs> = {}): SliderPainterInputs {
-  return { played: 0.5, buffered: 0.75, dragging: false, colors: COLORS, ...patch };
-}
-
-describe('painting', () => {
-  it('draws a 2-pixel track with radius 4 corners, and the played and buffered ranges on it', () => {
-    const p = paintSlider(inputs(), 200, 48);
-    expect(p.track).toMatchObject({
-      left: 0,
-      top: 23,
-      right: 200,
-      bottom: 25,
-      color: COLORS.trackColor,
+describe('drawing', () => {
+  it('hands the style sheet where the played and buffered ranges end, and the part colours', () => {
+    expect(sliderStyle(0.25, 0.75, COLORS)).toMatchObject({
+      '--progress': 0.25,
+      '--buffered': 0.75,
+      '--played-color': 'rgba(33, 150, 243, 1)',
+      '--buffered-color': 'rgba(50, 50, 100, 0.4)',
+      '--track-color': 'rgba(200, 200, 200, 0.498)',
+      '--thumb-color': 'rgba(33, 150, 243, 1)',
     });
-    expect(p.played).toMatchObject({ left: 0, top: 23, right: 100, bottom: 25, color: PRIMARY });
-    expect(p.buffered).toMatchObject({ left: 100, right: 150, color: COLORS.bufferedColor });
-    // A radius of 4 does not fit a 2-pixel bar: the corners shrink as a canvas shrinks them.
-    expect(p.track.radius).toBe(1);
-  });
-
-  it.each([
-    ['at rest', false, 3, 5],
-    ['while dragged', true, 6, 10],
-  ])('the thumb %s has radius %d and its halo %d', (_name, dragging, thumb, halo) => {
-    const p = paintSlider(inputs({ dragging }), 200, 48);
-    expect(p.thumb).toEqual({ cx: 100, cy: 24, radius: thumb, color: PRIMARY });
-    expect(p.halo.radius).toBe(halo);
-    expect(p.halo.cx).toBe(100);
-  });
-
-  it('limits every size to half the height of a low canvas', () => {
-    const p = paintSlider(inputs({ dragging: true }), 200, 8);
-    expect(p.halo.radius).toBe(4);
-    expect(p.thumb.radius).toBe(4);
-    expect(p.track).toMatchObject({ top: 3, bottom: 5 });
-  });
-
-  it.each([
-    ['ends before the thumb', 0.5, 0.3],
-    ['ends at the thumb', 0.5, 0.5],
-    ['is empty at the start', 0, 0],
-  ])('leaves out a buffered range that %s', (_name, played, buffered) => {
-    expect(paintSlider(inputs({ played, buffered }), 200, 48).buffered).toBeNull();
   });
 
   it.each([
@@ -68,8 +35,10 @@ describe('painting', () => {
   ])('a thumb of alpha %d gets a halo of alpha %d', (alpha, halo) => {
     const thumb = argb(alpha, 10, 20, 30);
     const colors = new CustomSliderColors(PRIMARY, PRIMARY, thumb, PRIMARY);
-    const p = paintSlider(inputs({ colors }), 200, 48);
-    expect(p.halo.color).toBe(argb(halo, 10, 20, 30));
+    expect(sliderStyle(0.5, 0.5, colors)).toHaveProperty(
+      '--halo-color',
+      cssColor(argb(halo, 10, 20, 30)),
+    );
   });
 
   it('colour sets are equal when their four colours are', () => {
@@ -103,5 +72,27 @@ describe('fractions and touches', () => {
     ['the far right margin reports max', 204, 8_000],
   ])('%s', (_name, x, value) => {
     expect(sliderValueAt(x, 204, 0, 8_000)).toBe(value);
+  });
+});
+
+describe('keys', () => {
+  const STEP = 5_000;
+  it.each([
+    ['ArrowLeft', 12_000, 7_000],
+    ['ArrowDown', 12_000, 7_000],
+    ['ArrowRight', 12_000, 17_000],
+    ['ArrowUp', 12_000, 17_000],
+    ['Home', 12_000, 0],
+    ['End', 12_000, 60_000],
+    ['ArrowLeft', 3_000, 0],
+    ['ArrowDown', 0, 0],
+    ['ArrowRight', 58_000, 60_000],
+    ['ArrowUp', 60_000, 60_000],
+  ])('%s from %d moves to %d', (key, value, moved) => {
+    expect(sliderKeyValue(key, value, 0, 60_000, STEP)).toBe(moved);
+  });
+
+  it.each(['Enter', ' ', 'PageUp', 'a', 'Tab'])('%j leaves the slider alone', (key) => {
+    expect(sliderKeyValue(key, 12_000, 0, 60_000, STEP)).toBeNull();
   });
 });

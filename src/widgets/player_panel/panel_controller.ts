@@ -17,6 +17,8 @@ export const SEEK_STEP_SECONDS = 1;
 export const LEVEL_STEP_PX = 10;
 /** What one accepted vertical step changes brightness or volume by. */
 export const LEVEL_STEP = 0.1;
+/** An arrow key on the progress slider moves it this far back or forward. */
+export const SLIDER_KEY_STEP_MS = 5_000;
 /** The episode drawer slides in and out in this time. */
 export const DRAWER_SLIDE_MS = 300;
 /** A double tap on the left or right third of the picture jumps this far back or forward. */

@@ -326,18 +326,20 @@ describe('slider', () => {
     const r = slider.getBoundingClientRect();
     const y = r.top + r.height / 2;
     const atFraction = (f: number) => r.left + 2 + (r.width - 4) * f;
-    const halo = () => slider.querySelector('[data-part="halo"]')?.getAttribute('r');
-    expect(halo()).toBe('5');
+    const box = (part: string) =>
+      slider.querySelector(`[data-part="${part}"]`)?.getBoundingClientRect();
+    const halo = () => (box('halo')?.width ?? 0) / 2;
+    expect(halo()).toBe(5);
     const before = seconds();
     const f = finger(slider, atFraction(0), y);
     f.moveTo(atFraction(0) + DRAG_SLOP_PX + 1);
-    expect(halo()).toBe('10');
+    expect(halo()).toBe(10);
     f.moveTo(atFraction(0.5));
-    const thumb = slider.querySelector('[data-part="thumb"]');
-    expect(Number(thumb?.getAttribute('cx'))).toBeCloseTo((r.width - 4) * 0.5, 0);
+    const thumb = box('thumb');
+    expect((thumb?.left ?? 0) + (thumb?.width ?? 0) / 2).toBeCloseTo(atFraction(0.5), 0);
     expect(seconds()).toBe(before);
     f.up();
-    expect(halo()).toBe('5');
+    expect(halo()).toBe(5);
     await vi.waitFor(() => expect(seconds()).toBeCloseTo(player.value.duration / 2000, 1));
   });
 

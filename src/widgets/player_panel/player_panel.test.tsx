@@ -331,6 +331,34 @@ describe('lock', () => {
   });
 });
 
+describe('slider keys', () => {
+  it.each([
+    ['ArrowLeft', 7_000, '00:07'],
+    ['ArrowDown', 7_000, '00:07'],
+    ['ArrowRight', 17_000, '00:17'],
+    ['ArrowUp', 17_000, '00:17'],
+    ['Home', 0, '00:00'],
+    ['End', 60_000, '01:00'],
+  ])('%s seeks to %d and reads %s', (key, target, text) => {
+    const { player } = mount({}, (p) => p.setValue({ duration: 60_000 }));
+    act(() => player.emitPosition(12_000));
+    const slider = screen.getByRole('slider');
+    expect(slider).toHaveAttribute('tabindex', '0');
+    expect(slider).toHaveAttribute('aria-valuetext', '00:12');
+    fireEvent.keyDown(slider, { key });
+    expect(player.callsOf('seekTo')).toEqual([[target]]);
+    expect(slider).toHaveAttribute('aria-valuenow', String(target));
+    expect(slider).toHaveAttribute('aria-valuetext', text);
+    expect(screen.getByTestId('position')).toHaveTextContent(text);
+  });
+
+  it('other keys leave the position alone', () => {
+    const { player } = mount({}, (p) => p.setValue({ duration: 60_000 }));
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'Enter' });
+    expect(player.callsOf('seekTo')).toEqual([]);
+  });
+});
+
 describe('episode drawer', () => {
   it('shows the host list under "选集" and closes through the callback after the slide', async () => {
     let close: (() => void) | undefined;

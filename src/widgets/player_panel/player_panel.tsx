@@ -24,6 +24,7 @@ import {
   PLAYBACK_SPEEDS,
   PlayerPanelController,
   SEEK_MARK_MS,
+  SLIDER_KEY_STEP_MS,
   speedLabel,
   type PanelDevices,
   type PanelState,
@@ -313,6 +314,8 @@ function BottomBar(
         min={0}
         max={slider.max}
         colors={props.colors}
+        keyStep={SLIDER_KEY_STEP_MS}
+        valueText={duration2String(slider.value)}
         onChanged={(v) => controller.onSliderChanged(v)}
         onChangeEnd={(v) => controller.onSliderChangeEnd(v)}
       />
