@@ -221,7 +221,7 @@ describe('the camera button', () => {
   it.each([
     ['an empty address', '', '空地址'],
     ['an ftp address', 'ftp://files.test/', '不能打开ftp://files.test/'],
-    ['an app address', 'weixin://dl/chat', '不能打开weixin://dl/chat'],
+    ['an app address', 'chatapp://dl/chat', '不能打开chatapp://dl/chat'],
     ['a script', 'javascript:alert(1)', '不能打开javascript:alert(1)'],
   ])('with %s shows %s and asks the launcher nothing', async (_what, url, message) => {
     await seed([{ ...SEED[0], url }, ...SEED.slice(1)]);

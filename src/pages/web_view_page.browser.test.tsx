@@ -100,7 +100,10 @@ function tap(element: HTMLElement | null): void {
 
 async function openPage(args: Record<string, unknown>): Promise<HTMLElement> {
   await waitFor(() => expect(context).not.toBeNull());
-  act(() => NavigatorUtils.push(context as ScreenContext, Routes.webViewPage, args));
+  act(() =>
+    // @ts-expect-error the page is also tried with arguments no caller can pass
+    NavigatorUtils.push(context as ScreenContext, Routes.webViewPage, args),
+  );
   return shownWebViewPage();
 }
 
@@ -308,7 +311,7 @@ describe('WebViewPage navigation', () => {
   it.each<[string, string]>([
     ['a telephone link', 'tel:10086'],
     ['an e-mail link', 'mailto:someone@example.com'],
-    ['an app scheme', 'weixin://dl/business/?t=abc'],
+    ['an app scheme', 'chatapp://dl/business/?t=abc'],
     ['a package file', 'http://127.0.0.1:9/app.apk'],
     ['a package file over https', 'https://127.0.0.1:9/dl/app.apk?v=2'],
   ])('does not follow %s and shows no error', async (_case, url) => {

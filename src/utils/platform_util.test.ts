@@ -9,7 +9,7 @@ describe('PlatformUtil.canNavigate', () => {
     ['a host whose name merely starts with apk', 'https://apk.example.com/', true],
     ['a telephone link', 'tel:10086', false],
     ['an e-mail link', 'mailto:someone@example.com', false],
-    ['an app scheme', 'weixin://dl/business/?t=abc', false],
+    ['an app scheme', 'chatapp://dl/business/?t=abc', false],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', false],
     ['a script address', 'javascript:alert(1)', false],
     ['a file address', 'file:///sdcard/a.html', false],

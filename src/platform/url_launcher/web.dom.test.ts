@@ -15,7 +15,7 @@ describe('isWebAddress', () => {
     ['http://127.0.0.1:4318/demo/', true],
     ['ftp://a.test/', false],
     ['javascript:alert(1)', false],
-    ['weixin://dl/chat', false],
+    ['chatapp://dl/chat', false],
     ['file:///sdcard/x.html', false],
     ['www.a.test', false],
     ['', false],
