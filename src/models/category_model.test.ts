@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryModel } from './category_model';
+import { CATEGORY_FIELDS, CategoryModel } from './category_model';
+import { describeFieldTable } from './field_table.testing';
 
 describe('CategoryModel', () => {
   it.each<[string, object, string | undefined, string | undefined]>([
@@ -31,4 +32,18 @@ describe('CategoryModel', () => {
     expect(Object.keys(json)).toEqual(['type_id', 'type_name']);
     expect(json).toEqual({ type_id: null, type_name: '电影' });
   });
+});
+
+describeFieldTable('CategoryModel', {
+  table: CATEGORY_FIELDS,
+  fromJson: (value) => CategoryModel.fromJson(value),
+  toJson: (category) => category.toJson(),
+  sample: { type_id: '6', type_name: '动作片' },
+  loose: [
+    ['type_id', 6, '6'],
+    ['cid', 7, '7'],
+    ['type_id', null, undefined],
+    ['title', '喜剧片', '喜剧片'],
+    ['title', 1, TypeError],
+  ],
 });

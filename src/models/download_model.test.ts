@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadModel, DownloadStatus, downloadStatusFromInt } from './download_model';
+import {
+  DOWNLOAD_FIELDS,
+  DownloadModel,
+  DownloadStatus,
+  downloadStatusFromInt,
+} from './download_model';
+import { describeFieldTable } from './field_table.testing';
 
 const row = {
   id: 2,
@@ -66,4 +72,21 @@ describe('DownloadModel', () => {
   it('fromJson of text is a TypeError', () => {
     expect(() => DownloadModel.fromJson('{}')).toThrow(TypeError);
   });
+});
+
+describeFieldTable('DownloadModel', {
+  table: DOWNLOAD_FIELDS,
+  fromJson: (value) => DownloadModel.fromJson(value),
+  toJson: (download) => download.toJson(),
+  sample: row,
+  loose: [
+    ['status', 4, DownloadStatus.FAIL],
+    ['status', null, null],
+    ['status', 7, RangeError],
+    ['status', '2', TypeError],
+    ['progress', 1, 1],
+    ['progress', '0.5', TypeError],
+    ['savePath', '', ''],
+    ['fileId', false, TypeError],
+  ],
 });

@@ -1,8 +1,5 @@
-import { type JsonMap, readInt, readReal, readString, readText } from './json';
+import { type JsonMap, type Keys, readInt, readReal, readString, readText } from './json';
 import { ValueUtil } from './value_util';
-
-/** The keys a field is read from; the first one present wins. */
-export type Keys = readonly [string, ...string[]];
 
 /** Turns the loose value under `keys` of a decoded map or a row into the field's value. */
 export type Reader<T> = (map: JsonMap, keys: Keys) => T;
@@ -14,7 +11,10 @@ export type Reader<T> = (map: JsonMap, keys: Keys) => T;
  */
 export type OnConflict = 'key' | 'keep' | 'max' | 'replace';
 
-/** A field stored in a column of its table; the column is named like the JSON key. */
+/**
+ * A field stored in a column of its table, named like the JSON key. `{}` is a plain column: a
+ * second insert replaces it and only a write of the whole row changes it.
+ */
 export interface Column {
   readonly onConflict?: OnConflict;
   /** Whether an update of some values of a row may change it. */

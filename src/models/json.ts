@@ -5,7 +5,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** One or more keys; a reader takes the first one present. */
-type Keys = readonly [string, ...string[]];
+export type Keys = readonly [string, ...string[]];
 
 /** The name of a value's JSON type, as error messages give it. */
 export function jsonTypeName(value: unknown): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getStra, MovieIntro } from './movie_intro';
+import { describeFieldTable } from './field_table.testing';
+import { getStra, MOVIE_INTRO_FIELDS, MovieIntro } from './movie_intro';
+import { FormatError } from './value_util';
 
 describe('MovieIntro.fromJson', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -83,4 +85,37 @@ describe('MovieIntro.toJson', () => {
     const film = new MovieIntro({ id: '1', title: 't', rate: '8', isNew: true, updateTime: 3 });
     expect(MovieIntro.fromJson(film.toJson())).toEqual(film);
   });
+});
+
+describeFieldTable('MovieIntro', {
+  table: MOVIE_INTRO_FIELDS,
+  fromJson: (value) => MovieIntro.fromJson(value),
+  toJson: (film) => film.toJson(),
+  sample: {
+    id: '7',
+    title: '片名',
+    rate: '7.4',
+    episodes_info: '更新至10集',
+    url: 'u',
+    cover: 'c.jpg',
+    label: '标',
+    type: 'movie',
+    updateTime: 5,
+    is_new: true,
+  },
+  loose: [
+    ['id', 1291546, '1291546'],
+    ['title', null, ''],
+    ['cover', ['x'], ''],
+    ['rate', 8, '8'],
+    ['rating', { value: 6.5 }, '6.5'],
+    ['episodes_info', 10, '10'],
+    ['updateTime', '42', 42],
+    ['updateTime', 12.9, 12],
+    ['updateTime', 'abc', FormatError],
+    ['updateTime', Number.NaN, RangeError],
+    ['is_new', 'true', true],
+    ['is_new', 0, false],
+    ['is_new', 'yes', FormatError],
+  ],
 });

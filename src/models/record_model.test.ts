@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordModel } from './record_model';
+import { describeFieldTable } from './field_table.testing';
+import { RECORD_FIELDS, RecordModel } from './record_model';
 
 const KEYS = [
   'id',
@@ -71,4 +72,21 @@ describe('RecordModel', () => {
   it('fromJson of an array is a TypeError', () => {
     expect(() => RecordModel.fromJson([row])).toThrow(TypeError);
   });
+});
+
+describeFieldTable('RecordModel', {
+  table: RECORD_FIELDS,
+  fromJson: (value) => RecordModel.fromJson(value),
+  toJson: (record) => record.toJson(),
+  sample: row,
+  loose: [
+    ['id', 7, 7],
+    ['progress', 1, 1],
+    ['progress', 0, 0],
+    ['collected', null, null],
+    ['collected', '1', TypeError],
+    ['progress', '0.5', TypeError],
+    ['createAt', 1.5, TypeError],
+    ['name', 5, TypeError],
+  ],
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SourceModel } from './source_model';
+import { describeFieldTable } from './field_table.testing';
+import { SOURCE_FIELDS, SourceModel } from './source_model';
 
 const full = {
   id: 3,
@@ -72,4 +73,20 @@ describe('SourceModel', () => {
   ])('listFromJson(%j) is a TypeError', (value, message) => {
     expect(() => SourceModel.listFromJson(value)).toThrow(new TypeError(message));
   });
+});
+
+describeFieldTable('SourceModel', {
+  table: SOURCE_FIELDS,
+  fromJson: (value) => SourceModel.fromJson(value),
+  toJson: (source) => source.toJson(),
+  sample: full,
+  loose: [
+    ['jx_url', 5, '5'],
+    ['jx_url', null, ''],
+    ['jx_url', false, ''],
+    ['id', 3, 3],
+    ['id', '3', TypeError],
+    ['httpApi', null, null],
+    ['type', 1, TypeError],
+  ],
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Anthology, lastLineEpisodes, parsePlayList, VideoModel } from './video_model';
+import { describeFieldTable } from './field_table.testing';
+import {
+  Anthology,
+  ANTHOLOGY_FIELDS,
+  lastLineEpisodes,
+  parsePlayList,
+  VIDEO_FIELDS,
+  VideoModel,
+} from './video_model';
 
 const VIDEO_KEYS = [
   'vod_id',
@@ -184,4 +192,43 @@ describe('VideoModel', () => {
     });
     expect(VideoModel.fromJson(video.toJson())).toEqual(video);
   });
+});
+
+describeFieldTable('Anthology', {
+  table: ANTHOLOGY_FIELDS,
+  fromJson: (value) => Anthology.fromJSON(value),
+  toJson: (episode) => episode.toJson(),
+  sample: { name: '第1集', url: 'http://a/1' },
+  loose: [
+    ['name', null, undefined],
+    ['url', '', ''],
+    ['url', 1, TypeError],
+  ],
+});
+
+describeFieldTable('VideoModel', {
+  table: VIDEO_FIELDS,
+  fromJson: (value) => VideoModel.fromJson(value),
+  toJson: (video) => video.toJson(),
+  sample: {
+    ...Object.fromEntries(VIDEO_KEYS.map((key) => [key, `${key}值`])),
+    anthologies: [
+      { name: '第1集', url: 'http://a/1' },
+      { name: null, url: 'http://a/2' },
+    ],
+  },
+  loose: [
+    ['vod_id', 123, '123'],
+    ['vod_id', true, 'true'],
+    ['vod_cid', 5, '5'],
+    ['type_id', 6, '6'],
+    ['category', '电影', '电影'],
+    ['vod_remarks', '更新', '更新'],
+    ['vod_year', 2024, TypeError],
+    ['vod_name', null, undefined],
+    ['anthologies', null, undefined],
+    ['anthologies', [], []],
+    ['anthologies', [{ url: 'u' }], [new Anthology({ url: 'u' })]],
+    ['anthologies', {}, TypeError],
+  ],
 });

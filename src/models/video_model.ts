@@ -1,11 +1,10 @@
-import { asJsonObject, type JsonMap, readArray, readEach } from './json';
+import { asJsonObject, type JsonMap, type Keys, readArray, readEach } from './json';
 import {
   asString,
   asText,
   field,
   type FieldJson,
   type FieldValues,
-  type Keys,
   orUndefined,
   readFields,
   recordClass,

@@ -12,7 +12,13 @@ import {
   DAMAGED_LOG_PREFIX,
   DATABASE_DAMAGED,
   DBHelper,
+  DOWNLOAD_COLUMNS,
+  RECORD_COLUMNS,
+  SOURCE_COLUMNS,
   STORAGE_FULL,
+  TABLE_DOWNLOAD,
+  TABLE_RECORD,
+  TABLE_SOURCE,
 } from './db_helper';
 
 const API = 'http://a.test/api.php/provide/vod/';
@@ -136,6 +142,17 @@ describe('DBHelper schema', () => {
     expect(
       await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL"),
     ).toEqual([{ name: 'table_record_api_vid' }]);
+  });
+
+  it.each([
+    [TABLE_SOURCE, SOURCE_COLUMNS],
+    [TABLE_DOWNLOAD, DOWNLOAD_COLUMNS],
+    [TABLE_RECORD, RECORD_COLUMNS],
+  ])('%s has a column for every field its record stores', async (table, columns) => {
+    await helper().getSourceList();
+    const db = await raw();
+    const info = await db.all('SELECT name FROM pragma_table_info(?)', [table]);
+    expect(info.map((row) => row.name)).toEqual(expect.arrayContaining(columns));
   });
 
   it('gives the "REAl" columns real affinity, so a whole number reads back as real', async () => {
