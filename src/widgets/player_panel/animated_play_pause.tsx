@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { AnimationController } from './animation_controller';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { drawTransition, Transition } from './transition';
 
 /** Length of one morph between the play triangle and the pause bars. */
 export const PLAY_PAUSE_MORPH_MS = 400;
@@ -55,6 +55,11 @@ export function playPausePath(t: number): string {
   }).join('');
 }
 
+/** Whether the browser animates an outline through the CSS `d` property; elsewhere it jumps. */
+function animatesPaths(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('d', 'path("M0 0")');
+}
+
 export interface AnimatedPlayPauseProps {
   playing: boolean;
   color: string;
@@ -67,29 +72,30 @@ export function AnimatedPlayPause({
   color,
   size = DEFAULT_SIZE_PX,
 }: AnimatedPlayPauseProps) {
-  const [controller] = useState(
-    () => new AnimationController(PLAY_PAUSE_MORPH_MS, playing ? 1 : 0),
-  );
+  const [transition] = useState(() => new Transition(PLAY_PAUSE_MORPH_MS, playing ? 1 : 0));
   const pathRef = useRef<SVGPathElement>(null);
-  // Drawn once by React; from then on the controller's frames write the outline.
-  const [initialPath] = useState(() => playPausePath(controller.value));
+  // Drawn once by React; from then on the transition writes the outline and animates it.
+  const [initialPath] = useState(() => playPausePath(transition.value));
 
-  useEffect(() => {
-    const draw = () => pathRef.current?.setAttribute('d', playPausePath(controller.value));
-    const remove = controller.addListener(draw);
-    draw();
-    return remove;
-  }, [controller]);
+  useLayoutEffect(() => {
+    const path = pathRef.current;
+    if (!path) return;
+    return drawTransition(transition, path, {
+      frame: (t) => ({ d: `path("${playPausePath(t)}")` }),
+      rest: (t) => path.setAttribute('d', playPausePath(t)),
+      animates: animatesPaths(),
+    });
+  }, [transition]);
 
   useEffect(() => {
     const target = playing ? 1 : 0;
-    if (controller.target === target && !controller.isAnimating && controller.value === target) {
+    if (transition.target === target && !transition.isAnimating && transition.value === target) {
       return;
     }
-    void (playing ? controller.forward() : controller.reverse());
-  }, [controller, playing]);
+    void (playing ? transition.forward() : transition.reverse());
+  }, [transition, playing]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => () => transition.dispose(), [transition]);
 
   return (
     <svg

@@ -3,7 +3,7 @@ import type { AppLifecycleEvents, LifecycleChange } from '../../platform/lifecyc
 import type { Player, PlayerState } from '../../platform/player/types';
 import type { MediaVolume } from '../../platform/volume/types';
 import { log } from '../../utils/log';
-import { AnimationController } from './animation_controller';
+import { Transition } from './transition';
 
 /** The bars and the speed list go away this long after they were shown. */
 export const HIDE_AFTER_MS = 5000;
@@ -148,7 +148,7 @@ export class PlayerPanelController {
   private verticalDrag = 0;
   private mounted = false;
   /** Drives the drawer slide: 0 outside on the right, 1 in place. */
-  readonly drawerAnimation = new AnimationController(DRAWER_SLIDE_MS);
+  readonly drawerAnimation = new Transition(DRAWER_SLIDE_MS);
   private viewSize: ViewSize;
   private closeHost: () => void;
 

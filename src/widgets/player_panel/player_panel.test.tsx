@@ -429,15 +429,14 @@ describe('AnimatedPlayPause', () => {
     expect(outline()).toBe(playPausePath(1));
   });
 
-  it('switching to not playing morphs to the play triangle over 400 ms', async () => {
-    const { rerender } = render(<AnimatedPlayPause playing color="#fff" />);
+  it('switching to not playing, without Web Animations to show the morph, draws the triangle at once', async () => {
+    const { rerender, unmount } = render(<AnimatedPlayPause playing color="#fff" />);
     rerender(<AnimatedPlayPause playing={false} color="#fff" />);
-    await act(() => vi.advanceTimersByTimeAsync(PLAY_PAUSE_MORPH_MS / 2));
-    const midway = outline();
-    expect(midway).not.toBe(playPausePath(1));
-    expect(midway).not.toBe(playPausePath(0));
-    await act(() => vi.advanceTimersByTimeAsync(PLAY_PAUSE_MORPH_MS / 2 + 20));
     expect(outline()).toBe(playPausePath(0));
+    await act(() => vi.advanceTimersByTimeAsync(PLAY_PAUSE_MORPH_MS + 20));
+    expect(outline()).toBe(playPausePath(0));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   type ViewSize,
 } from './panel_controller';
 import { PanelIcon, PanelIcons } from './panel_icons';
+import { drawTransition } from './transition';
 import { useGestures } from './use_gestures';
 import './player_panel.css';
 
@@ -476,12 +477,15 @@ function PlayDrawer(
   const drawerRef = useRef<HTMLDivElement>(null);
   const animation = controller.drawerAnimation;
   useLayoutEffect(() => {
-    const place = () => {
-      const el = drawerRef.current;
-      if (el) el.style.transform = `translateX(${(1 - animation.value) * 100}%)`;
-    };
-    place();
-    return animation.addListener(place);
+    const el = drawerRef.current;
+    if (!el) return;
+    const at = (v: number) => `translateX(${(1 - v) * 100}%)`;
+    return drawTransition(animation, el, {
+      frame: (v) => ({ transform: at(v) }),
+      rest: (v) => {
+        el.style.transform = at(v);
+      },
+    });
   }, [animation]);
   const close = () => void controller._closePlaylist();
   return (
