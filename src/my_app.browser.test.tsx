@@ -90,7 +90,7 @@ describe('MyApp', () => {
     ['/download', '下载列表'],
     ['/collection', '我的收藏'],
     ['/playRecord', '播放记录'],
-  ])('reaches %s by path, which shows its title', async (path, title) => {
+  ] as const)('reaches %s by path, which shows its title', async (path, title) => {
     render(<MyApp holders={holders} />);
     await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
     act(() => NavigatorUtils.push(rootContext(), path));
@@ -126,7 +126,10 @@ describe('MyApp', () => {
   it('shows a page that cannot be built as an empty page and reports the error', async () => {
     render(<MyApp holders={holders} />);
     await waitFor(() => expect(Application.navigatorKey.current).not.toBeNull());
-    act(() => NavigatorUtils.push(rootContext(), '/videoDetail', { api: 'x' }));
+    act(() =>
+      // @ts-expect-error the page is built from arguments it cannot read
+      NavigatorUtils.push(rootContext(), '/videoDetail', { api: 'x' }),
+    );
     await waitFor(() => expect(crash.messages()[0]).toContain('videoId'));
     expect(screen.queryByText('建设中')).toBeNull();
   });

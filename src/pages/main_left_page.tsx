@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { NavigatorUtils } from '../routers/navigator';
+import { routePaths, type ArglessPath } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
 import { LoadImage } from '../widgets/load_image';
 import { MaterialIcons } from '../widgets/material_icons';
@@ -8,7 +9,7 @@ import './main_left_page.css';
 interface ListItemInfo {
   title: string;
   icon: string;
-  route: string;
+  route: ArglessPath;
 }
 
 const AVATAR_SIZE = 64;
@@ -18,13 +19,13 @@ const AVATAR_SIZE = 64;
  * screen leads to, and the way into the current source's catalogue.
  */
 const MENU: readonly ListItemInfo[] = [
-  { title: '下载记录', icon: MaterialIcons.fileDownload, route: '/download' },
-  { title: '我的收藏', icon: MaterialIcons.star, route: '/collection' },
-  { title: '设置', icon: MaterialIcons.settings, route: '/setting' },
-  { title: '关于', icon: MaterialIcons.info, route: '/my/about' },
-  { title: '播放记录', icon: MaterialIcons.history, route: '/playRecord' },
-  { title: '资源管理', icon: MaterialIcons.list, route: '/sourceManage' },
-  { title: '浏览资源', icon: MaterialIcons.movie, route: '/sourceBrowse' },
+  { title: '下载记录', icon: MaterialIcons.fileDownload, route: routePaths.download },
+  { title: '我的收藏', icon: MaterialIcons.star, route: routePaths.collection },
+  { title: '设置', icon: MaterialIcons.settings, route: routePaths.setting },
+  { title: '关于', icon: MaterialIcons.info, route: routePaths.myAbout },
+  { title: '播放记录', icon: MaterialIcons.history, route: routePaths.playRecord },
+  { title: '资源管理', icon: MaterialIcons.list, route: routePaths.sourceManage },
+  { title: '浏览资源', icon: MaterialIcons.movie, route: routePaths.sourceBrowse },
 ];
 
 /** The personal tab: who we are, and the way to the personal screens. */

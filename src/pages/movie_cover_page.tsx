@@ -5,7 +5,9 @@ import { gallery, type Picture } from '../platform/gallery';
 import { permissions } from '../platform/permissions';
 import { toast } from '../platform/toast';
 import { NavigatorUtils } from '../routers/navigator';
+import { routePaths } from '../routers/route_table';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
+import { Application } from '../utils/application';
 import { log, logText } from '../utils/log';
 import { PermissionHelper } from '../utils/permission_helper';
 import { LoadImage } from '../widgets/load_image';
@@ -52,7 +54,6 @@ async function _downloadAndSave(
 
 /** Finds the film in the user's own sources, so a film seen here can be watched. */
 export const SEARCH_SOURCE_LABEL = '搜索片源';
-const SEARCH_PATH = '/search';
 
 /** The poster of one film, full screen, with a button that saves it into the gallery. */
 export function MovieCoverPage({ movie }: MovieCoverPageProps) {
@@ -85,7 +86,7 @@ export function MovieCoverPage({ movie }: MovieCoverPageProps) {
       <IonHeader className="movie-cover-page__bar ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" defaultHref="/main" />
+            <IonBackButton text="" defaultHref={Application.mainPage} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -101,7 +102,7 @@ export function MovieCoverPage({ movie }: MovieCoverPageProps) {
       <button
         type="button"
         className="movie-cover-page__search ion-activatable"
-        onClick={() => NavigatorUtils.push(context, SEARCH_PATH, { keyword: movie.title })}
+        onClick={() => NavigatorUtils.push(context, routePaths.search, { keyword: movie.title })}
       >
         {SEARCH_SOURCE_LABEL}
       </button>

@@ -2,6 +2,7 @@ import { IonBackButton, IonPage } from '@ionic/react';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import { HttpClient } from '../net/http_client';
+import { Application } from '../utils/application';
 import { LoadImage, NO_IMAGE } from '../widgets/load_image';
 import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 import {
@@ -101,7 +102,11 @@ function MoreBar({ title, cover }: { title: string; cover: string }) {
       </div>
       <div className="movie-more-bar__fill" />
       <div className="movie-more-bar__toolbar" style={{ height: MORE_BAR_COLLAPSED }}>
-        <IonBackButton className="movie-more-bar__back" text="" defaultHref="/main" />
+        <IonBackButton
+          className="movie-more-bar__back"
+          text=""
+          defaultHref={Application.mainPage}
+        />
       </div>
       <h1 className="movie-more-bar__title">{title}</h1>
     </header>

@@ -10,6 +10,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { NavigatorUtils } from '../routers/navigator';
+import { routePaths } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
 import { toast } from '../platform/toast';
@@ -40,7 +41,6 @@ export const SEARCH_PLACEHOLDER = '输入片名搜索';
 export const SEARCH_BUTTON = '搜索';
 export const HISTORY_TITLE = '搜索历史';
 export const BROWSE_BUTTON = '浏览资源';
-const BROWSE_PATH = '/sourceBrowse';
 export const NO_SOURCE_TEXT = '还没有片源，请先添加片源';
 export const EMPTY_KEYWORD_TEXT = '请输入搜索内容';
 export const NOTHING_FOUND_TEXT = '没有找到相关影片';
@@ -146,7 +146,7 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
       <TitleBar
         title={SEARCH_TITLE}
         actions={
-          <IonButton onClick={() => NavigatorUtils.push(context, BROWSE_PATH)}>
+          <IonButton onClick={() => NavigatorUtils.push(context, routePaths.sourceBrowse)}>
             {BROWSE_BUTTON}
           </IonButton>
         }

@@ -45,7 +45,7 @@ function currentHttpApi(held: SourceModel | null): string {
 }
 
 function openVideo(context: ScreenContext, video: VideoModel, api: string): void {
-  NavigatorUtils.push(context, '/videoDetail', { videoId: video.vodId ?? '', api });
+  NavigatorUtils.push(context, Application.videoDetailPage, { videoId: video.vodId ?? '', api });
 }
 
 function VideoTile({ video, onOpen }: { video: VideoModel; onOpen: () => void }) {

@@ -1,18 +1,24 @@
 import type { IRouterProvider } from './i_router';
-import { pageBuilders } from './pages';
 import type { PathRouter } from './path_router';
+import { defineModuleRoutes, routePaths } from './route_table';
 
 /** The discovery screens. */
 export class MovieRouter implements IRouterProvider {
-  static readonly searchPage = '/movie/search';
-  static readonly morePage = '/movie/more';
-  static readonly filtratePage = '/movie/filtrate';
-  static readonly rediruFiltratePage = 'rediru/movie/filtrate';
+  // Read when asked: the table's pages import this module back.
+  static get searchPage() {
+    return routePaths.movieCover;
+  }
+  static get morePage() {
+    return routePaths.movieMore;
+  }
+  static get filtratePage() {
+    return routePaths.movieFiltrate;
+  }
+  static get rediruFiltratePage() {
+    return routePaths.rediruMovieFiltrate;
+  }
 
   initRouter(router: PathRouter): void {
-    router.define(MovieRouter.searchPage, pageBuilders.movieCover);
-    router.define(MovieRouter.morePage, pageBuilders.movieMore);
-    router.define(MovieRouter.filtratePage, pageBuilders.movieFiltrate);
-    router.define(MovieRouter.rediruFiltratePage, pageBuilders.rediruMovieFiltrate);
+    defineModuleRoutes(router, 'movie');
   }
 }

@@ -1,12 +1,15 @@
 import type { IRouterProvider } from './i_router';
-import { pageBuilders } from './pages';
 import type { PathRouter } from './path_router';
+import { defineModuleRoutes, routePaths } from './route_table';
 
 /** The personal screens that have no named route. */
 export class MyRouter implements IRouterProvider {
-  static readonly aboutPage = '/my/about';
+  // Read when asked: the table's pages import this module back.
+  static get aboutPage() {
+    return routePaths.myAbout;
+  }
 
   initRouter(router: PathRouter): void {
-    router.define(MyRouter.aboutPage, pageBuilders.myAbout);
+    defineModuleRoutes(router, 'my');
   }
 }

@@ -2,6 +2,7 @@ import { crashReporter } from '../platform/crash';
 import { Application } from '../utils/application';
 import { encodeRouteArgs } from './route_state';
 import { Routes } from './routers';
+import type { NamedPath, NavPath, RouteArgsOf } from './route_table';
 import type { ScreenContext } from './screen_context';
 
 /** The element that really holds focus, looking inside shadow roots. */
@@ -12,10 +13,13 @@ function deepActiveElement(): Element | null {
 }
 
 export class NavigatorUtils {
-  /** Opens the page of `path` over the current one, with `args` in the new route. */
-  static push(context: ScreenContext, path: string, args?: unknown): void {
+  /**
+   * Opens the page of `path` over the current one, with `args` in the new route; the route table
+   * says what argument each path takes.
+   */
+  static push<P extends NavPath>(context: ScreenContext, path: P, ...args: RouteArgsOf<P>): void {
     NavigatorUtils.unfocus();
-    Routes.router.navigateTo(context, path, args);
+    Routes.router.navigateTo(context, path, args[0]);
   }
 
   /** Closes the on-screen keyboard by taking focus away from the focused control. */
@@ -25,16 +29,26 @@ export class NavigatorUtils {
   }
 
   /** Opens a route by name through the named-route map. */
-  static pushNamed(context: ScreenContext, name: string, args?: unknown): void {
-    if (NavigatorUtils._checkNamed(name, args)) {
-      context.navigator.push({ path: name, registry: 'name', args: encodeRouteArgs(args) });
+  static pushNamed<P extends NamedPath>(
+    context: ScreenContext,
+    name: P,
+    ...args: RouteArgsOf<P>
+  ): void {
+    const [arg] = args;
+    if (NavigatorUtils._checkNamed(name, arg)) {
+      context.navigator.push({ path: name, registry: 'name', args: encodeRouteArgs(arg) });
     }
   }
 
   /** Replaces the current page with a named route; back then leaves what was below it. */
-  static pushReplacementNamed(context: ScreenContext, name: string, args?: unknown): void {
-    if (NavigatorUtils._checkNamed(name, args)) {
-      context.navigator.replace({ path: name, registry: 'name', args: encodeRouteArgs(args) });
+  static pushReplacementNamed<P extends NamedPath>(
+    context: ScreenContext,
+    name: P,
+    ...args: RouteArgsOf<P>
+  ): void {
+    const [arg] = args;
+    if (NavigatorUtils._checkNamed(name, arg)) {
+      context.navigator.replace({ path: name, registry: 'name', args: encodeRouteArgs(arg) });
     }
   }
 

@@ -14,8 +14,27 @@ export function requireArgMap(args: unknown, route: string): ArgMap {
   return args;
 }
 
-export function readVideoDetailArgs(args: unknown): VideoDetailPageProps {
-  const map = requireArgMap(args, '/videoDetail');
+/** What the web view page opens: the address, and the title shown until the page has its own. */
+export interface WebViewArgs {
+  url: string;
+  text?: string;
+}
+
+/** What the "more" grid lists: the films of one tag, under that tag's cover. */
+export interface MovieMoreArgs {
+  tag: string;
+  cover: string;
+  type: 'movie' | 'tv';
+}
+
+/** The video the detail page shows, and the source it comes from when not the current one. */
+export interface VideoDetailArgs {
+  videoId: string;
+  api?: string | null;
+}
+
+export function readVideoDetailArgs(args: unknown, route: string): VideoDetailPageProps {
+  const map = requireArgMap(args, route);
   const { videoId, api } = map;
   if (typeof videoId !== 'string') throw new TypeError('"videoId" is required and must be text');
   if (api !== undefined && api !== null && typeof api !== 'string') {
@@ -25,14 +44,14 @@ export function readVideoDetailArgs(args: unknown): VideoDetailPageProps {
 }
 
 /** The source to edit, or undefined to add one. */
-export function readSourceFormArgs(args: unknown): SourceModel | undefined {
+export function readSourceFormArgs(args: unknown, route: string): SourceModel | undefined {
   if (args === undefined || args === null) return undefined;
-  if (!(args instanceof SourceModel)) throw new TypeError('"/sourceForm" takes a SourceModel');
+  if (!(args instanceof SourceModel)) throw new TypeError(`"${route}" takes a SourceModel`);
   return args;
 }
 
-/** The film whose poster "/movie/search" shows. */
-export function readMovieCoverArgs(args: unknown): MovieIntro {
-  if (!(args instanceof MovieIntro)) throw new TypeError('"/movie/search" takes a MovieIntro');
+/** The film whose poster the cover page shows. */
+export function readMovieCoverArgs(args: unknown, route: string): MovieIntro {
+  if (!(args instanceof MovieIntro)) throw new TypeError(`"${route}" takes a MovieIntro`);
   return args;
 }

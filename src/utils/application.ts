@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { routePaths } from '../routers/route_table';
 
 /** Builds a named route's page; called without arguments when the route carries none. */
 export type PageBuilder = (args?: unknown) => ReactElement;
@@ -24,15 +25,34 @@ export interface NavigatorKey<T> {
 
 /** The named routes of the app. */
 export class Application {
-  static readonly splashPage = '/splash';
-  static readonly mainPage = '/main';
-  static readonly videoDetailPage = '/videoDetail';
-  static readonly sourceManagePage = '/sourceManage';
-  static readonly sourceFormPage = '/sourceForm';
-  static readonly settingPage = '/setting';
-  static readonly downloadPage = '/download';
-  static readonly collectionPage = '/collection';
-  static readonly playRecordPage = '/playRecord';
+  // Read when asked, not when this class is defined: the table's pages import this module back.
+  static get splashPage() {
+    return routePaths.splash;
+  }
+  static get mainPage() {
+    return routePaths.main;
+  }
+  static get videoDetailPage() {
+    return routePaths.videoDetail;
+  }
+  static get sourceManagePage() {
+    return routePaths.sourceManage;
+  }
+  static get sourceFormPage() {
+    return routePaths.sourceForm;
+  }
+  static get settingPage() {
+    return routePaths.setting;
+  }
+  static get downloadPage() {
+    return routePaths.download;
+  }
+  static get collectionPage() {
+    return routePaths.collection;
+  }
+  static get playRecordPage() {
+    return routePaths.playRecord;
+  }
 
   static readonly navigatorKey: NavigatorKey<unknown> = { current: null };
 

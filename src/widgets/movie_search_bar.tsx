@@ -1,6 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { NavigatorUtils } from '../routers/navigator';
+import { routePaths } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
 import { log } from '../utils/log';
 import { LoadImage } from './load_image';
@@ -13,7 +14,6 @@ const LOGO_SIZE = 32;
 
 /** What the bar's search field says before the search page opens. */
 export const SEARCH_FIELD_HINT = '搜索片名';
-const SEARCH_PATH = '/search';
 
 export interface MovieSearchBarProps {
   /** Opens the host screen's side drawer; a host without a drawer leaves it out. */
@@ -23,7 +23,7 @@ export interface MovieSearchBarProps {
 /** The home page's top bar: the app logo and a search field, in the theme's primary colour. */
 export function MovieSearchBar({ onOpenDrawer }: MovieSearchBarProps) {
   const context = useScreenContext();
-  const openSearch = () => NavigatorUtils.push(context, SEARCH_PATH);
+  const openSearch = () => NavigatorUtils.push(context, routePaths.search);
   return (
     <div className="movie-search-bar" style={{ height: MOVIE_SEARCH_BAR_HEIGHT }}>
       <button

@@ -30,6 +30,12 @@ export const RECORD_LIST_CRASH_SOURCE = 'record_list';
 
 /** Opens the detail page of the record's video, from the source it was played from. */
 export function openRecordVideo(context: ScreenContext, record: RecordModel): void {
+  // Records are saved from their video's detail page, so a record without a video id is a broken
+  // row: the detail page could not be built for it.
+  if (record.vid === null) {
+    crashReporter().report(new Error('a record without a video id'), RECORD_LIST_CRASH_SOURCE);
+    return;
+  }
   NavigatorUtils.push(context, Application.videoDetailPage, {
     videoId: record.vid,
     api: record.api,
