@@ -11,7 +11,7 @@ export interface StoredFile {
 
 /** What the page offers the end-to-end test, on `window.downloaderHarness`. */
 export interface DownloaderHarness {
-  start(url: string, name: string): void;
+  start(url: string, name: string): Promise<void>;
   pause(url: string): void;
   cancel(url: string): Promise<void>;
   deleteFiles(savePath: string): Promise<void>;

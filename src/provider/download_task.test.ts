@@ -6,6 +6,7 @@ import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { setDownloader } from '../platform/downloader';
 import { FakeDownloader } from '../platform/downloader/fake';
+import { WebDownloader } from '../platform/downloader/web';
 import { setPermissions } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
 import { setPreferences } from '../platform/preferences';
@@ -660,5 +661,55 @@ describe('dispose', () => {
     expect(network.listenerCount).toBe(0);
     expect(engine.started).toEqual([]);
     expect(holder.downloadList).toEqual([]);
+  });
+});
+
+/** A module worker whose script does not load: the browser says so with a bare `error` event. */
+class UnloadableWorker extends EventTarget {
+  constructor() {
+    super();
+    void Promise.resolve().then(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+  }
+
+  postMessage(): void {
+    // Nothing listens: the script never ran.
+  }
+
+  terminate(): void {
+    // Nothing runs.
+  }
+}
+
+describe('an engine whose worker does not load', () => {
+  let broken: WebDownloader;
+
+  beforeEach(() => {
+    broken = new WebDownloader({ createWorker: () => new UnloadableWorker() as unknown as Worker });
+    setDownloader(broken);
+  });
+
+  afterEach(() => {
+    broken.dispose();
+  });
+
+  it('lets the start-up finish: the table is read, the cause logged and the network followed', async () => {
+    network.kind = 'mobile';
+    await seed([{ status: RUNNING }]);
+    const holder = await started();
+    expect(statuses(holder)).toEqual([[url(0), WAITING]]);
+    expect(testLog.has('====unfinished jobs unknown: ')).toBe(true);
+    expect(network.listenerCount).toBe(1);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('fails a download started later with 下载失败，请稍后重试 and leaves it for the user', async () => {
+    network.kind = 'mobile';
+    const holder = await started();
+    await holder.createDownload(context, '正片', url(0), video);
+    await holder.settled();
+    expect(toasts.texts).toEqual(['下载失败，请稍后重试']);
+    expect(statuses(holder)).toEqual([[url(0), FAIL]]);
+    expect(holder.currentTask).toBeNull();
+    expect(testLog.has('====download could not start: ')).toBe(true);
   });
 });

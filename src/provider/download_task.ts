@@ -83,6 +83,9 @@ function readOptionalText(map: ReportMap, key: string): string | null {
 /** A playlist or file that names something other than a web address. */
 export const BAD_ADDRESS = '下载失败，片源地址无效';
 
+/** The engine could not take a download (its worker does not start). */
+export const ENGINE_UNAVAILABLE = '下载失败，请稍后重试';
+
 /**
  * The download queue: the rows of the download table, newest first, and the one item the engine
  * is downloading. Starting an item pauses the running one; when the engine reports the end of an
@@ -301,9 +304,28 @@ export class DownloadTaskProvider extends ChangeNotifier {
   private async _startDownload(url: string, name: string): Promise<void> {
     if (!(await this.checkStoragePermission())) return;
     this._startedThisRun.add(url);
-    this._currentTask = new DownloadTask(name, url);
+    const task = new DownloadTask(name, url);
+    this._currentTask = task;
     await this._db.updateDownloadByUrl(url, { status: DownloadStatus.RUNNING });
-    downloader().start(url, name);
+    this._track(
+      downloader()
+        .start(url, name)
+        .catch((e: unknown) => this._startFailed(task, e)),
+    );
+    this._downloadList = await this._db.getDownloadList();
+    this.notifyListeners();
+  }
+
+  /**
+   * The engine refused `task` (its worker does not start): the row fails rather than waiting
+   * for reports that never come, and the user may start it again later.
+   */
+  private async _startFailed(task: DownloadTask, error: unknown): Promise<void> {
+    log('====download could not start: ', error);
+    toast().show(ENGINE_UNAVAILABLE);
+    if (this._currentTask !== task) return;
+    this._currentTask = null;
+    await this._db.updateDownloadByUrl(task.url, { status: DownloadStatus.FAIL });
     this._downloadList = await this._db.getDownloadList();
     this.notifyListeners();
   }
@@ -410,7 +432,8 @@ export class DownloadTaskProvider extends ChangeNotifier {
     try {
       jobs = await downloader().unfinishedJobs();
     } catch (e) {
-      log('====', e);
+      // An engine that cannot start holds back nothing else: the table is shown and followed.
+      log('====unfinished jobs unknown: ', e);
     }
     for (const url of jobs) {
       if (this._startedThisRun.has(url) || (await this._db.getDownloadByUrl(url)) !== null)

@@ -1,11 +1,6 @@
+import { serve } from '../worker_call/serve';
 import { Engine } from './engine';
-import type {
-  EngineErrorMessage,
-  EngineRequest,
-  EngineResponse,
-  EngineResultMessage,
-  EngineSettings,
-} from './messages';
+import type { EngineErrorFields, EngineLogMessage, EngineRequest, EngineResults } from './messages';
 import { DOWNLOADER_PORT, type EngineReport } from './types';
 
 /**
@@ -15,10 +10,6 @@ import { DOWNLOADER_PORT, type EngineReport } from './types';
 
 const port = new BroadcastChannel(DOWNLOADER_PORT);
 let engine: Promise<Engine> | null = null;
-
-function reply(message: EngineResponse): void {
-  postMessage(message);
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -34,7 +25,7 @@ function text(value: unknown): string {
 
 const output = {
   post: (report: EngineReport) => port.postMessage(report),
-  log: (prefix: string, value: unknown) => reply({ type: 'log', prefix, text: text(value) }),
+  log: (prefix: string, value: unknown) => server.emit({ type: 'log', prefix, text: text(value) }),
 };
 
 function configured(): Promise<Engine> {
@@ -42,49 +33,37 @@ function configured(): Promise<Engine> {
   return engine;
 }
 
-async function handle(request: EngineRequest): Promise<EngineResultMessage> {
-  const { id } = request;
-  switch (request.type) {
-    case 'configure': {
-      const settings: EngineSettings = request.settings;
-      engine ??= Engine.create(settings, output);
-      await engine;
-      return { type: 'result', id, op: 'configure', value: null };
-    }
-    case 'start':
-      (await configured()).start(request.url, request.name);
-      return { type: 'result', id, op: 'start', value: null };
-    case 'pause':
-      (await configured()).pause(request.url);
-      return { type: 'result', id, op: 'pause', value: null };
-    case 'cancel':
-      await (await configured()).cancel(request.url);
-      return { type: 'result', id, op: 'cancel', value: null };
-    case 'deleteFiles':
-      await (await configured()).deleteFiles(request.savePath);
-      return { type: 'result', id, op: 'deleteFiles', value: null };
-    case 'unfinishedJobs':
-      return {
-        type: 'result',
-        id,
-        op: 'unfinishedJobs',
-        value: await (await configured()).unfinishedJobs(),
-      };
-  }
+function errorFields(error: unknown): EngineErrorFields {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { name: e.name, message: e.message };
 }
 
-// Requests are handled in arrival order up to their first wait, so a pause sent after a start
-// always finds that start's job.
-addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-  const request = event.data;
-  handle(request).then(reply, (error: unknown) => {
-    const e = error instanceof Error ? error : new Error(String(error));
-    const message: EngineErrorMessage = {
-      type: 'error',
-      id: request.id,
-      name: e.name,
-      message: e.message,
-    };
-    reply(message);
-  });
-});
+// Not serial: each request is handled as it arrives, up to its first wait, so a pause sent after
+// a start always finds that start's job while a long cancel holds nothing back.
+const server = serve<EngineRequest, EngineResults, EngineErrorFields, EngineLogMessage>(
+  {
+    configure: async (request) => {
+      engine ??= Engine.create(request.settings, output);
+      await engine;
+      return null;
+    },
+    start: async (request) => {
+      (await configured()).start(request.url, request.name);
+      return null;
+    },
+    pause: async (request) => {
+      (await configured()).pause(request.url);
+      return null;
+    },
+    cancel: async (request) => {
+      await (await configured()).cancel(request.url);
+      return null;
+    },
+    deleteFiles: async (request) => {
+      await (await configured()).deleteFiles(request.savePath);
+      return null;
+    },
+    unfinishedJobs: async () => (await configured()).unfinishedJobs(),
+  },
+  { encodeError: errorFields },
+);

@@ -49,8 +49,9 @@ export class FakeDownloader implements Downloader {
     return this.calls.flatMap((c) => (c.op === 'deleteFiles' ? [c.savePath] : []));
   }
 
-  start(url: string, name: string): void {
+  start(url: string, name: string): Promise<void> {
     this.calls.push({ op: 'start', url, name });
+    return Promise.resolve();
   }
 
   pause(url: string): void {

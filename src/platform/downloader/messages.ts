@@ -1,3 +1,5 @@
+import type { WorkerMessage } from '../worker_call/protocol';
+
 /**
  * The protocol between `WebDownloader` and the download worker. Progress does not travel here:
  * the worker posts it on the `DOWNLOADER_PORT` channel, where the queue listens.
@@ -34,8 +36,6 @@ export type EngineRequest =
   | { type: 'deleteFiles'; id: number; savePath: string }
   | { type: 'unfinishedJobs'; id: number };
 
-export type EngineRequestType = EngineRequest['type'];
-
 /** The value each kind of request answers with. */
 export interface EngineResults {
   configure: null;
@@ -47,20 +47,8 @@ export interface EngineResults {
   unfinishedJobs: string[];
 }
 
-type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
-
-/** A request before the client numbers it. */
-export type EngineRequestBody = WithoutId<EngineRequest>;
-
-/** A successful answer to the request with the same id. */
-export type EngineResultMessage = {
-  [T in EngineRequestType]: { type: 'result'; id: number; op: T; value: EngineResults[T] };
-}[EngineRequestType];
-
-/** A failed request. */
-export interface EngineErrorMessage {
-  type: 'error';
-  id: number;
+/** How the error of a failed request travels. */
+export interface EngineErrorFields {
   name: string;
   message: string;
 }
@@ -72,5 +60,10 @@ export interface EngineLogMessage {
   text: string;
 }
 
-/** Everything the worker posts to its client. */
-export type EngineResponse = EngineResultMessage | EngineErrorMessage | EngineLogMessage;
+/** Everything the worker posts to its client: results, failures and debug lines. */
+export type EngineResponse = WorkerMessage<
+  EngineRequest,
+  EngineResults,
+  EngineErrorFields,
+  EngineLogMessage
+>;

@@ -53,8 +53,11 @@ export type EngineReport = ProgressMap | SuccessMap | FailureMap;
  * "status" 2 with "filePath", or one "status" 3). A pause stops the transfer silently.
  */
 export interface Downloader {
-  /** Starts (or resumes) `url`; a running item is paused first. */
-  start(url: string, name: string): void;
+  /**
+   * Starts (or resumes) `url`; a running item is paused first. Settles once the engine has taken
+   * the job, and fails when the engine cannot (its worker does not start).
+   */
+  start(url: string, name: string): Promise<void>;
   /** Stops the transfer of `url` without a failure message; what is done is kept. */
   pause(url: string): void;
   /** Stops `url` and deletes what it stored. */

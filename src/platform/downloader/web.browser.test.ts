@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HtmlPlayer } from '../player/web';
 import { DOWNLOADER_PORT, type EngineReport, ProgressStatus } from './types';
-import { WebDownloader } from './web';
+import { DownloaderError, WebDownloader } from './web';
 
 // A folder of its own, so that nothing here touches the app's downloads.
 const DIRECTORY = `browser-test-downloads-${Date.now()}`;
@@ -44,7 +44,7 @@ afterAll(async () => {
 
 async function download(url: string): Promise<{ reports: EngineReport[]; end: EngineReport }> {
   const run = listen();
-  engine.start(url, 'name');
+  await engine.start(url, 'name');
   const end = await run.ended();
   return { reports: run.reports, end };
 }
@@ -157,11 +157,11 @@ describe('WebDownloader in its worker on OPFS', () => {
     const slow = `${MP4}?__delay=2500`;
     const other = new URL('/demo/media/mp4/clip2.mp4', location.origin).href;
     const run = listen();
-    engine.start(slow, 'slow');
+    await engine.start(slow, 'slow');
     // Its record is stored before the (delayed) request goes out.
     await expect.poll(() => engine.unfinishedJobs()).toContain(slow);
     engine.pause(slow);
-    engine.start(other, 'other');
+    await engine.start(other, 'other');
     const end = await run.ended();
     expect(filePathOf(end)).toMatch(/\/video\.mp4$/);
     expect(run.reports.filter((r) => r.status !== ProgressStatus.PROGRESS)).toEqual([end]);
@@ -180,7 +180,7 @@ describe('WebDownloader in its worker on OPFS', () => {
 
     const slow = `${url}?__delay=2500`;
     const run = listen();
-    engine.start(slow, 'slow');
+    await engine.start(slow, 'slow');
     await expect.poll(() => engine.unfinishedJobs()).toContain(slow);
     await engine.cancel(slow);
     expect(await engine.unfinishedJobs()).not.toContain(slow);
@@ -192,9 +192,9 @@ describe('WebDownloader in its worker on OPFS', () => {
     const paused = new URL('/demo/media/mp4/clip2.mp4?__delay=2500&p=1', location.origin).href;
     const running = new URL('/demo/media/mp4/clip3.mp4?__delay=3000&r=1', location.origin).href;
     const run = listen();
-    engine.start(paused, 'paused');
+    await engine.start(paused, 'paused');
     await expect.poll(() => engine.unfinishedJobs()).toContain(paused);
-    engine.start(running, 'running');
+    await engine.start(running, 'running');
     await engine.cancel(paused);
     expect(run.reports).toEqual([]);
     const left = await engine.unfinishedJobs();
@@ -207,5 +207,21 @@ describe('WebDownloader in its worker on OPFS', () => {
     const first = filePathOf((await download(TS_PLAYLIST)).end);
     const again = await download(TS_PLAYLIST);
     expect(again.reports).toEqual([{ status: ProgressStatus.SUCCESS, filePath: first }]);
+  });
+});
+
+describe('WebDownloader whose worker cannot be loaded', () => {
+  it('fails the start-up listing and a start instead of leaving them waiting', async () => {
+    const broken = new WebDownloader({
+      createWorker: () => new Worker('/does-not-exist.js', { type: 'module' }),
+    });
+    try {
+      await expect(broken.unfinishedJobs()).rejects.toBeInstanceOf(DownloaderError);
+      await expect(broken.start(MP4, 'name')).rejects.toMatchObject({
+        message: 'download worker: the worker failed to load',
+      });
+    } finally {
+      broken.dispose();
+    }
   });
 });

@@ -53,7 +53,7 @@ describe('WebDownloader', () => {
       },
     });
     expect(made).toBe(0);
-    downloader.start('https://a/v.mp4', '甲');
+    void downloader.start('https://a/v.mp4', '甲');
     downloader.pause('https://a/v.mp4');
     expect(made).toBe(1);
     expect(worker.received.map((r) => r.type)).toEqual(['configure', 'start', 'pause']);
@@ -89,14 +89,35 @@ describe('WebDownloader', () => {
 
   it('writes the worker’s debug lines and the failures of fire-and-forget calls to the log', async () => {
     const { downloader, worker } = withWorker();
-    downloader.start('https://a/v.mp4', '甲');
+    downloader.pause('https://a/v.mp4');
     worker.answer({ type: 'log', prefix: '====download failed: ', text: 'HTTP 404' });
-    worker.answer({ type: 'error', id: worker.last('start').id, name: 'Error', message: 'broken' });
+    worker.answer({ type: 'error', id: worker.last('pause').id, name: 'Error', message: 'broken' });
     await Promise.resolve();
     expect(testLog.lines).toEqual([
       '====download failed: HTTP 404',
-      '====downloader start: Error: broken',
+      '====downloader pause: Error: broken',
     ]);
+  });
+
+  it('answers a start once the engine has taken it, and fails it when the engine refuses', async () => {
+    const { downloader, worker } = withWorker();
+    const taken = downloader.start('https://a/v.mp4', '甲');
+    worker.answer({ type: 'result', id: worker.last('start').id, op: 'start', value: null });
+    await expect(taken).resolves.toBeUndefined();
+    const refused = downloader.start('https://a/w.mp4', '乙');
+    worker.answer({ type: 'error', id: worker.last('start').id, name: 'Error', message: 'broken' });
+    await expect(refused).rejects.toMatchObject({ message: 'broken' });
+  });
+
+  it('when its worker breaks, fails what is pending, logs why, and starts afresh on next use', async () => {
+    const { downloader, worker } = withWorker();
+    const jobs = downloader.unfinishedJobs();
+    worker.dispatchEvent(Object.assign(new Event('error'), { message: 'engine crashed' }));
+    await expect(jobs).rejects.toBeInstanceOf(DownloaderError);
+    expect(worker.terminated).toBe(true);
+    expect(testLog.lines).toContain('====download worker error: engine crashed');
+    downloader.pause('https://a/v.mp4');
+    expect(worker.received.filter((r) => r.type === 'configure')).toHaveLength(2);
   });
 
   it('on dispose stops the worker, fails what is pending, and starts afresh on next use', async () => {

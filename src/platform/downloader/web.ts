@@ -1,12 +1,13 @@
 import type { HlsConfig } from 'hls.js';
 import { log } from '../../utils/log';
 import { PROXY_TOKEN_META } from '../http/proxy_protocol';
+import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
 import { DEFAULT_RETRY } from './fetcher';
 import { DEFAULT_DIRECTORY } from './job_store';
 import type {
+  EngineErrorFields,
+  EngineLogMessage,
   EngineRequest,
-  EngineRequestBody,
-  EngineResponse,
   EngineResults,
   EngineSettings,
 } from './messages';
@@ -44,9 +45,12 @@ export class DownloaderError extends Error {
   }
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+type EngineClient = WorkerClient<EngineRequest, EngineResults, EngineErrorFields, EngineLogMessage>;
+
+function goneError({ cause, message }: WorkerDeath): DownloaderError {
+  return cause === 'disposed'
+    ? new DownloaderError('AbortError', 'disposed')
+    : new DownloaderError('WorkerError', `download worker: ${message}`);
 }
 
 /**
@@ -55,9 +59,7 @@ interface Pending {
  * nothing until a download is asked for.
  */
 export class WebDownloader implements Downloader {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private client: EngineClient | null = null;
   private readonly options: WebDownloaderOptions;
   private directory: string;
 
@@ -66,24 +68,24 @@ export class WebDownloader implements Downloader {
     this.directory = options.settings?.directory ?? DEFAULT_DIRECTORY;
   }
 
-  start(url: string, name: string): void {
-    this.fireAndLog({ type: 'start', url, name });
+  start(url: string, name: string): Promise<void> {
+    return this.request('start', { url, name }).then(() => undefined);
   }
 
   pause(url: string): void {
-    this.fireAndLog({ type: 'pause', url });
+    this.request('pause', { url }).catch((error: unknown) => log('====downloader pause: ', error));
   }
 
   cancel(url: string): Promise<void> {
-    return this.request({ type: 'cancel', url }).then(() => undefined);
+    return this.request('cancel', { url }).then(() => undefined);
   }
 
   deleteFiles(savePath: string): Promise<void> {
-    return this.request({ type: 'deleteFiles', savePath }).then(() => undefined);
+    return this.request('deleteFiles', { savePath }).then(() => undefined);
   }
 
   unfinishedJobs(): Promise<string[]> {
-    return this.request({ type: 'unfinishedJobs' });
+    return this.request('unfinishedJobs');
   }
 
   playbackSource(savePath: string): Promise<PlaybackSource> {
@@ -96,42 +98,29 @@ export class WebDownloader implements Downloader {
 
   /** Stops the worker (and with it any transfer); the next call starts a new one. */
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const p of this.pending.values()) p.reject(new DownloaderError('AbortError', 'disposed'));
-    this.pending.clear();
+    this.client?.dispose();
+    this.client = null;
   }
 
-  private fireAndLog(body: EngineRequestBody): void {
-    this.request(body).catch((error: unknown) => log(`====downloader ${body.type}: `, error));
+  private request<K extends EngineRequest['type']>(
+    type: K,
+    ...params: CallParams<EngineRequest, K>
+  ): Promise<EngineResults[K]> {
+    return this.ensureClient().call(type, ...params);
   }
 
-  private request<T extends EngineRequest['type']>(
-    body: Extract<EngineRequestBody, { type: T }>,
-  ): Promise<EngineResults[T]> {
-    const worker = this.ensureWorker();
-    return this.send(worker, body) as Promise<EngineResults[T]>;
-  }
-
-  private send(worker: Worker, body: EngineRequestBody): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: EngineRequest = { ...body, id };
-      worker.postMessage(request);
+  // A worker that is gone (it failed to load, or broke) is replaced on the next call.
+  private ensureClient(): EngineClient {
+    if (this.client?.alive) return this.client;
+    const client: EngineClient = new WorkerClient(this.options.createWorker ?? defaultWorker, {
+      decodeError: (message) => new DownloaderError(message.name, message.message),
+      goneError,
+      onEvent: (message) => log(message.prefix, message.text),
+      onGone: (death) => {
+        if (death.cause !== 'disposed') log('====download worker error: ', death.message);
+      },
     });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker !== null) return this.worker;
-    const worker = (this.options.createWorker ?? defaultWorker)();
-    this.worker = worker;
-    worker.addEventListener('message', (event: MessageEvent<EngineResponse>) => {
-      this.receive(event.data);
-    });
-    worker.addEventListener('error', (event) => {
-      log('====download worker error: ', event.message);
-    });
+    this.client = client;
     const settings: EngineSettings = {
       retry: DEFAULT_RETRY,
       concurrency: HLS_CONCURRENCY,
@@ -142,21 +131,9 @@ export class WebDownloader implements Downloader {
     };
     this.directory = settings.directory;
     // Sent first, so every later request finds the engine configured.
-    this.send(worker, { type: 'configure', settings }).catch((error: unknown) =>
-      log('====download worker configure: ', error),
-    );
-    return worker;
-  }
-
-  private receive(message: EngineResponse): void {
-    if (message.type === 'log') {
-      log(message.prefix, message.text);
-      return;
-    }
-    const pending = this.pending.get(message.id);
-    if (pending === undefined) return;
-    this.pending.delete(message.id);
-    if (message.type === 'result') pending.resolve(message.value);
-    else pending.reject(new DownloaderError(message.name, message.message));
+    client
+      .call('configure', { settings })
+      .catch((error: unknown) => log('====download worker configure: ', error));
+    return client;
   }
 }

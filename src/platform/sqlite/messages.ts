@@ -1,3 +1,4 @@
+import type { WorkerMessage } from '../worker_call/protocol';
 import type { RunResult, SqliteErrorFields, SqlRow, SqlStatement, SqlValue } from './types';
 
 /**
@@ -40,9 +41,6 @@ export type SqliteRequest =
   /** Moves an unreadable file and its journal out of the pool, keeping their bytes. */
   | { type: 'setAside'; id: number; fileName: string };
 
-/** The kinds of request. */
-export type SqliteRequestType = SqliteRequest['type'];
-
 /** The value each kind of request answers with. */
 export interface SqliteResults {
   init: null;
@@ -57,21 +55,5 @@ export interface SqliteResults {
   setAside: { keptAs: string };
 }
 
-/** A request without its id, as a client builds it before numbering. */
-export type SqliteRequestBody = WithoutId<SqliteRequest>;
-
-type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
-
-/** A successful answer to the request with the same id. */
-export type SqliteResultMessage = {
-  [T in SqliteRequestType]: { type: 'result'; id: number; op: T; value: SqliteResults[T] };
-}[SqliteRequestType];
-
-/** A failed request: the typed error's fields. */
-export interface SqliteErrorMessage extends SqliteErrorFields {
-  type: 'error';
-  id: number;
-}
-
-/** Everything the worker posts back. */
-export type SqliteResponse = SqliteResultMessage | SqliteErrorMessage;
+/** Everything the worker posts back: a result or a failure (the typed error's fields). */
+export type SqliteResponse = WorkerMessage<SqliteRequest, SqliteResults, SqliteErrorFields, never>;

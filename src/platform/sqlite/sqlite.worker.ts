@@ -7,14 +7,13 @@ import {
   SqlEngine,
   toSqliteError,
 } from './engine.shared';
+import { serve } from '../worker_call/serve';
 import {
   DAMAGED_DIRECTORY,
   LOCK_WAIT_MS,
   type PoolConfig,
-  type SqliteErrorMessage,
   type SqliteRequest,
-  type SqliteResponse,
-  type SqliteResultMessage,
+  type SqliteResults,
 } from './messages';
 import {
   OpenElsewhereError,
@@ -23,6 +22,7 @@ import {
   SQLITE_IOERR,
   SQLITE_MISUSE,
   SqliteError,
+  type SqliteErrorFields,
 } from './types';
 
 /**
@@ -241,88 +241,46 @@ async function setAside(fileName: string): Promise<{ keptAs: string }> {
   return { keptAs: `${DAMAGED_DIRECTORY}/${keptAs}` };
 }
 
-async function execute(request: SqliteRequest): Promise<SqliteResultMessage> {
-  const { id } = request;
-  switch (request.type) {
-    case 'init':
-      pool ??= request.pool;
-      return { type: 'result', id, op: 'init', value: null };
-    case 'open':
-      return { type: 'result', id, op: 'open', value: await open(request.fileName) };
-    case 'run': {
-      const value = openFile(request.handle).engine.run(request.sql, request.params);
-      return { type: 'result', id, op: 'run', value };
-    }
-    case 'all': {
-      const value = openFile(request.handle).engine.all(request.sql, request.params);
-      return { type: 'result', id, op: 'all', value };
-    }
-    case 'batch': {
-      const value = openFile(request.handle).engine.batch(request.statements);
-      return { type: 'result', id, op: 'batch', value };
-    }
-    case 'close':
-      return { type: 'result', id, op: 'close', value: close(request.handle) };
-    case 'unlink':
-      return { type: 'result', id, op: 'unlink', value: await unlink(request.fileName) };
-    case 'lock':
-      return { type: 'result', id, op: 'lock', value: { clientId: lockClientId } };
-    case 'waitLock':
-      await holdLock();
-      return { type: 'result', id, op: 'waitLock', value: null };
-    case 'setAside':
-      return { type: 'result', id, op: 'setAside', value: await setAside(request.fileName) };
-  }
-}
-
 /** The typed error of a request; an I/O error caused by a spent quota is reported as full. */
-function typedError(error: unknown): SqliteError {
+function typedError(error: unknown): SqliteErrorFields {
   const typed = toSqliteError(sqlite3, error);
-  if (quotaHit && (typed.resultCode & 0xff) === SQLITE_IOERR) {
-    return new SqliteError(`${typed.message} (storage quota exceeded)`, SQLITE_FULL, 'SQLITE_FULL');
-  }
-  return typed;
+  const full =
+    quotaHit && (typed.resultCode & 0xff) === SQLITE_IOERR
+      ? new SqliteError(`${typed.message} (storage quota exceeded)`, SQLITE_FULL, 'SQLITE_FULL')
+      : typed;
+  return { name: full.name, message: full.message, resultCode: full.resultCode, code: full.code };
 }
 
-function failure(id: number, error: unknown): SqliteErrorMessage {
-  const typed = typedError(error);
-  return {
-    type: 'error',
-    id,
-    name: typed.name,
-    message: typed.message,
-    resultCode: typed.resultCode,
-    code: typed.code,
-  };
-}
-
-async function handle(request: SqliteRequest): Promise<void> {
-  let response: SqliteResponse;
-  // Only one queued request runs at a time, so the mark belongs to this one.
-  if (request.type !== 'waitLock') quotaHit = false;
-  try {
-    response = await execute(request);
-  } catch (error) {
-    response = failure(request.id, error);
-  }
-  try {
-    self.postMessage(response);
-  } catch (error) {
-    // A row that cannot be cloned must still answer its request, or the caller waits forever.
-    self.postMessage(failure(request.id, error));
-  }
-}
-
-// One request at a time, in arrival order: an open that waits for the pool holds back
-// every request behind it, which is what keeps a close behind earlier work.
-let queue: Promise<void> = Promise.resolve();
-
-self.addEventListener('message', (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  // The pool's settings come first and are needed by a lock wait that does not queue.
-  if (request.type === 'init') pool ??= request.pool;
-  // Waiting for the lock may last as long as another window is open: it must not hold back the
-  // requests that tell the page so.
-  if (request.type === 'waitLock') void handle(request);
-  else queue = queue.then(() => handle(request));
-});
+// One request at a time, in arrival order: an open that waits for the pool holds back every
+// request behind it, which is what keeps a close behind earlier work. The pool's settings come
+// first and are needed by a lock wait, which does not queue: waiting for the lock may last as
+// long as another window is open, and must not hold back the requests that tell the page so.
+serve<SqliteRequest, SqliteResults, SqliteErrorFields>(
+  {
+    init: (request) => {
+      pool ??= request.pool;
+      return null;
+    },
+    open: (request) => open(request.fileName),
+    run: (request) => openFile(request.handle).engine.run(request.sql, request.params),
+    all: (request) => openFile(request.handle).engine.all(request.sql, request.params),
+    batch: (request) => openFile(request.handle).engine.batch(request.statements),
+    close: (request) => close(request.handle),
+    unlink: (request) => unlink(request.fileName),
+    lock: () => ({ clientId: lockClientId }),
+    waitLock: async () => {
+      await holdLock();
+      return null;
+    },
+    setAside: (request) => setAside(request.fileName),
+  },
+  {
+    encodeError: typedError,
+    serial: true,
+    outOfLine: ['init', 'waitLock'],
+    starting: (request) => {
+      // Only one queued request runs at a time, so the mark belongs to this one.
+      if (request.type !== 'waitLock') quotaHit = false;
+    },
+  },
+);

@@ -1,11 +1,5 @@
-import {
-  LOCK_WAIT_MS,
-  type PoolConfig,
-  type SqliteRequest,
-  type SqliteRequestBody,
-  type SqliteResponse,
-  type SqliteResults,
-} from './messages';
+import { type CallParams, WorkerClient } from '../worker_call/client';
+import { LOCK_WAIT_MS, type PoolConfig, type SqliteRequest, type SqliteResults } from './messages';
 import {
   OpenElsewhereError,
   type RunResult,
@@ -13,6 +7,7 @@ import {
   SQLITE_MISUSE,
   type SqlConnection,
   SqliteError,
+  type SqliteErrorFields,
   sqliteErrorFrom,
   type SqliteCapability,
   type SqlRow,
@@ -35,10 +30,7 @@ export interface WebSqliteOptions {
   directory?: string;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: SqliteError): void;
-}
+type SqliteClient = WorkerClient<SqliteRequest, SqliteResults, SqliteErrorFields>;
 
 function closedError(): SqliteError {
   return new SqliteError('database connection is closed', SQLITE_MISUSE, 'SQLITE_MISUSE');
@@ -59,23 +51,23 @@ class WebConnection implements SqlConnection {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     if (this.#closed) return Promise.reject(closedError());
-    return this.owner.request({ type: 'run', handle: this.handle, sql, params });
+    return this.owner.call('run', { handle: this.handle, sql, params });
   }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     if (this.#closed) return Promise.reject(closedError());
-    return this.owner.request({ type: 'all', handle: this.handle, sql, params });
+    return this.owner.call('all', { handle: this.handle, sql, params });
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     if (this.#closed) return Promise.reject(closedError());
-    return this.owner.request({ type: 'batch', handle: this.handle, statements });
+    return this.owner.call('batch', { handle: this.handle, statements });
   }
 
   close(): Promise<void> {
     if (this.#closed) return Promise.resolve();
     this.#closed = true;
-    return this.owner.request({ type: 'close', handle: this.handle }).then(() => undefined);
+    return this.owner.call('close', { handle: this.handle }).then(() => undefined);
   }
 
   /** Marks the connection closed without asking the worker (it is gone). */
@@ -90,9 +82,7 @@ class WebConnection implements SqlConnection {
  */
 export class WebSqlite implements SqliteCapability {
   readonly #pool: PoolConfig;
-  #worker: Worker | null = null;
-  #nextId = 1;
-  readonly #pending = new Map<number, Pending>();
+  #client: SqliteClient | null = null;
   readonly #connections = new Map<string, WebConnection>();
   readonly #listeners = new Set<() => void>();
   #owned: Promise<void> | null = null;
@@ -113,7 +103,7 @@ export class WebSqlite implements SqliteCapability {
       if (known !== undefined && !known.closed) return known;
       let handle: number;
       try {
-        ({ handle } = await this.request({ type: 'open', fileName }));
+        ({ handle } = await this.call('open', { fileName }));
       } catch (error) {
         if (error instanceof OpenElsewhereError) this.#notifyOpenElsewhere();
         throw error;
@@ -142,7 +132,7 @@ export class WebSqlite implements SqliteCapability {
   }
 
   async #heldByAnother(): Promise<boolean> {
-    const own = this.#worker === null ? null : (await this.request({ type: 'lock' })).clientId;
+    const own = this.#client?.alive ? (await this.call('lock')).clientId : null;
     const { held = [] } = await navigator.locks.query();
     return held.some((lock) => lock.name === this.#pool.lockName && lock.clientId !== own);
   }
@@ -153,7 +143,7 @@ export class WebSqlite implements SqliteCapability {
   }
 
   whenOwned(): Promise<void> {
-    this.#owned ??= this.request({ type: 'waitLock' }).then(
+    this.#owned ??= this.call('waitLock').then(
       () => undefined,
       (error: unknown) => {
         this.#owned = null;
@@ -166,58 +156,41 @@ export class WebSqlite implements SqliteCapability {
   async setAside(fileName: string): Promise<string> {
     this.#connections.get(fileName)?.drop();
     this.#connections.delete(fileName);
-    return (await this.request({ type: 'setAside', fileName })).keptAs;
+    return (await this.call('setAside', { fileName })).keptAs;
   }
 
   /** Removes a closed file from the pool (benchmarks start from an empty file this way). */
   unlink(fileName: string): Promise<boolean> {
-    return this.request({ type: 'unlink', fileName });
+    return this.call('unlink', { fileName });
   }
 
   /** Sends one request; requests are executed in the order they are sent. */
-  request<B extends SqliteRequestBody>(body: B): Promise<SqliteResults[B['type']]> {
-    const worker = this.#ensureWorker();
-    const id = this.#nextId++;
-    return new Promise<SqliteResults[B['type']]>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id });
-    });
+  call<K extends SqliteRequest['type']>(
+    type: K,
+    ...params: CallParams<SqliteRequest, K>
+  ): Promise<SqliteResults[K]> {
+    return this.#ensureClient().call(type, ...params);
   }
 
-  #ensureWorker(): Worker {
-    if (this.#worker !== null) return this.#worker;
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    worker.addEventListener('message', (event: MessageEvent<SqliteResponse>) => {
-      this.#settle(event.data);
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.#fail(worker, event.message || 'the sqlite worker failed to start');
-    });
-    this.#worker = worker;
-    const init: SqliteRequest = { type: 'init', id: this.#nextId++, pool: this.#pool };
-    this.#pending.set(init.id, { resolve: () => undefined, reject: () => undefined });
-    worker.postMessage(init);
-    return worker;
+  #ensureClient(): SqliteClient {
+    if (this.#client?.alive) return this.#client;
+    const client: SqliteClient = new WorkerClient(
+      () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+      {
+        decodeError: sqliteErrorFrom,
+        goneError: ({ message }) =>
+          new SqliteError(`sqlite worker: ${message}`, SQLITE_ERROR, 'SQLITE_ERROR'),
+        onGone: () => this.#dropConnections(),
+      },
+    );
+    this.#client = client;
+    client.call('init', { pool: this.#pool }).catch(() => undefined);
+    return client;
   }
 
-  #settle(message: SqliteResponse): void {
-    const pending = this.#pending.get(message.id);
-    if (pending === undefined) return;
-    this.#pending.delete(message.id);
-    if (message.type === 'result') pending.resolve(message.value);
-    else pending.reject(sqliteErrorFrom(message));
-  }
-
-  // A worker that died took its handles with it: every caller hears of it, and the next open
-  // starts a new worker.
-  #fail(worker: Worker, reason: string): void {
-    if (this.#worker !== worker) return;
-    worker.terminate();
-    this.#worker = null;
-    const error = new SqliteError(`sqlite worker: ${reason}`, SQLITE_ERROR, 'SQLITE_ERROR');
-    for (const pending of this.#pending.values()) pending.reject(error);
-    this.#pending.clear();
+  // A worker that died took its handles with it: every caller hears of it (the client fails
+  // what is pending), and the next open starts a new worker.
+  #dropConnections(): void {
     for (const connection of this.#connections.values()) connection.drop();
     this.#connections.clear();
   }
