@@ -6,7 +6,7 @@ import type { ScreenContext } from './screen_context';
 /** Builds a page from the arguments of the route it is shown in. */
 export type RouteHandler = (args: unknown) => ReactElement;
 
-/** Registered paths always start with "/"; "web_view_page" is reached as "/web_view_page". */
+/** Registered paths always start with "/": a path declared without one is reached under one. */
 export function normalizePath(path: string): string {
   return path.startsWith('/') ? path : '/' + path;
 }
