@@ -7,7 +7,6 @@ import {
   orUndefined,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 
 /** The fields of a category: "type_id" else "cid" (any value, as text); "type_name" else "title". */
@@ -24,9 +23,5 @@ export class CategoryModel extends recordClass(CATEGORY_FIELDS) {
   /** Reads a category; a "type_name" or "title" that is not a string is a TypeError. */
   static fromJson(value: unknown): CategoryModel {
     return new CategoryModel(readFields(CATEGORY_FIELDS, asJsonObject(value, 'a category')));
-  }
-
-  toJson(): CategoryJson {
-    return writeFields(CATEGORY_FIELDS, this);
   }
 }

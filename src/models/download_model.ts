@@ -9,7 +9,6 @@ import {
   type Reader,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 
 /** State of a download; each member stands for its integer in maps and in the database. */
@@ -66,7 +65,7 @@ export const DOWNLOAD_FIELDS = [
   field('savePath', asString, { column: { updatable: true } }),
 ] as const;
 
-/** A download as a map: a row of table_download_video. */
+/** A download as a map: a row of table_download_video; "status" as its integer, unset as null. */
 export type DownloadJson = FieldJson<typeof DOWNLOAD_FIELDS>;
 
 /** The fields of a download; the map keys are already camel case. */
@@ -77,10 +76,5 @@ export class DownloadModel extends recordClass(DOWNLOAD_FIELDS) {
   /** Reads a download map; a wrong type is a TypeError, a "status" outside 0 to 4 a RangeError. */
   static fromJson(value: unknown): DownloadModel {
     return new DownloadModel(readFields(DOWNLOAD_FIELDS, asJsonObject(value, 'a download')));
-  }
-
-  /** All twelve keys in order, "status" as its integer, unset ones as null. */
-  toJson(): DownloadJson {
-    return writeFields(DOWNLOAD_FIELDS, this);
   }
 }

@@ -140,21 +140,33 @@ export function columnFields(table: FieldTable): (Field & { column: Column })[] 
   return table.filter((f): f is Field & { column: Column } => f.column !== undefined);
 }
 
+/** What a record over a field table offers besides its values. */
+export interface WritesJson<Table extends FieldTable> {
+  /** Every key in table order (see `writeFields`). */
+  toJson(): FieldJson<Table>;
+}
+
 /**
  * The base class of a record over its table: the constructor takes any of the values and gives
- * each absent (or null) one its fallback, in table order.
+ * each absent (or null) one its fallback, in table order; `toJson` writes them back.
  */
 export function recordClass<Table extends FieldTable>(
   table: Table,
-): new (fields?: Partial<FieldValues<Table>>) => FieldValues<Table> {
+): new (fields?: Partial<FieldValues<Table>>) => FieldValues<Table> & WritesJson<Table> {
   class Base {
     constructor(fields: Readonly<Record<string, unknown>> = {}) {
       const self = this as Record<string, unknown>;
       for (const f of table) self[f.prop] = fields[f.prop] ?? f.fallback;
     }
+
+    toJson(): FieldJson<Table> {
+      return writeFields(table, this as unknown as FieldValues<Table>);
+    }
   }
-  // The loop above gives the instance exactly the properties FieldValues<Table> names.
-  return Base as unknown as new (fields?: Partial<FieldValues<Table>>) => FieldValues<Table>;
+  // The constructor gives the instance exactly the properties FieldValues<Table> names.
+  return Base as unknown as new (
+    fields?: Partial<FieldValues<Table>>,
+  ) => FieldValues<Table> & WritesJson<Table>;
 }
 
 /** Strict readers: the value must have the field's JSON type (else a TypeError), absent is null. */

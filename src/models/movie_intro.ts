@@ -7,7 +7,6 @@ import {
   looseStr,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 import { ValueUtil } from './value_util';
 
@@ -48,9 +47,5 @@ export class MovieIntro extends recordClass(MOVIE_INTRO_FIELDS) {
   static fromJson(value: unknown): MovieIntro {
     if (!isObject(value)) throw new TypeError('a film must be a JSON object');
     return new MovieIntro(readFields(MOVIE_INTRO_FIELDS, value));
-  }
-
-  toJson(): MovieIntroJson {
-    return writeFields(MOVIE_INTRO_FIELDS, this);
   }
 }

@@ -8,7 +8,6 @@ import {
   type FieldValues,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 
 /** The fields of a history or favourites record: the keys of its map and the columns of table_record. */
@@ -33,7 +32,7 @@ export const RECORD_FIELDS = [
   field('updateAt', asInt, { column: {} }),
 ] as const;
 
-/** A history or favourites record as a map: a row of table_record. */
+/** A history or favourites record as a map: a row of table_record; unset values are null. */
 export type RecordJson = FieldJson<typeof RECORD_FIELDS>;
 
 /** The fields of a record; the map keys are already camel case. */
@@ -44,10 +43,5 @@ export class RecordModel extends recordClass(RECORD_FIELDS) {
   /** Reads a record map; a value of the wrong type is a TypeError naming its key. */
   static fromJson(value: unknown): RecordModel {
     return new RecordModel(readFields(RECORD_FIELDS, asJsonObject(value, 'a record')));
-  }
-
-  /** All thirteen keys in order, unset ones as null. */
-  toJson(): RecordJson {
-    return writeFields(RECORD_FIELDS, this);
   }
 }

@@ -8,7 +8,6 @@ import {
   looseStr,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 
 /** The fields of a source: the keys of its map and the columns of table_source. */
@@ -41,10 +40,5 @@ export class SourceModel extends recordClass(SOURCE_FIELDS) {
       throw new TypeError(`the source list must be a JSON array, got ${jsonTypeName(value)}`);
     }
     return readEach(value, 'source list', (item) => SourceModel.fromJson(item));
-  }
-
-  /** All six keys in order, "id" as null when unset. */
-  toJson(): SourceJson {
-    return writeFields(SOURCE_FIELDS, this);
   }
 }

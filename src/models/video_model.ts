@@ -8,7 +8,6 @@ import {
   orUndefined,
   readFields,
   recordClass,
-  writeFields,
 } from './fields';
 
 /** The fields of an episode: a label and a play address, each a string or absent. */
@@ -26,10 +25,6 @@ export class Anthology extends recordClass(ANTHOLOGY_FIELDS) {
   /** Reads "name" and "url", each a string or null. */
   static fromJSON(value: unknown): Anthology {
     return new Anthology(readFields(ANTHOLOGY_FIELDS, asJsonObject(value, 'an anthology')));
-  }
-
-  toJson(): AnthologyJson {
-    return writeFields(ANTHOLOGY_FIELDS, this);
   }
 }
 
@@ -147,10 +142,5 @@ export class VideoModel extends recordClass(VIDEO_FIELDS) implements VideoFields
   /** Reads one JSON video of the API; a wrong type is a TypeError naming the key. */
   static fromJson(value: unknown): VideoModel {
     return new VideoModel(readFields(VIDEO_FIELDS, asJsonObject(value, 'a video')));
-  }
-
-  /** The JSON form, keys in their documented order; absent fields as null. */
-  toJson(): VideoJson {
-    return writeFields(VIDEO_FIELDS, this);
   }
 }
