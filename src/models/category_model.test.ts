@@ -34,10 +34,7 @@ describe('CategoryModel', () => {
   });
 });
 
-describeFieldTable('CategoryModel', {
-  table: CATEGORY_FIELDS,
-  fromJson: (value) => CategoryModel.fromJson(value),
-  toJson: (category) => category.toJson(),
+describeFieldTable('CategoryModel', CATEGORY_FIELDS, (value) => CategoryModel.fromJson(value), {
   sample: { type_id: '6', type_name: '动作片' },
   loose: [
     ['type_id', 6, '6'],

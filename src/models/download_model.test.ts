@@ -74,10 +74,7 @@ describe('DownloadModel', () => {
   });
 });
 
-describeFieldTable('DownloadModel', {
-  table: DOWNLOAD_FIELDS,
-  fromJson: (value) => DownloadModel.fromJson(value),
-  toJson: (download) => download.toJson(),
+describeFieldTable('DownloadModel', DOWNLOAD_FIELDS, (value) => DownloadModel.fromJson(value), {
   sample: row,
   loose: [
     ['status', 4, DownloadStatus.FAIL],

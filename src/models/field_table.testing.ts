@@ -3,11 +3,8 @@ import { type FieldTable, keysOf } from './fields';
 
 type ErrorClass = new (...args: never[]) => Error;
 
-/** A record's table under test: how to read and write it, a full JSON sample and loose inputs. */
-export interface FieldTableCase<M> {
-  table: FieldTable;
-  fromJson: (value: unknown) => M;
-  toJson: (model: M) => unknown;
+/** What a record's table is tested with: a full JSON sample and loose inputs. */
+export interface FieldTableCases {
   /** Every key of the table with a value of its own, in the order the record writes them. */
   sample: Readonly<Record<string, unknown>>;
   /**
@@ -25,19 +22,24 @@ function isErrorClass(value: unknown): value is ErrorClass {
  * The tests every record's field table answers: a full sample survives JSON → record → JSON with
  * its keys in order, and each loose input reads as its outcome on the field that reads its key.
  */
-export function describeFieldTable<M extends object>(name: string, c: FieldTableCase<M>): void {
+export function describeFieldTable(
+  name: string,
+  table: FieldTable,
+  fromJson: (value: unknown) => { toJson(): unknown },
+  c: FieldTableCases,
+): void {
   describe(`${name} field table`, () => {
     it('a full sample round-trips with its keys in table order and its values', () => {
-      const json = c.toJson(c.fromJson(c.sample));
+      const json = fromJson(c.sample).toJson();
       expect(JSON.stringify(json)).toBe(JSON.stringify(c.sample));
-      expect(Object.keys(c.sample)).toEqual(keysOf(c.table));
-      expect(c.fromJson(json)).toEqual(c.fromJson(c.sample));
+      expect(Object.keys(c.sample)).toEqual(keysOf(table));
+      expect(fromJson(json)).toEqual(fromJson(c.sample));
     });
 
     it.each(c.loose)('"%s" %j reads as %o', (key, input, outcome) => {
-      const found = c.table.find((f) => f.from.includes(key));
+      const found = table.find((f) => f.from.includes(key));
       if (found === undefined) throw new Error(`no field of ${name} reads "${key}"`);
-      const read = () => c.fromJson({ [key]: input }) as Readonly<Record<string, unknown>>;
+      const read = () => fromJson({ [key]: input }) as Readonly<Record<string, unknown>>;
       if (isErrorClass(outcome)) {
         expect(read).toThrow(outcome);
       } else {

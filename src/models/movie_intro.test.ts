@@ -87,10 +87,7 @@ describe('MovieIntro.toJson', () => {
   });
 });
 
-describeFieldTable('MovieIntro', {
-  table: MOVIE_INTRO_FIELDS,
-  fromJson: (value) => MovieIntro.fromJson(value),
-  toJson: (film) => film.toJson(),
+describeFieldTable('MovieIntro', MOVIE_INTRO_FIELDS, (value) => MovieIntro.fromJson(value), {
   sample: {
     id: '7',
     title: '片名',

@@ -74,10 +74,7 @@ describe('RecordModel', () => {
   });
 });
 
-describeFieldTable('RecordModel', {
-  table: RECORD_FIELDS,
-  fromJson: (value) => RecordModel.fromJson(value),
-  toJson: (record) => record.toJson(),
+describeFieldTable('RecordModel', RECORD_FIELDS, (value) => RecordModel.fromJson(value), {
   sample: row,
   loose: [
     ['id', 7, 7],

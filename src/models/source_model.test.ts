@@ -75,10 +75,7 @@ describe('SourceModel', () => {
   });
 });
 
-describeFieldTable('SourceModel', {
-  table: SOURCE_FIELDS,
-  fromJson: (value) => SourceModel.fromJson(value),
-  toJson: (source) => source.toJson(),
+describeFieldTable('SourceModel', SOURCE_FIELDS, (value) => SourceModel.fromJson(value), {
   sample: full,
   loose: [
     ['jx_url', 5, '5'],

@@ -194,10 +194,7 @@ describe('VideoModel', () => {
   });
 });
 
-describeFieldTable('Anthology', {
-  table: ANTHOLOGY_FIELDS,
-  fromJson: (value) => Anthology.fromJSON(value),
-  toJson: (episode) => episode.toJson(),
+describeFieldTable('Anthology', ANTHOLOGY_FIELDS, (value) => Anthology.fromJSON(value), {
   sample: { name: '第1集', url: 'http://a/1' },
   loose: [
     ['name', null, undefined],
@@ -206,10 +203,7 @@ describeFieldTable('Anthology', {
   ],
 });
 
-describeFieldTable('VideoModel', {
-  table: VIDEO_FIELDS,
-  fromJson: (value) => VideoModel.fromJson(value),
-  toJson: (video) => video.toJson(),
+describeFieldTable('VideoModel', VIDEO_FIELDS, (value) => VideoModel.fromJson(value), {
   sample: {
     ...Object.fromEntries(VIDEO_KEYS.map((key) => [key, `${key}值`])),
     anthologies: [
