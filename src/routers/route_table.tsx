@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { PathRouter } from './path_router';
 import { readSearchArgs } from '../pages/search/search_args';
 import { SplashPage } from '../pages/splash_page';
+import type { VideoDetailPageProps } from '../pages/video_detail_page';
 import {
   CollectionPage,
   DownloadPage,
@@ -115,9 +116,7 @@ export const routeTable = {
     path: '/videoDetail',
     module: 'app',
     named: true,
-    args: requiredArgs<ReturnType<typeof readVideoDetailArgs>, VideoDetailArgs>(
-      readVideoDetailArgs,
-    ),
+    args: requiredArgs<VideoDetailPageProps, VideoDetailArgs>(readVideoDetailArgs),
     build: (args) => <VideoDetailPage {...args} />,
   }),
   sourceManage: route({
@@ -276,7 +275,7 @@ export function defineModuleRoutes(router: PathRouter, module: RouteModule): voi
 }
 
 /** The named routes with their pages, in table order. */
-export function namedRoutePages(): Map<string, (raw?: unknown) => ReactElement> {
+export function namedPages(): Map<string, (raw?: unknown) => ReactElement> {
   const named = routeRows().filter((row) => row.named);
   return new Map(named.map((row) => [row.path, (raw?: unknown) => buildRow(row, raw)]));
 }

@@ -1,17 +1,12 @@
 import { MovieIntro } from '../models/movie_intro';
 import { SourceModel } from '../models/source_model';
-import { Application, type PageBuilder } from '../utils/application';
+import { Application } from '../utils/application';
 import type { IRouterProvider } from './i_router';
 import { MovieRouter } from './movie_router';
 import { MyRouter } from './my_router';
 import { PathRouter } from './path_router';
 import { registerRouteRecord } from './route_state';
-import { defineModuleRoutes, namedRoutePages, routePaths } from './route_table';
-
-/** The screens that also have a route name, by that name. */
-function namedPages(): Map<string, PageBuilder> {
-  return namedRoutePages();
-}
+import { defineModuleRoutes, namedPages, routePaths } from './route_table';
 
 /** The path router, filled from the route table. */
 export class Routes {

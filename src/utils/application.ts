@@ -60,8 +60,8 @@ export class Application {
   private static _routes: ReadonlyMap<string, PageBuilder> | undefined;
 
   /**
-   * Gives the table of pages by name. The pages live above this layer, so the route module hands
-   * the table down instead of this file importing screens.
+   * Gives the map of pages by name, which the route module builds from the route table when it
+   * registers the routes.
    */
   static setRouteTable(table: () => Map<string, PageBuilder>): void {
     Application._table = table;
