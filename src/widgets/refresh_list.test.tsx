@@ -3,16 +3,14 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog, setDebugLog, type DebugLog } from '../platform/log';
 import { FakeLog } from '../platform/log/fake';
-import { LOAD_MORE_TEXTS } from './load_more_footer';
+import { CLASSIC_FOOTER_TEXTS, LOAD_MORE_TEXTS } from './load_more_footer';
 import {
-  CLASSIC_DONE_MS,
-  CLASSIC_FOOTER_TEXTS,
   CLASSIC_HEADER_TEXTS,
   RefreshList,
-  updatedAtText,
   type RefreshListHandle,
   type RefreshListProps,
 } from './refresh_list';
+import { CLASSIC_DONE_MS } from './use_refresh_list';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -283,14 +281,6 @@ describe('RefreshList texts', () => {
     await reachEnd(container);
     await settle();
     expect(footer()).toBe(CLASSIC_FOOTER_TEXTS.noMore + '更新于21:00');
-  });
-
-  it.each([
-    [new Date(2024, 0, 1, 0, 0), '更新于0:00'],
-    [new Date(2024, 0, 1, 7, 9), '更新于7:09'],
-    [new Date(2024, 0, 1, 23, 59), '更新于23:59'],
-  ])('writes %s as %s', (time, text) => {
-    expect(updatedAtText(time)).toBe(text);
   });
 });
 

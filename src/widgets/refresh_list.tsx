@@ -41,9 +41,7 @@ export type LoadMoreOutcome = 'more' | 'noMore';
 export const GRID_COLUMNS = 3;
 /** Width to height of a grid cell. */
 export const GRID_CELL_RATIO = 0.55;
-export { APPEAR_DURATION_MS, APPEAR_STEP_MS } from './first_fill_fade';
-export { CLASSIC_FOOTER_TEXTS, updatedAtText } from './load_more_footer';
-export { CLASSIC_DONE_MS } from './use_refresh_list';
+export { CLASSIC_FOOTER_TEXTS } from './load_more_footer';
 
 export const CLASSIC_HEADER_TEXTS = {
   pulling: '下拉刷新',
