@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { debugLog, setDebugLog, type DebugLog } from '../log';
+import { FakeLog } from '../log/fake';
+import { Emitter, ValueNotifier } from './emitter';
+
+type Events = { change: undefined; position: number };
+
+describe('Emitter', () => {
+  let log: FakeLog;
+  let previous: DebugLog;
+
+  beforeEach(() => {
+    previous = debugLog();
+    log = new FakeLog();
+    setDebugLog(log);
+  });
+
+  afterEach(() => setDebugLog(previous));
+
+  it('calls the listeners of one name in the order they were added, with the payload', () => {
+    const emitter = new Emitter<Events>();
+    const heard: string[] = [];
+    emitter.on('position', (ms) => heard.push(`a${ms}`));
+    emitter.on('change', () => heard.push('change'));
+    emitter.on('position', (ms) => heard.push(`b${ms}`));
+    emitter.emit('position', 5);
+    expect(heard).toEqual(['a5', 'b5']);
+  });
+
+  it('holds a listener added twice once, and one unsubscribe removes it', () => {
+    const emitter = new Emitter<Events>();
+    let calls = 0;
+    const listener = (): void => {
+      calls++;
+    };
+    const off = emitter.on('change', listener);
+    emitter.on('change', listener);
+    emitter.emit('change');
+    off();
+    emitter.emit('change');
+    expect(calls).toBe(1);
+    expect(emitter.listenerCount()).toBe(0);
+  });
+
+  it('calls in the running round a listener removed during it, and not in the next', () => {
+    const emitter = new Emitter<Events>();
+    const heard: string[] = [];
+    const offs: (() => void)[] = [];
+    offs.push(
+      emitter.on('change', () => {
+        heard.push('first');
+        offs[1]();
+      }),
+    );
+    offs.push(emitter.on('change', () => heard.push('second')));
+    emitter.emit('change');
+    emitter.emit('change');
+    expect(heard).toEqual(['first', 'second', 'first']);
+  });
+
+  it('leaves a listener added during a round for the next one', () => {
+    const emitter = new Emitter<Events>();
+    const heard: string[] = [];
+    const off = emitter.on('change', () => {
+      heard.push('first');
+      off();
+      emitter.on('change', () => heard.push('late'));
+    });
+    emitter.emit('change');
+    expect(heard).toEqual(['first']);
+    emitter.emit('change');
+    expect(heard).toEqual(['first', 'late']);
+  });
+
+  it('ignores a second unsubscribe, even after the same listener was added anew', () => {
+    const emitter = new Emitter<Events>();
+    let calls = 0;
+    const listener = (): void => {
+      calls++;
+    };
+    const off = emitter.on('change', listener);
+    off();
+    emitter.on('change', listener);
+    off();
+    emitter.emit('change');
+    expect(calls).toBe(1);
+  });
+
+  it('logs a listener that throws and still calls the ones after it', () => {
+    const emitter = new Emitter<Events>();
+    const heard: number[] = [];
+    emitter.on('position', () => {
+      throw new Error('broken view');
+    });
+    emitter.on('position', (ms) => heard.push(ms));
+    emitter.emit('position', 7);
+    expect(heard).toEqual([7]);
+    expect(log.lines).toEqual(['listener of position failed: Error: broken view']);
+  });
+
+  it('counts per name and in all, and clear drops every listener', () => {
+    const emitter = new Emitter<Events>();
+    emitter.on('change', () => undefined);
+    emitter.on('position', () => undefined);
+    emitter.on('position', () => undefined);
+    expect([emitter.listenerCount('change'), emitter.listenerCount('position')]).toEqual([1, 2]);
+    emitter.clear();
+    expect(emitter.listenerCount()).toBe(0);
+  });
+});
+
+describe('ValueNotifier', () => {
+  it('tells its listeners the new value on a change and stays quiet on an equal one', () => {
+    const notifier = new ValueNotifier(
+      { state: 'idle', duration: 0 },
+      (a, b) => a.state === b.state,
+    );
+    const heard: string[] = [];
+    notifier.addListener((value) => heard.push(`${value.state}:${value.duration}`));
+    notifier.value = { state: 'idle', duration: 9 };
+    notifier.value = { state: 'started', duration: 9 };
+    expect(heard).toEqual(['started:9']);
+    expect(notifier.value).toEqual({ state: 'started', duration: 9 });
+  });
+
+  it('compares with Object.is unless told otherwise, and an unsubscribed listener hears nothing', () => {
+    const notifier = new ValueNotifier(Number.NaN);
+    const heard: number[] = [];
+    const off = notifier.addListener((value) => heard.push(value));
+    notifier.value = Number.NaN;
+    notifier.value = 1;
+    off();
+    notifier.value = 2;
+    expect(heard).toEqual([1]);
+    expect(notifier.listenerCount).toBe(0);
+  });
+});
