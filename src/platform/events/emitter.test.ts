@@ -45,14 +45,12 @@ describe('Emitter', () => {
   it('calls in the running round a listener removed during it, and not in the next', () => {
     const emitter = new Emitter<Events>();
     const heard: string[] = [];
-    const offs: (() => void)[] = [];
-    offs.push(
-      emitter.on('change', () => {
-        heard.push('first');
-        offs[1]();
-      }),
-    );
-    offs.push(emitter.on('change', () => heard.push('second')));
+    let offSecond = (): void => undefined;
+    emitter.on('change', () => {
+      heard.push('first');
+      offSecond();
+    });
+    offSecond = emitter.on('change', () => heard.push('second'));
     emitter.emit('change');
     emitter.emit('change');
     expect(heard).toEqual(['first', 'second', 'first']);
