@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debugLog, setDebugLog, type DebugLog } from '../log';
-import { FakeLog } from '../log/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../utils/log';
 import { Emitter, ValueNotifier } from './emitter';
+
+vi.mock('../../utils/log', () => ({ log: vi.fn() }));
 
 type Events = { change: undefined; position: number };
 
 describe('Emitter', () => {
-  let log: FakeLog;
-  let previous: DebugLog;
-
-  beforeEach(() => {
-    previous = debugLog();
-    log = new FakeLog();
-    setDebugLog(log);
-  });
-
-  afterEach(() => setDebugLog(previous));
+  beforeEach(() => vi.mocked(log).mockClear());
 
   it('calls the listeners of one name in the order they were added, with the payload', () => {
     const emitter = new Emitter<Events>();
@@ -93,7 +85,9 @@ describe('Emitter', () => {
     emitter.on('position', (ms) => heard.push(ms));
     emitter.emit('position', 7);
     expect(heard).toEqual([7]);
-    expect(log.lines).toEqual(['listener of position failed: Error: broken view']);
+    expect(vi.mocked(log).mock.calls).toEqual([
+      ['listener of position failed: ', new Error('broken view')],
+    ]);
   });
 
   it('counts per name and in all, and clear drops every listener', () => {

@@ -1,3 +1,4 @@
+import { PlayerListeners } from './player_listeners';
 import {
   isPreparedState,
   type Player,
@@ -43,7 +44,7 @@ interface PendingSpeed {
  * in which case they only record. `setSpeed` stays pending until `resolveSpeed()` or
  * `rejectSpeed()`, unless `autoResolveSpeed` is set.
  */
-export class FakePlayer implements Player {
+export class FakePlayer extends PlayerListeners implements Player {
   readonly calls: FakePlayerCall[] = [];
   /** Whether operations change the state as a real player would. */
   autoTransitions = true;
@@ -70,10 +71,6 @@ export class FakePlayer implements Player {
   /** The boxes player views have attached, newest last. */
   readonly containers: HTMLElement[] = [];
   private readonly pendingSpeeds: PendingSpeed[] = [];
-  private readonly listeners = new Set<() => void>();
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly bufferedListeners = new Set<(ms: number) => void>();
-  private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
 
   get value(): PlayerValue {
     return this.current;
@@ -114,7 +111,7 @@ export class FakePlayer implements Player {
       next.errorMessage = '';
     }
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.events.emit('change');
   }
 
   /** The error state with its message, as a failed stream gives. */
@@ -125,19 +122,19 @@ export class FakePlayer implements Player {
   /** Sets the position and tells the position listeners. */
   emitPosition(ms: number): void {
     this.position = ms;
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.events.emit('position', ms);
   }
 
   /** Sets the buffered position and tells its listeners. */
   emitBufferedPosition(ms: number): void {
     this.buffered = ms;
-    for (const listener of [...this.bufferedListeners]) listener(ms);
+    this.events.emit('buffered', ms);
   }
 
   /** Sets the buffering flag and tells its listeners. */
   emitBuffering(buffering: boolean): void {
     this.buffering = buffering;
-    for (const listener of [...this.bufferingListeners]) listener(buffering);
+    this.events.emit('buffering', buffering);
   }
 
   /** Rate of the oldest `setSpeed` still waiting, if any. */
@@ -170,33 +167,7 @@ export class FakePlayer implements Player {
     return this.listenerCount > 0;
   }
 
-  /** Listeners of all kinds still registered. */
-  get listenerCount(): number {
-    return (
-      this.listeners.size +
-      this.positionListeners.size +
-      this.bufferedListeners.size +
-      this.bufferingListeners.size
-    );
-  }
-
   // ---- Player ----
-
-  addListener(listener: () => void): Unsubscribe {
-    return subscribe(this.listeners, listener);
-  }
-
-  onPosition(listener: (ms: number) => void): Unsubscribe {
-    return subscribe(this.positionListeners, listener);
-  }
-
-  onBufferedPosition(listener: (ms: number) => void): Unsubscribe {
-    return subscribe(this.bufferedListeners, listener);
-  }
-
-  onBuffering(listener: (buffering: boolean) => void): Unsubscribe {
-    return subscribe(this.bufferingListeners, listener);
-  }
 
   setOptions(options: PlayerOptions): void {
     this.record('setOptions', [options]);
@@ -281,11 +252,4 @@ export class FakePlayer implements Player {
   private record(name: FakePlayerCallName, args: unknown[]): void {
     this.calls.push({ name, args });
   }
-}
-
-function subscribe<T>(set: Set<T>, listener: T): Unsubscribe {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
 }

@@ -30,7 +30,9 @@ export interface PlayerValue {
   errorMessage: string;
 }
 
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../events/emitter';
+
+export type { Unsubscribe };
 
 export interface PlayerOptions {
   /** Keep the screen on while playing. */

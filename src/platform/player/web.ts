@@ -4,6 +4,7 @@ import { fullScreenCapability, type FullScreen } from '../fullscreen';
 import { httpTransport } from '../http';
 import { keepAwake, type KeepAwake } from '../keep_awake';
 import { INVALID_PLAY_ADDRESS, isPlayableAddress } from './play_address.shared';
+import { PlayerListeners } from './player_listeners';
 import { routedLoader } from './routed_loader';
 import {
   isPreparedState,
@@ -121,7 +122,7 @@ type ElementEvent =
  * Every data source gets a generation number: events and promises of an earlier source are
  * dropped when they arrive late.
  */
-export class HtmlPlayer implements Player {
+export class HtmlPlayer extends PlayerListeners implements Player {
   readonly element: HTMLVideoElement;
 
   private current: PlayerValue = {
@@ -150,10 +151,6 @@ export class HtmlPlayer implements Player {
   private fullScreenBox: HTMLElement | null = null;
   private stopFullScreenWatch: Unsubscribe | null = null;
 
-  private readonly listeners = new Set<() => void>();
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly bufferedListeners = new Set<(ms: number) => void>();
-  private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
   /** Woken on a fatal error, a stop, a reset or release: what waits on the element gives up. */
   private readonly interruptWaiters = new Set<() => void>();
   private readonly rateWaiters = new Set<() => void>();
@@ -189,6 +186,7 @@ export class HtmlPlayer implements Player {
   };
 
   constructor(options: HtmlPlayerOptions = {}) {
+    super();
     this.element = options.element ?? document.createElement('video');
     this.engine = options.hls ?? defaultHlsEngine;
     this.hlsConfig = options.hlsConfig ?? {};
@@ -232,32 +230,6 @@ export class HtmlPlayer implements Player {
 
   get speed(): number {
     return this.element.playbackRate;
-  }
-
-  addListener(listener: () => void): Unsubscribe {
-    return subscribe(this.listeners, listener);
-  }
-
-  onPosition(listener: (ms: number) => void): Unsubscribe {
-    return subscribe(this.positionListeners, listener);
-  }
-
-  onBufferedPosition(listener: (ms: number) => void): Unsubscribe {
-    return subscribe(this.bufferedListeners, listener);
-  }
-
-  onBuffering(listener: (buffering: boolean) => void): Unsubscribe {
-    return subscribe(this.bufferingListeners, listener);
-  }
-
-  /** Listeners of every kind still registered; release leaves none. */
-  get listenerCount(): number {
-    return (
-      this.listeners.size +
-      this.positionListeners.size +
-      this.bufferedListeners.size +
-      this.bufferingListeners.size
-    );
   }
 
   // ---- operations ----
@@ -392,10 +364,7 @@ export class HtmlPlayer implements Player {
         .catch((e: unknown) => log('exit full screen failed:', e));
     }
     for (const wake of [...this.rateWaiters]) wake();
-    this.listeners.clear();
-    this.positionListeners.clear();
-    this.bufferedListeners.clear();
-    this.bufferingListeners.clear();
+    this.events.clear();
     this.containers.length = 0;
     if (this.awake) {
       this.awake = false;
@@ -665,21 +634,21 @@ export class HtmlPlayer implements Player {
   private setBuffering(buffering: boolean): void {
     if (this.buffering === buffering) return;
     this.buffering = buffering;
-    for (const listener of [...this.bufferingListeners]) listener(buffering);
+    this.events.emit('buffering', buffering);
   }
 
   private emitPosition(): void {
     const ms = this.currentPosition;
     if (ms === this.lastPosition) return;
     this.lastPosition = ms;
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.events.emit('position', ms);
   }
 
   private emitBuffered(): void {
     const ms = this.bufferedPosition;
     if (ms === this.lastBuffered) return;
     this.lastBuffered = ms;
-    for (const listener of [...this.bufferedListeners]) listener(ms);
+    this.events.emit('buffered', ms);
   }
 
   private setValue(patch: Partial<PlayerValue>): void {
@@ -696,7 +665,7 @@ export class HtmlPlayer implements Player {
     }
     this.current = next;
     if (before.state !== next.state) this.syncKeepAwake();
-    for (const listener of [...this.listeners]) listener();
+    this.events.emit('change');
   }
 
   private syncKeepAwake(): void {
@@ -725,10 +694,3 @@ const INTERRUPTED = Symbol('interrupted');
 
 /** `HTMLMediaElement.HAVE_NOTHING`: the element holds no media. */
 const HAVE_NOTHING = 0;
-
-function subscribe<T>(set: Set<T>, listener: T): Unsubscribe {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
-}
