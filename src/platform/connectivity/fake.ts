@@ -1,9 +1,10 @@
+import { Emitter } from '../events/emitter';
 import type { Connectivity, NetworkKind, Unsubscribe } from './types';
 
 /** A network the test sets and changes by hand. */
 export class FakeConnectivity implements Connectivity {
   kind: NetworkKind;
-  private readonly listeners = new Set<(kind: NetworkKind) => void>();
+  private readonly changes = new Emitter<{ change: NetworkKind }>();
 
   constructor(initial: NetworkKind = 'wifi') {
     this.kind = initial;
@@ -11,7 +12,7 @@ export class FakeConnectivity implements Connectivity {
 
   /** How many subscriptions are open (a disposed holder leaves none). */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount();
   }
 
   current(): Promise<NetworkKind> {
@@ -19,13 +20,12 @@ export class FakeConnectivity implements Connectivity {
   }
 
   onChange(listener: (kind: NetworkKind) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on('change', listener);
   }
 
   /** Switches to `kind` and tells every subscriber, as a change of network would. */
   change(kind: NetworkKind): void {
     this.kind = kind;
-    for (const listener of [...this.listeners]) listener(kind);
+    this.changes.emit('change', kind);
   }
 }

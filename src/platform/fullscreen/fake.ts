@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../player/types';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 import type { FullScreen } from './types';
 
 /** Records the boxes put in full screen; `exitBySystem()` acts as the user's Esc. */
@@ -8,7 +8,7 @@ export class FakeFullScreen implements FullScreen {
   readonly entered: HTMLElement[] = [];
   exits = 0;
   resets = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly exitListeners = new Emitter<{ exit: undefined }>();
 
   enter(container: HTMLElement): Promise<void> {
     this.current = container;
@@ -25,7 +25,7 @@ export class FakeFullScreen implements FullScreen {
   /** Ends full screen as the system would, telling the listeners. */
   exitBySystem(): void {
     this.current = null;
-    for (const listener of [...this.listeners]) listener();
+    this.exitListeners.emit('exit');
   }
 
   reset(): Promise<void> {
@@ -35,13 +35,10 @@ export class FakeFullScreen implements FullScreen {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.exitListeners.listenerCount();
   }
 
   onExit(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.exitListeners.on('exit', listener);
   }
 }

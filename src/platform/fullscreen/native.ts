@@ -1,7 +1,7 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { log } from '../../utils/log';
-import type { Unsubscribe } from '../player/types';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 import { CssFullScreen } from './css_fullscreen.shared';
 import type { FullScreen } from './types';
 
@@ -13,7 +13,7 @@ import type { FullScreen } from './types';
  */
 export class NativeFullScreen implements FullScreen {
   private readonly css = new CssFullScreen();
-  private readonly listeners = new Set<() => void>();
+  private readonly exitListeners = new Emitter<{ exit: undefined }>();
 
   get current(): HTMLElement | null {
     return this.css.current;
@@ -41,10 +41,7 @@ export class NativeFullScreen implements FullScreen {
   }
 
   onExit(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.exitListeners.on('exit', listener);
   }
 
   async reset(): Promise<void> {
@@ -55,6 +52,6 @@ export class NativeFullScreen implements FullScreen {
       StatusBar.show().catch((e: unknown) => log('StatusBar.show failed:', e)),
       ScreenOrientation.unlock().catch((e: unknown) => log('orientation unlock failed:', e)),
     ]);
-    if (wasFull) for (const listener of [...this.listeners]) listener();
+    if (wasFull) this.exitListeners.emit('exit');
   }
 }

@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-import type { Unsubscribe } from '../player/types';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 import { CssFullScreen } from './css_fullscreen.shared';
 import { FullScreenHistoryEntry } from './history_entry';
 import type { FullScreen } from './types';
@@ -25,7 +25,7 @@ function unlockOrientation(doc: Document): void {
 export class WebFullScreen implements FullScreen {
   private box: HTMLElement | null = null;
   private readonly css = new CssFullScreen();
-  private readonly listeners = new Set<() => void>();
+  private readonly exitListeners = new Emitter<{ exit: undefined }>();
   private listening = false;
   /** A request is under way: the change events of an exit before it are not its end. */
   private requesting = false;
@@ -71,14 +71,11 @@ export class WebFullScreen implements FullScreen {
     const box = this.box;
     await this.leave();
     unlockOrientation(this.doc);
-    if (box !== null) for (const listener of [...this.listeners]) listener();
+    if (box !== null) this.exitListeners.emit('exit');
   }
 
   onExit(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.exitListeners.on('exit', listener);
   }
 
   private async leave({ keepEntry = false }: { keepEntry?: boolean } = {}): Promise<void> {
@@ -112,7 +109,7 @@ export class WebFullScreen implements FullScreen {
     // Gone back from, the entry is no longer there to take away.
     if (cause === 'back') await this.leave({ keepEntry: true });
     else await this.leave();
-    for (const listener of [...this.listeners]) listener();
+    this.exitListeners.emit('exit');
   }
 
   /** The browser left full screen on its own (Esc, the system back gesture). */

@@ -1,3 +1,4 @@
+import { Emitter } from '../events/emitter';
 import { debugLog } from '../log';
 import { type Database, initSqlite3, type Sqlite3Static, SqlEngine } from './engine.shared';
 import {
@@ -88,7 +89,7 @@ const HEADER_BYTES = 100;
 export class MemorySqlite implements SqliteCapability {
   readonly #files = new Map<string, MemoryFile>();
   readonly #open = new Map<string, MemoryConnection>();
-  readonly #listeners = new Set<() => void>();
+  readonly #openElsewhere = new Emitter<{ openElsewhere: undefined }>();
   #tail: Promise<unknown> = Promise.resolve();
   #elsewhere = false;
   #owners: (() => void)[] = [];
@@ -107,7 +108,7 @@ export class MemorySqlite implements SqliteCapability {
   open(fileName: string): Promise<SqlConnection> {
     return this.enqueue(async () => {
       if (this.#elsewhere) {
-        for (const listener of [...this.#listeners]) listener();
+        this.#openElsewhere.emit('openElsewhere');
         throw new OpenElsewhereError();
       }
       const known = this.#open.get(fileName);
@@ -132,8 +133,7 @@ export class MemorySqlite implements SqliteCapability {
   }
 
   onOpenElsewhere(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#openElsewhere.on('openElsewhere', listener);
   }
 
   whenOwned(): Promise<void> {

@@ -1,3 +1,4 @@
+import { Emitter } from '../events/emitter';
 import { type CallParams, WorkerClient } from '../worker_call/client';
 import { LOCK_WAIT_MS, type PoolConfig, type SqliteRequest, type SqliteResults } from './messages';
 import {
@@ -84,7 +85,7 @@ export class WebSqlite implements SqliteCapability {
   readonly #pool: PoolConfig;
   #client: SqliteClient | null = null;
   readonly #connections = new Map<string, WebConnection>();
-  readonly #listeners = new Set<() => void>();
+  readonly #openElsewhere = new Emitter<{ openElsewhere: undefined }>();
   #owned: Promise<void> | null = null;
 
   constructor(options: WebSqliteOptions = {}) {
@@ -138,8 +139,7 @@ export class WebSqlite implements SqliteCapability {
   }
 
   onOpenElsewhere(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#openElsewhere.on('openElsewhere', listener);
   }
 
   whenOwned(): Promise<void> {
@@ -196,6 +196,6 @@ export class WebSqlite implements SqliteCapability {
   }
 
   #notifyOpenElsewhere(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#openElsewhere.emit('openElsewhere');
   }
 }
