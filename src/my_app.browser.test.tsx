@@ -1,9 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './my_app';
-import { setCrashReporter } from './platform/crash';
 import { FakeCrashReporter } from './platform/crash/fake';
-import { setPreferences } from './platform/preferences';
 import { fakePreferences } from './platform/preferences/fake';
 import { AppHolders } from './provider/holders';
 import { NavigatorUtils } from './routers/navigator';
@@ -11,6 +9,7 @@ import { Routes } from './routers/routers';
 import type { AppNavigator, ScreenContext } from './routers/screen_context';
 import { Application } from './utils/application';
 import { SpHelper, SpKeys } from './utils/sp_helper';
+import { override } from './platform/registry';
 
 function rootContext(): ScreenContext {
   const navigator = Application.navigatorKey.current as AppNavigator | null;
@@ -37,11 +36,11 @@ beforeAll(() => Routes.initRoutes());
 
 beforeEach(async () => {
   history.replaceState(null, '', '/splash');
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   crash = new FakeCrashReporter();
-  setCrashReporter(crash);
+  override('crashReporter', crash);
   holders = new AppHolders();
 });
 

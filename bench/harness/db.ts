@@ -1,5 +1,5 @@
 import { RecordModel } from '../../src/models/record_model';
-import { setSqlite, type SqlStatement, type SqlValue } from '../../src/platform/sqlite';
+import { type SqlStatement, type SqlValue } from '../../src/platform/sqlite';
 import { WebSqlite } from '../../src/platform/sqlite/web';
 import {
   CREATE_TABLE_STATEMENTS,
@@ -10,6 +10,7 @@ import {
   TABLE_RECORD,
 } from '../../src/utils/db_helper';
 import type { DirectRequest, DirectResponse } from './messages';
+import { override } from '../../src/platform/registry';
 
 /** History rows stored, and pages of them read back, in each round. */
 export const ROWS = 10_000;
@@ -73,7 +74,7 @@ const PAGE_SQL =
 const pageNumbers = Array.from({ length: PAGES }, (_, i) => i % Math.ceil(ROWS / PAGE_SIZE));
 
 const storage = new WebSqlite({ vfsName: 'bench-helper', directory: '.bench-helper' });
-setSqlite(storage);
+override('sqlite', storage);
 const direct = new Worker(new URL('./direct.worker.ts', import.meta.url), { type: 'module' });
 
 function runDirect(request: DirectRequest): Promise<DirectResponse> {

@@ -1,6 +1,6 @@
 import { readFilmPage } from '../../src/net/film_page_reader';
-import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
+import { override } from '../../src/platform/registry';
 
 /** Films on the page read in each measure, as many as a listing page of the site holds and more. */
 export const FILMS = 30;
@@ -76,7 +76,7 @@ function median(values: number[]): number {
 window.filmPageBench = {
   run() {
     // The reader writes a line per film; the measure is of the reading, not of a console.
-    setDebugLog(new FakeLog());
+    override('debugLog', new FakeLog());
     const html = pageText();
     if (readFilmPage(html).length !== FILMS) throw new Error('film page read');
     const parser = new DOMParser();

@@ -1,6 +1,6 @@
-import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
 import { readVideo } from '../../src/net/source_readers';
+import { override } from '../../src/platform/registry';
 
 /** Episodes in the video read in each measure. */
 export const EPISODES = 2000;
@@ -74,7 +74,7 @@ function medianTime(work: () => unknown): number {
 window.parseBench = {
   run() {
     // The XML reader logs the markup of the episode list; keep that out of the measure.
-    setDebugLog(new FakeLog());
+    override('debugLog', new FakeLog());
     const play = playString();
     const json = jsonText(play);
     const xml = xmlText(play);

@@ -1,8 +1,8 @@
 import Hls from 'hls.js';
 import { FakeKeepAwake } from '../../src/platform/keep_awake/fake';
-import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
 import { HtmlPlayer } from '../../src/platform/player/web';
+import { override } from '../../src/platform/registry';
 
 export const HLS_URL = '/demo/media/hls/ts/index.m3u8';
 export const MP4_URL = '/demo/media/mp4/clip1.mp4';
@@ -121,7 +121,7 @@ async function pair(
 
 window.playerBench = {
   async run() {
-    setDebugLog(new FakeLog());
+    override('debugLog', new FakeLog());
     const [oursHlsMs, bareHlsMs] = await pair(ours, bareHls, HLS_URL);
     const [oursMp4Ms, bareMp4Ms] = await pair(ours, bareVideo, MP4_URL);
     return { oursHlsMs, bareHlsMs, oursMp4Ms, bareMp4Ms };

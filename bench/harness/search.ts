@@ -1,7 +1,7 @@
 import { searchAll, type SearchSource } from '../../src/pages/search/search_all';
-import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
 import { HttpUtil } from '../../src/utils/http_util';
+import { override } from '../../src/platform/registry';
 
 /** When the results of one search arrived, in milliseconds from its start. */
 export interface SearchTimes {
@@ -37,7 +37,7 @@ declare global {
   }
 }
 
-setDebugLog(new FakeLog());
+override('debugLog', new FakeLog());
 
 function address(source: BenchSource): string {
   const delay = source.delayMs > 0 ? `&__delay=${source.delayMs}` : '';

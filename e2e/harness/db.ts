@@ -7,13 +7,12 @@ import type {
 } from '../../src/platform/sqlite';
 import { RecordModel } from '../../src/models/record_model';
 import { SourceModel } from '../../src/models/source_model';
-import { setSqlite } from '../../src/platform/sqlite';
 import { DAMAGED_DIRECTORY } from '../../src/platform/sqlite/messages';
 import { SqliteError } from '../../src/platform/sqlite/types';
 import { WebSqlite } from '../../src/platform/sqlite/web';
-import { setToast } from '../../src/platform/toast';
 import { FakeToastService } from '../../src/platform/toast/fake';
 import { DBHelper } from '../../src/utils/db_helper';
+import { override } from '../../src/platform/registry';
 
 /** A failure as it crosses into the test: the typed error's fields. */
 export interface HarnessError {
@@ -77,8 +76,8 @@ function fields(error: unknown): HarnessError {
 const storage = new WebSqlite();
 let connection: SqlConnection | null = null;
 const toasts = new FakeToastService();
-setSqlite(storage);
-setToast(toasts);
+override('sqlite', storage);
+override('toast', toasts);
 
 /** The pool's directory, where each file has a random name and its own name in a header. */
 const POOL_DIRECTORY = '.opfs-sahpool';

@@ -1,11 +1,10 @@
 import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpTransport } from '../platform/http';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { AppNet } from './app_net';
 import { HEADER_CACHE_MAX_BYTES, HEADER_CACHE_MAX_ENTRY_BYTES } from './cache_layers';
 import { jsonReply, NodeHttpTransport, type TestReply, TestServer } from './test_server';
+import { override } from '../platform/registry';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 0, 1);
@@ -37,15 +36,18 @@ async function failure(request: Promise<unknown>): Promise<AxiosError> {
 }
 
 beforeAll(async () => {
-  setHttpTransport(new NodeHttpTransport());
   server = new TestServer();
   base = `${await server.start()}/api/`;
+});
+
+beforeEach(() => {
+  override('httpTransport', new NodeHttpTransport());
 });
 
 afterAll(() => server.close());
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   server.seen.length = 0;
   vi.useFakeTimers({ toFake: ['Date'] });
   at(0);

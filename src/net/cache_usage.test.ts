@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { HTTP_CACHE_FILE } from './cache_layers';
 import { CacheUsage, formatSize } from './cache_usage';
+import { override } from '../platform/registry';
 
 let mem: MemorySqlite;
 
 beforeEach(() => {
   mem = new MemorySqlite();
-  setSqlite(mem);
+  override('sqlite', mem);
 });
 
 /** Stores `count` answers of about `bytes` each straight into the cache's table. */

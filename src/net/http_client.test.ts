@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { MovieIntro } from '../models/movie_intro';
-import { setHttpTransport } from '../platform/http';
-import { setSqlite, sqlite } from '../platform/sqlite';
+import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { testLog } from '../testing/setup_node';
 import { HTTP_CACHE_FILE, SEVEN_DAY_MEMORY_ENTRIES } from './cache_layers';
@@ -20,6 +19,7 @@ import { HttpClient } from './http_client';
 import { MovieHtmlTransformer } from './movie_html_transformer';
 import { MovieHttpTransformer } from './movie_http_transformer';
 import { jsonReply, NodeHttpTransport, type TestReply, TestServer } from './test_server';
+import { override } from '../platform/registry';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 0, 1);
@@ -53,16 +53,19 @@ function errorOf(response: { ok: boolean; error: HttpException | undefined }): H
 }
 
 beforeAll(async () => {
-  setHttpTransport(new NodeHttpTransport());
   server = new TestServer();
   base = `${await server.start()}/api/`;
+});
+
+beforeEach(() => {
+  override('httpTransport', new NodeHttpTransport());
 });
 
 afterAll(() => server.close());
 
 beforeEach(() => {
   disk = new MemorySqlite();
-  setSqlite(disk);
+  override('sqlite', disk);
   server.seen.length = 0;
   vi.useFakeTimers({ toFake: ['Date'] });
   at(0);

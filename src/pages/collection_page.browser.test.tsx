@@ -9,13 +9,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { CollectionPage, UNCOLLECT_LABEL } from './collection_page';
 import { center, swipe, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore, titles } from '../testing/record_list';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let store: RecordStore;
@@ -28,7 +28,7 @@ beforeEach(() => {
   applyTheme(document.documentElement, themeColorMap.get('teal'));
   store = new RecordStore({ type: '电影', collected: 1, progress: 0, playedTime: 0 }, 60_000);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
 });
 
 afterEach(() => {

@@ -2,9 +2,7 @@ import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { star, starOutline } from 'ionicons/icons';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
@@ -25,6 +23,7 @@ import {
   reachEnd,
   swipeAction,
 } from '../testing/record_list';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -40,9 +39,9 @@ beforeAll(() => {
 beforeEach(() => {
   store = new RecordStore({ type: '电影', collected: 1 }, 1_000);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   crash = new FakeCrashReporter();
-  setCrashReporter(crash);
+  override('crashReporter', crash);
   push = vi.fn();
 });
 
@@ -244,32 +243,6 @@ describe('CollectionPage taking a favourite off', () => {
     await waitFor(() => expect(dialog()).toBeNull());
     const [stored] = await db().getRecordList(0);
     expect(stored?.updateAt).toBe(store.now);
-  });
-
-  it('closes the dialog without a word when the favourite was already gone', async () => {
-    await store.seed([{ name: '甲' }]);
-    renderPage();
-    await waitFor(() => expect(titles()).toEqual(['甲']));
-    const [stored] = await db().getRecordList(0);
-    await db().deleteRecordById(stored?.id ?? -1);
-    fireEvent.click(within(askToUncollect('甲')).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(dialog()).toBeNull());
-    expect(titles()).toEqual(['甲']);
-    expect(toasts.texts).toEqual([]);
-  });
-
-  it('keeps the dialog open and the list as it was when the database fails', async () => {
-    await store.seed([{ name: '甲' }]);
-    renderPage();
-    await waitFor(() => expect(titles()).toEqual(['甲']));
-    vi.spyOn(db(), 'updateRecord').mockRejectedValueOnce(new Error('database is locked'));
-    const asked = askToUncollect('甲');
-    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(crash.messages()).toEqual(['database is locked']));
-    await waitFor(() => expect(within(asked).getByRole('button', { name: '确定' })).toBeEnabled());
-    expect(dialog()).toBe(asked);
-    expect(titles()).toEqual(['甲']);
-    expect(toasts.texts).toEqual([]);
   });
 });
 

@@ -1,26 +1,24 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DownloadModel, DownloadStatus } from '../models/download_model';
-import { setFileExport } from '../platform/file_export';
 import { FakeFileExport } from '../platform/file_export/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { DBHelper } from '../utils/db_helper';
 import { EXPORT_MESSAGES } from '../utils/hls_to_mp4/export_download';
 import { ConvertMp4Sheet, NO_DOWNLOADS } from './convert_mp4_sheet';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let exporter: FakeFileExport;
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   exporter = new FakeFileExport();
-  setFileExport(exporter);
+  override('fileExport', exporter);
 });
 
 function download(name: string, status: DownloadStatus, savePath: string): DownloadModel {

@@ -4,19 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DownloadModel, DownloadStatus, type DownloadFields } from '../models/download_model';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import { setDownloader } from '../platform/downloader';
 import { FakeDownloader } from '../platform/downloader/fake';
-import { setPermissions } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
-import { setPlayerFactory } from '../platform/player';
 import { FakePlayer } from '../platform/player/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { AppInfoProvider } from '../provider/app_info';
 import { CategoryProvider } from '../provider/category';
@@ -27,6 +20,7 @@ import { DBHelper } from '../utils/db_helper';
 import { SpHelper } from '../utils/sp_helper';
 import { DownloadPage, NO_FINISHED, NO_UNFINISHED, NOTHING_SELECTED } from './download_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 const { WAITING, SUCCESS, FAIL } = DownloadStatus;
 
@@ -63,20 +57,20 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   engine = new FakeDownloader();
-  setDownloader(engine);
-  setConnectivity(new FakeConnectivity('mobile'));
+  override('downloader', engine);
+  override('connectivity', new FakeConnectivity('mobile'));
   grants = new FakePermissionService('granted');
-  setPermissions(grants);
+  override('permissions', grants);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   players = 0;
-  setPlayerFactory(() => {
+  override('playerFactory', () => {
     players++;
     player = new FakePlayer();
     return player;
@@ -87,7 +81,6 @@ afterEach(async () => {
   manager.dispose();
   await manager.settled();
   engine.dispose();
-  setPlayerFactory();
 });
 
 /** Stores rows oldest first: the last one given is the newest and comes first in the lists. */

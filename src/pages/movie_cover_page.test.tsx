@@ -3,11 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MovieIntro } from '../models/movie_intro';
-import { setGallery } from '../platform/gallery';
 import { FakeGallery } from '../platform/gallery/fake';
-import { setPermissions } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { decodeRouteArgs } from '../routers/route_state';
@@ -15,6 +12,7 @@ import { Routes } from '../routers/routers';
 import type { AppRouteOptions } from '../routers/screen_context';
 import { DOWNLOAD_LABEL, MovieCoverPage, SEARCH_SOURCE_LABEL } from './movie_cover_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 const COVER = 'http://posters.test/film/7.jpg';
 const PICTURE = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
@@ -28,11 +26,11 @@ let push: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   gallery = new FakeGallery();
   gallery.pictures.set(COVER, PICTURE);
-  setGallery(gallery);
+  override('gallery', gallery);
   permissions = new FakePermissionService('granted');
-  setPermissions(permissions);
+  override('permissions', permissions);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   back = vi.fn();
 });
 

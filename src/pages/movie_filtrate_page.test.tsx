@@ -3,17 +3,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { WebConnectivity } from '../platform/connectivity/web';
-import { setHttpTransport } from '../platform/http';
 import { FakeHttpTransport, type FakeReply, type FakeRequest } from '../platform/http/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { FILTER_TABLES, MovieFiltratePage, PAGE_SIZE } from './movie_filtrate_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 const PAGE = `${config.filmSiteBase}films`;
 
@@ -34,8 +32,8 @@ let push: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   transport = new FakeHttpTransport().on(PAGE, (r) => listing(r));
-  setHttpTransport(transport);
-  setSqlite(new MemorySqlite());
+  override('httpTransport', transport);
+  override('sqlite', new MemorySqlite());
   push = vi.fn();
 });
 
@@ -223,7 +221,7 @@ describe('MovieFiltratePage', () => {
 
   it('with the network gone, a first page that fails says so in place of the films, and loads when the network is back', async () => {
     const network = new FakeConnectivity('none');
-    setConnectivity(network);
+    override('connectivity', network);
     try {
       transport.on(PAGE, { networkError: true });
       const { container } = renderPage();
@@ -236,7 +234,7 @@ describe('MovieFiltratePage', () => {
       await firstPage(container);
       expect(screen.queryByRole('alert')).toBeNull();
     } finally {
-      setConnectivity(new WebConnectivity());
+      override('connectivity', new WebConnectivity());
     }
   });
 

@@ -2,12 +2,13 @@ import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { setPackageInfo, type PackageInfo } from '../platform/package_info';
+import { type PackageInfo } from '../platform/package_info';
 import { FakePackageInfo } from '../platform/package_info/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { ABOUT_ROWS, COPYRIGHT_LINE, MyAboutPage, RIGHTS_NOTICE } from './my_about_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 let info: FakePackageInfo;
 let push: ReturnType<typeof vi.fn>;
@@ -18,7 +19,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   info = new FakePackageInfo({ appName: 'Orvelle', version: '1.0.0', buildNumber: '1' });
-  setPackageInfo(info);
+  override('packageInfo', info);
   push = vi.fn();
 });
 

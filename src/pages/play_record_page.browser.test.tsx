@@ -10,7 +10,6 @@ import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
 import type { RecordFields } from '../models/record_model';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
@@ -18,6 +17,7 @@ import { DELETE_DIALOG, DELETE_LABEL, PlayRecordPage } from './play_record_page'
 import { center, swipe, tap } from './touch.browser.shared';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore } from '../testing/record_list';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let push: ReturnType<typeof vi.fn>;
@@ -31,7 +31,7 @@ beforeEach(() => {
   applyTheme(document.documentElement, themeColorMap.get('blue'));
   store = new RecordStore({ collected: 0 }, 60_000);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   push = vi.fn();
 });
 

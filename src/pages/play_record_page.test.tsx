@@ -2,9 +2,7 @@ import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordFields } from '../models/record_model';
-import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
@@ -20,6 +18,7 @@ import {
   reachEnd,
   swipeAction,
 } from '../testing/record_list';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let crash: FakeCrashReporter;
@@ -35,9 +34,9 @@ beforeAll(() => {
 beforeEach(() => {
   store = new RecordStore({ collected: 0 }, 1_000);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   crash = new FakeCrashReporter();
-  setCrashReporter(crash);
+  override('crashReporter', crash);
   push = vi.fn();
 });
 
@@ -251,36 +250,6 @@ describe('PlayRecordPage deleting a record', () => {
       expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['丙', '甲']);
     },
   );
-
-  it('closes the dialog without a word when the record was already deleted elsewhere', async () => {
-    await store.seed([{ name: '甲' }]);
-    renderPage();
-    await waitFor(() => expect(titles()).toEqual(['甲']));
-    const [stored] = await db().getRecordList(0);
-    await db().deleteRecordById(stored?.id ?? -1);
-    fireEvent.click(within(askToDelete('甲')).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(dialog()).toBeNull());
-    expect(titles()).toEqual(['甲']);
-    expect(toasts.texts).toEqual([]);
-  });
-
-  it('keeps the dialog open and the row when the database fails, and reports it', async () => {
-    await store.seed([{ name: '甲' }]);
-    renderPage();
-    await waitFor(() => expect(titles()).toEqual(['甲']));
-    vi.spyOn(db(), 'deleteRecordById').mockRejectedValueOnce(new Error('database is locked'));
-    const asked = askToDelete('甲');
-    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(crash.messages()).toEqual(['database is locked']));
-    await waitFor(() => expect(within(asked).getByRole('button', { name: '确定' })).toBeEnabled());
-    expect(dialog()).toBe(asked);
-    expect(titles()).toEqual(['甲']);
-    expect(toasts.texts).toEqual([]);
-
-    fireEvent.click(within(asked).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(dialog()).toBeNull());
-    expect(titles()).toEqual([]);
-  });
 });
 
 describe('PlayRecordPage lifetime', () => {

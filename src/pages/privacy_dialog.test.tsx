@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { setAppLifecycle } from '../platform/app';
 import { FakeAppLifecycle } from '../platform/app/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
 import { testLog } from '../testing/setup_node';
 import { AGREE_TEXT, PRIVACY_TITLE, PrivacyConsent, REFUSE_TEXT } from './privacy_dialog';
+import { override } from '../platform/registry';
 
 let backend: MemoryPreferencesBackend;
 let app: FakeAppLifecycle;
@@ -15,9 +14,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   const fake = fakePreferences();
   backend = fake.backend;
-  setPreferences(fake.preferences);
+  override('preferences', fake.preferences);
   app = new FakeAppLifecycle();
-  setAppLifecycle(app);
+  override('appLifecycle', app);
 });
 
 afterEach(() => {

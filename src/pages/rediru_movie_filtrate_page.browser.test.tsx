@@ -5,15 +5,15 @@ import { IonRouterContext } from '@ionic/react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 beforeEach(() => {
   Routes.initRoutes();
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
 });
 
 /** The page as the route shows it, asking the demo service of the test server. */

@@ -2,13 +2,9 @@ import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { FakeHttpTransport } from '../platform/http/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
@@ -19,6 +15,7 @@ import { SpHelper } from '../utils/sp_helper';
 import { SEARCH_HISTORY_KEY } from './search/search_history';
 import { BROWSE_BUTTON, SEARCH_PLACEHOLDER, SearchPage } from './search_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 const JSON_API = 'http://json.test/api.php';
 const XML_API = 'http://xml.test/api.php';
@@ -49,16 +46,16 @@ let toasts: FakeToastService;
 let push: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
-  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   transport = new FakeHttpTransport();
-  setHttpTransport(transport);
+  override('httpTransport', transport);
   HttpUtil.resetForTest();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   Routes.initRoutes();
   const db = DBHelper._getInstance();
   await db.insertBatchSource([
@@ -221,7 +218,7 @@ describe('SearchPage', () => {
   });
 
   it('says so when no source is stored', async () => {
-    setSqlite(new MemorySqlite());
+    override('sqlite', new MemorySqlite());
     DBHelper._resetForTests();
     renderPage('星际');
     expect(await screen.findByText('还没有片源，请先添加片源')).toBeTruthy();

@@ -1,9 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { themeColorMap } from '../common/common';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
@@ -11,12 +9,12 @@ import { DownloadModel } from '../models/download_model';
 import { RecordModel } from '../models/record_model';
 import { HTTP_CACHE_FILE } from '../net/cache_layers';
 import { CacheUsage, formatSize } from '../net/cache_usage';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { DBHelper } from '../utils/db_helper';
 import { clearedText, clearQuestion, NOTHING_TO_CLEAR } from './clear_cache_row';
 import { NO_DOWNLOADS } from './convert_mp4_sheet';
 import { SETTING_ROWS, SettingPage } from './setting_page';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let backend: MemoryPreferencesBackend;
@@ -27,7 +25,7 @@ async function openStore(stored: Record<string, string> = {}): Promise<void> {
   const fake = fakePreferences();
   backend = fake.backend;
   for (const [key, text] of Object.entries(stored)) backend.data.set(key, text);
-  setPreferences(fake.preferences);
+  override('preferences', fake.preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
 }
@@ -35,7 +33,7 @@ async function openStore(stored: Record<string, string> = {}): Promise<void> {
 beforeEach(async () => {
   await openStore();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   holders = new AppHolders();
 });
 
@@ -148,7 +146,7 @@ describe('SettingPage switches', () => {
   });
 
   it('M3U8转MP4 is no switch but a row that opens the export sheet', async () => {
-    setSqlite(new MemorySqlite());
+    override('sqlite', new MemorySqlite());
     DBHelper._resetForTests();
     renderPage();
     expect(screen.queryByRole('switch', { name: SETTING_ROWS.m3u8ToMp4 })).toBeNull();
@@ -162,7 +160,7 @@ describe('SettingPage cache', () => {
 
   beforeEach(() => {
     mem = new MemorySqlite();
-    setSqlite(mem);
+    override('sqlite', mem);
     DBHelper._resetForTests();
   });
 

@@ -5,11 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vodJson } from '../../demo/vod';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { WebHttpTransport } from '../platform/http/web';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { Routes } from '../routers/routers';
@@ -17,6 +14,7 @@ import { HttpUtil } from '../utils/http_util';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { SourceBrowsePage } from './source_browse_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** A reply the test chooses (a body, or a status and body), or the demo source's own answer. */
 type Reply = (query: URLSearchParams) => string | { status: number; body: string } | undefined;
@@ -29,7 +27,6 @@ let push: ReturnType<typeof vi.fn>;
 let toasts: FakeToastService;
 
 beforeAll(async () => {
-  setHttpTransport(new WebHttpTransport({ token: null }));
   Routes.initRoutes();
   server = createServer((req, res) => {
     const query = new URL(req.url ?? '', origin).searchParams;
@@ -44,6 +41,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+beforeEach(() => {
+  override('httpTransport', new WebHttpTransport({ token: null }));
+});
+
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
@@ -55,7 +56,7 @@ beforeEach(async () => {
   received = [];
   reply = () => undefined;
   push = vi.fn();
-  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   await SpHelper.putObject(
@@ -63,7 +64,7 @@ beforeEach(async () => {
     new SourceModel({ id: 1, name: '源', httpApi: api() }),
   );
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   HttpUtil.resetForTest();
 });
 

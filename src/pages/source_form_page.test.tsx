@@ -3,13 +3,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { FakeHttpTransport } from '../platform/http/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
@@ -17,6 +13,7 @@ import { HttpUtil } from '../utils/http_util';
 import { SpHelper } from '../utils/sp_helper';
 import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
 let back: ReturnType<typeof vi.fn>;
@@ -29,16 +26,16 @@ const XML_LIST =
 const db = () => DBHelper._getInstance();
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   back = vi.fn();
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   SpHelper.resetForTest();
   // Every address of the tests answers as a JSON source unless a test says otherwise.
   transport = new FakeHttpTransport().on(/^http:\/\/\w+\.test\//, { body: JSON_LIST });
-  setHttpTransport(transport);
+  override('httpTransport', transport);
   HttpUtil.resetForTest();
 });
 
@@ -217,7 +214,7 @@ describe('submitting a new source', () => {
   it('a failed write is logged, shows no toast, and still closes the overlay and the page', async () => {
     const sqlite = new MemorySqlite();
     sqlite.openElsewhere = true;
-    setSqlite(sqlite);
+    override('sqlite', sqlite);
     DBHelper._resetForTests();
     await renderPage();
     await fill({ 资源url: 'http://d.test/', 资源Api: 'http://d.test/api' });

@@ -4,15 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryModel } from '../models/category_model';
 import { SourceModel, type SourceFields } from '../models/source_model';
-import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
-import { setUrlLauncher } from '../platform/url_launcher';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
 import { AppInfoProvider } from '../provider/app_info';
 import { CategoryProvider, type CategoryClient } from '../provider/category';
@@ -25,6 +20,7 @@ import { DBHelper } from '../utils/db_helper';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ROW_ACTIONS, SourceManagePage } from './source_manage_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** Remembers which stored source each category request was for, as the real client reads it. */
 class RecordingClient implements CategoryClient {
@@ -58,17 +54,17 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   board = new FakeClipboard();
-  setClipboard(board);
+  override('clipboard', board);
   launcher = new FakeUrlLauncher();
-  setUrlLauncher(launcher);
+  override('urlLauncher', launcher);
   client = new RecordingClient();
   holders = new AppHolders({
     appInfo: () => new AppInfoProvider(),

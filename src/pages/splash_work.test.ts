@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryModel } from '../models/category_model';
 import { RecordModel } from '../models/record_model';
 import { SourceModel } from '../models/source_model';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { AppInfoProvider } from '../provider/app_info';
 import { CategoryProvider } from '../provider/category';
@@ -12,6 +10,7 @@ import { SourceProvider } from '../provider/source';
 import { DBHelper } from '../utils/db_helper';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { HISTORY_KEEP_MS, splashInit } from './splash_work';
+import { override } from '../platform/registry';
 
 const NOW = 1_800_000_000_000;
 const SEED = JSON.stringify([
@@ -37,9 +36,9 @@ let categoryRequests: number;
 function setup(prefs: Record<string, string> = {}) {
   backend = new MemoryPreferencesBackend();
   for (const [k, v] of Object.entries(prefs)) backend.data.set(k, v);
-  setPreferences(fakePreferences(backend).preferences);
+  override('preferences', fakePreferences(backend).preferences);
   SpHelper.resetForTest();
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   categoryRequests = 0;
   const category = new CategoryProvider(() =>

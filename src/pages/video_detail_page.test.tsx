@@ -2,17 +2,12 @@ import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { WebHttpTransport } from '../platform/http/web';
-import { setPlayerFactory } from '../platform/player';
 import { FakePlayer } from '../platform/player/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { SourceProvider } from '../provider/source';
@@ -22,6 +17,7 @@ import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { NETWORK_ERROR, NOT_FOUND } from './video_detail/detail_controller';
 import { VideoDetailPage } from './video_detail_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** What the test source answers to a request for a video. */
 let reply: () => { status: number; body: string } | 'drop';
@@ -48,10 +44,13 @@ class NoResizeObserver {
 
 beforeAll(async () => {
   vi.stubGlobal('ResizeObserver', NoResizeObserver);
-  setHttpTransport(new WebHttpTransport({ token: null }));
   server = createServer(answer);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+beforeEach(() => {
+  override('httpTransport', new WebHttpTransport({ token: null }));
 });
 
 afterAll(async () => {
@@ -75,18 +74,18 @@ let toasts: FakeToastService;
 let holders: AppHolders;
 
 beforeEach(async () => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
-  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   const source = new SourceModel({ id: 1, name: '源', httpApi: `${origin}/api.php`, jxUrl: '' });
   await SpHelper.putObject(SpKeys.currentSource, source);
   HttpUtil.resetForTest();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   player = new FakePlayer();
-  setPlayerFactory(() => player);
+  override('playerFactory', () => player);
   holders = new AppHolders({
     appInfo: () => {
       throw new Error('not used by the page');
@@ -99,10 +98,6 @@ beforeEach(async () => {
       throw new Error('not used by the page');
     },
   });
-});
-
-afterEach(() => {
-  setPlayerFactory();
 });
 
 function videoReply(fields: Record<string, unknown>) {

@@ -11,13 +11,10 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { config } from '../config';
-import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
-import { setDebugLog } from '../platform/log';
 import { FakeLog } from '../platform/log/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
-import { setWebView, type WebViewFactory } from '../platform/web_view';
+import { type WebViewFactory } from '../platform/web_view';
 import { FakeWebViewFactory, type FakeWebView } from '../platform/web_view/fake';
 import { FrameWebViewFactory } from '../platform/web_view/web';
 import { NavigatorUtils } from '../routers/navigator';
@@ -25,6 +22,7 @@ import { RouteHost } from '../routers/route_host';
 import { Routes } from '../routers/routers';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { SYSTEM_BACK_PRIORITY } from './web_view_page';
+import { override } from '../platform/registry';
 
 const PAGE_URL = 'http://127.0.0.1:9/start.html';
 
@@ -134,7 +132,7 @@ let toasts: FakeToastService;
 let crash: FakeCrashReporter;
 
 function install(next: WebViewFactory): void {
-  setWebView(next);
+  override('webView', next);
 }
 
 beforeAll(() => Routes.initRoutes());
@@ -145,11 +143,11 @@ beforeEach(() => {
   factory = new FakeWebViewFactory();
   install(factory);
   logs = new FakeLog();
-  setDebugLog(logs);
+  override('debugLog', logs);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   crash = new FakeCrashReporter();
-  setCrashReporter(crash);
+  override('crashReporter', crash);
 });
 
 afterEach(() => {

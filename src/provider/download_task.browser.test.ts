@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import { setDownloader } from '../platform/downloader';
 import { WebDownloader } from '../platform/downloader/web';
-import { setPermissions } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { DBHelper } from '../utils/db_helper';
 import { SpHelper } from '../utils/sp_helper';
 import { DownloadTaskProvider } from './download_task';
+import { override } from '../platform/registry';
 
 let engine: WebDownloader;
 let network: FakeConnectivity;
@@ -23,20 +18,20 @@ let toasts: FakeToastService;
 let holder: DownloadTaskProvider | null = null;
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   SpHelper.resetForTest();
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   // A script the server does not have: the worker fails to load, as a broken build's would.
   engine = new WebDownloader({
     createWorker: () => new Worker('/does-not-exist.js', { type: 'module' }),
   });
-  setDownloader(engine);
+  override('downloader', engine);
   network = new FakeConnectivity('mobile');
-  setConnectivity(network);
-  setPermissions(new FakePermissionService('granted'));
+  override('connectivity', network);
+  override('permissions', new FakePermissionService('granted'));
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
 });
 
 afterEach(async () => {

@@ -2,23 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus, type DownloadFields } from '../models/download_model';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import { setDownloader } from '../platform/downloader';
 import { FakeDownloader } from '../platform/downloader/fake';
 import { WebDownloader } from '../platform/downloader/web';
-import { setPermissions } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { type DownloadContext, DownloadTaskProvider, START_DELAY_MS } from './download_task';
+import { override } from '../platform/registry';
 
 const { WAITING, RUNNING, SUCCESS, FAIL } = DownloadStatus;
 
@@ -44,19 +39,19 @@ const video = new VideoModel({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   SpHelper.resetForTest();
   prefs = fakePreferences();
-  setPreferences(prefs.preferences);
+  override('preferences', prefs.preferences);
   engine = new FakeDownloader();
-  setDownloader(engine);
+  override('downloader', engine);
   network = new FakeConnectivity('wifi');
-  setConnectivity(network);
+  override('connectivity', network);
   grants = new FakePermissionService('granted');
-  setPermissions(grants);
+  override('permissions', grants);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   provider = null;
 });
 
@@ -685,7 +680,7 @@ describe('an engine whose worker does not load', () => {
 
   beforeEach(() => {
     broken = new WebDownloader({ createWorker: () => new UnloadableWorker() as unknown as Worker });
-    setDownloader(broken);
+    override('downloader', broken);
   });
 
   afterEach(() => {

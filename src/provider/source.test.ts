@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
 import { HttpUtilError } from '../net/source_failure';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { CategoryProvider, type CategoryClient, type CategoryRequestOptions } from './category';
 import { SourceProvider } from './source';
+import { override } from '../platform/registry';
 
 class ScriptedClient implements CategoryClient {
   calls: string[] = [];
@@ -32,7 +32,7 @@ let category: CategoryProvider;
 let notified: string[];
 
 beforeEach(async () => {
-  setPreferences(fakePreferences().preferences);
+  override('preferences', fakePreferences().preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   client = new ScriptedClient();

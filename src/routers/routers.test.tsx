@@ -1,6 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setCrashReporter } from '../platform/crash';
 import { FakeCrashReporter } from '../platform/crash/fake';
 import { Application } from '../utils/application';
 import { MovieRouter } from './movie_router';
@@ -13,6 +12,7 @@ import { decodeRouteArgs } from './route_state';
 import { buildRow, routePaths, routeRows, type ArglessPath } from './route_table';
 import { Routes } from './routers';
 import type { AppNavigator, RouteLocation, ScreenContext } from './screen_context';
+import { override } from '../platform/registry';
 
 class RecordingNavigator implements AppNavigator {
   readonly pushed: RouteLocation[] = [];
@@ -39,7 +39,7 @@ beforeEach(() => {
   nav = new RecordingNavigator();
   context = { navigator: nav };
   crash = new FakeCrashReporter();
-  setCrashReporter(crash);
+  override('crashReporter', crash);
 });
 
 describe('route table', () => {

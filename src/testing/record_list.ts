@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { RecordModel, type RecordFields } from '../models/record_model';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { DBHelper } from '../utils/db_helper';
+import { override } from '../platform/registry';
 
 const START = 1_700_000_000_000;
 
@@ -19,7 +19,7 @@ export class RecordStore {
     private readonly defaults: Partial<RecordFields>,
     private readonly stepMs: number,
   ) {
-    setSqlite(new MemorySqlite());
+    override('sqlite', new MemorySqlite());
     DBHelper._resetForTests();
     DBHelper._getInstance().setClock(() => this.now);
   }

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import { RecordModel, type RecordFields } from '../models/record_model';
 import { SourceModel } from '../models/source_model';
-import { OpenElsewhereError, setSqlite, SqliteError, type SqlConnection } from '../platform/sqlite';
+import { OpenElsewhereError, SqliteError, type SqlConnection } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import {
@@ -20,6 +19,7 @@ import {
   TABLE_RECORD,
   TABLE_SOURCE,
 } from './db_helper';
+import { override } from '../platform/registry';
 
 const API = 'http://a.test/api.php/provide/vod/';
 const NOW = 1_700_000_000_000;
@@ -93,9 +93,9 @@ async function storeRecords(db: DBHelper, records: RecordModel[]): Promise<void>
 
 beforeEach(() => {
   mem = new MemorySqlite();
-  setSqlite(mem);
+  override('sqlite', mem);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   DBHelper._resetForTests();
   now = NOW;
 });

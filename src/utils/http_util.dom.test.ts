@@ -4,15 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
 import { Anthology } from '../models/video_model';
-import { setHttpTransport } from '../platform/http';
 import { WebHttpTransport } from '../platform/http/web';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { HttpUtil, HttpUtilError, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
+import { override } from '../platform/registry';
 
 /** What the test server answers: a status and body, or it keeps the request open, or hangs up. */
 type Reply = { status?: number; body?: string } | 'hang' | 'drop';
@@ -55,9 +53,12 @@ function close(s: Server): Promise<void> {
 beforeAll(async () => {
   // The browser transport as a deployed page has it: no proxy token, so every request goes
   // direct through axios's XHR adapter.
-  setHttpTransport(new WebHttpTransport({ token: null }));
   server = createServer(answer);
   origin = `http://127.0.0.1:${await listen(server)}`;
+});
+
+beforeEach(() => {
+  override('httpTransport', new WebHttpTransport({ token: null }));
 });
 
 afterAll(() => close(server));
@@ -83,11 +84,11 @@ beforeEach(async () => {
   arrived = () => undefined;
   reply = () => ({ body: '' });
   backend = new MemoryPreferencesBackend();
-  setPreferences(fakePreferences(backend).preferences);
+  override('preferences', fakePreferences(backend).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   HttpUtil.resetForTest();
   await useSource(`${origin}/a/api.php`);
 });
@@ -125,11 +126,11 @@ const CATEGORIES = [
 describe('HttpUtil creation', () => {
   it('starts opening the preference store without waiting for it', async () => {
     const fresh = new MemoryPreferencesBackend();
-    setPreferences(fakePreferences(fresh).preferences);
+    override('preferences', fakePreferences(fresh).preferences);
     SpHelper.resetForTest();
     expect(HttpUtil.resetForTest()).toBe(http());
     await vi.waitFor(() => expect(fresh.openCount).toBe(1));
-    setPreferences(fakePreferences(backend).preferences);
+    override('preferences', fakePreferences(backend).preferences);
   });
 });
 

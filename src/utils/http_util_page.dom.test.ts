@@ -4,15 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer } from '../../demo/answer';
 import { vodJson, vodXml } from '../../demo/vod';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { WebHttpTransport } from '../platform/http/web';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import type { VideoPage } from '../net/source_readers';
 import { HttpUtil, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
+import { override } from '../platform/registry';
 
 let demoOrigin: string;
 let demo: Server;
@@ -23,7 +21,6 @@ let body: string;
 let toasts: FakeToastService;
 
 beforeAll(async () => {
-  setHttpTransport(new WebHttpTransport({ token: null }));
   // The demo's own catalogue answers; its full server reads media files jsdom cannot open.
   demo = createServer((req, res) => {
     const url = new URL(req.url ?? '', demoOrigin);
@@ -44,6 +41,10 @@ beforeAll(async () => {
     res.end(body);
   });
   localOrigin = await listen(local);
+});
+
+beforeEach(() => {
+  override('httpTransport', new WebHttpTransport({ token: null }));
 });
 
 function listen(server: Server): Promise<string> {
@@ -68,11 +69,11 @@ async function useSource(httpApi: string): Promise<void> {
 beforeEach(async () => {
   received = [];
   body = '{}';
-  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   HttpUtil.resetForTest();
   await useSource(`${localOrigin}/api.php`);
 });

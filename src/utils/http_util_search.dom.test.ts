@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setHttpTransport } from '../platform/http';
 import { FakeHttpTransport } from '../platform/http/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { setToast } from '../platform/toast';
 import { FakeToastService } from '../platform/toast/fake';
 import { HttpUtil, isHttpUtilError } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
+import { override } from '../platform/registry';
 
 const API = 'http://other.test/api.php';
 const CURRENT = 'http://current.test/api.php';
@@ -16,7 +14,7 @@ let transport: FakeHttpTransport;
 let toasts: FakeToastService;
 
 beforeEach(async () => {
-  setPreferences(fakePreferences(new MemoryPreferencesBackend()).preferences);
+  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
   SpHelper.resetForTest();
   await SpHelper.getInstance();
   await SpHelper.putObject(
@@ -24,9 +22,9 @@ beforeEach(async () => {
     new SourceModel({ name: '当前', httpApi: CURRENT, url: CURRENT, jxUrl: '' }),
   );
   transport = new FakeHttpTransport();
-  setHttpTransport(transport);
+  override('httpTransport', transport);
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   HttpUtil.resetForTest();
 });
 

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
-import { setDebugLog } from '../platform/log';
-import { ConsoleLog } from '../platform/log/web';
 import { log } from './log';
+import { override } from '../platform/registry';
 
 describe('log', () => {
-  afterEach(() => setDebugLog(new ConsoleLog()));
-
   it.each([
     ['====', new TypeError('bad'), '====TypeError: bad'],
     ['===========playUrl=', 'http://a/b.m3u8', '===========playUrl=http://a/b.m3u8'],
@@ -14,7 +11,7 @@ describe('log', () => {
     ['m=', { a: 1 }, 'm={"a":1}'],
   ])('writes the prefix followed directly by the value (%s)', (prefix, value, line) => {
     const fake = new FakeLog();
-    setDebugLog(fake);
+    override('debugLog', fake);
     log(prefix, value);
     expect(fake.lines).toEqual([line]);
   });

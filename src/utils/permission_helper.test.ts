@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPermissions, type PermissionStatus } from '../platform/permissions';
+import { type PermissionStatus } from '../platform/permissions';
 import { FakePermissionService } from '../platform/permissions/fake';
 import { PermissionHelper } from './permission_helper';
+import { override } from '../platform/registry';
 
 let service: FakePermissionService;
 
 beforeEach(() => {
   service = new FakePermissionService();
-  setPermissions(service);
+  override('permissions', service);
 });
 
 function callbacks() {

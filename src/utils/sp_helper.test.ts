@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
 import { SpHelper, SpKeys } from './sp_helper';
+import { override } from '../platform/registry';
 
 let backend: MemoryPreferencesBackend;
 
 function freshStore(seed: Record<string, string> = {}): void {
   backend = new MemoryPreferencesBackend();
   for (const [k, v] of Object.entries(seed)) backend.data.set(k, v);
-  setPreferences(fakePreferences(backend).preferences);
+  override('preferences', fakePreferences(backend).preferences);
   SpHelper.resetForTest();
 }
 
@@ -59,7 +59,7 @@ describe('SpHelper', () => {
     await SpHelper.getInstance();
     await SpHelper.putBool(SpKeys.wifiAutoDownload, false);
     await SpHelper.putString(SpKeys.themeColor, 'true');
-    setPreferences(fakePreferences(backend).preferences);
+    override('preferences', fakePreferences(backend).preferences);
     SpHelper.resetForTest();
     await SpHelper.getInstance();
     expect(SpHelper.getBool(SpKeys.wifiAutoDownload, true)).toBe(false);

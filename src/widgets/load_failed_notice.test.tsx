@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BadRequestException,
   BadServiceException,
@@ -9,12 +9,9 @@ import {
   UnauthorisedException,
   UnknownException,
 } from '../net/http_exceptions';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import { WebConnectivity } from '../platform/connectivity/web';
 import { failureText, OFFLINE_TEXT, useListNotice, useOffline } from './load_failed_notice';
-
-afterEach(() => setConnectivity(new WebConnectivity()));
+import { override } from '../platform/registry';
 
 describe('failureText', () => {
   it.each<[string, HttpException, string]>([
@@ -53,7 +50,7 @@ describe('useOffline', () => {
 
   it('follows the network and calls back once each time it comes back, and lets go on unmount', async () => {
     const network = new FakeConnectivity('none');
-    setConnectivity(network);
+    override('connectivity', network);
     const onBack = vi.fn();
     const { unmount } = render(<Probe onBack={onBack} />);
     await act(async () => {
@@ -101,7 +98,7 @@ describe('useListNotice', () => {
     ],
     ['a cancelled request', true, new CancelException(), null, '暂无影片'],
   ])('with %s', (_case, hasItems, failure, banner, empty) => {
-    setConnectivity(new FakeConnectivity('wifi'));
+    override('connectivity', new FakeConnectivity('wifi'));
     render(<Probe hasItems={hasItems} failure={failure} retry={() => {}} />);
     const bannerText = screen.getByTestId('banner').textContent;
     if (banner === null) expect(bannerText).toBe('');
@@ -111,7 +108,7 @@ describe('useListNotice', () => {
 
   it('retries when the network comes back only while the latest request has failed', () => {
     const network = new FakeConnectivity('none');
-    setConnectivity(network);
+    override('connectivity', network);
     const retry = vi.fn();
     const failure = new NetworkException('Network Error');
     const { rerender } = render(<Probe hasItems={false} failure={failure} retry={retry} />);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, setDebugLog, type DebugLog } from '../platform/log';
+import { debugLog, type DebugLog } from '../platform/log';
 import { FakeLog } from '../platform/log/fake';
 import { CLASSIC_FOOTER_TEXTS, LOAD_MORE_TEXTS } from './load_more_footer';
 import {
@@ -11,6 +11,7 @@ import {
   type RefreshListProps,
 } from './refresh_list';
 import { CLASSIC_DONE_MS } from './use_refresh_list';
+import { override } from '../platform/registry';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -95,11 +96,11 @@ let previousLog: DebugLog;
 beforeEach(() => {
   previousLog = debugLog();
   logged = new FakeLog();
-  setDebugLog(logged);
+  override('debugLog', logged);
 });
 
 afterEach(() => {
-  setDebugLog(previousLog);
+  override('debugLog', previousLog);
   vi.useRealTimers();
 });
 

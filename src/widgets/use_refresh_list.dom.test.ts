@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, setDebugLog, type DebugLog } from '../platform/log';
+import { debugLog, type DebugLog } from '../platform/log';
 import { FakeLog } from '../platform/log/fake';
 import {
   CLASSIC_DONE_MS,
@@ -9,6 +9,7 @@ import {
   type RefreshListSources,
   type RefreshListState,
 } from './use_refresh_list';
+import { override } from '../platform/registry';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -49,11 +50,11 @@ let previousLog: DebugLog;
 beforeEach(() => {
   previousLog = debugLog();
   logged = new FakeLog();
-  setDebugLog(logged);
+  override('debugLog', logged);
 });
 
 afterEach(() => {
-  setDebugLog(previousLog);
+  override('debugLog', previousLog);
   vi.useRealTimers();
 });
 

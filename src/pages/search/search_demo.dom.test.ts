@@ -1,22 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VIDEOS } from '../../../demo/vod_catalogue';
-import { setHttpTransport } from '../../platform/http';
 import { WebHttpTransport } from '../../platform/http/web';
-import { setToast } from '../../platform/toast';
 import { FakeToastService } from '../../platform/toast/fake';
 import { HttpUtil } from '../../utils/http_util';
 import { searchAll, type SearchFetcher } from './search_all';
 import { startDemoProcess, type DemoProcess } from '../../testing/demo_process';
+import { override } from '../../platform/registry';
 
 const KEYWORD = VIDEOS[0]?.name.slice(0, 2) ?? '';
 
 let server: DemoProcess;
 
 beforeAll(async () => {
-  setHttpTransport(new WebHttpTransport({ token: null }));
-  setToast(new FakeToastService());
   HttpUtil.resetForTest();
   server = await startDemoProcess();
+});
+
+beforeEach(() => {
+  override('httpTransport', new WebHttpTransport({ token: null }));
+  override('toast', new FakeToastService());
 });
 
 afterAll(() => server.close());

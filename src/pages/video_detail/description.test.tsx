@@ -1,10 +1,9 @@
 import { fireEvent, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setToast } from '../../platform/toast';
 import { FakeToastService } from '../../platform/toast/fake';
-import { setUrlLauncher } from '../../platform/url_launcher';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { Description, sanitizeDescription } from './description';
+import { override } from '../../platform/registry';
 
 const OWN = location.origin;
 
@@ -51,9 +50,9 @@ describe('Description', () => {
 
   beforeEach(() => {
     launcher = new FakeUrlLauncher();
-    setUrlLauncher(launcher);
+    override('urlLauncher', launcher);
     toasts = new FakeToastService();
-    setToast(toasts);
+    override('toast', toasts);
   });
 
   it('hands a tapped link to the launcher instead of following it', async () => {

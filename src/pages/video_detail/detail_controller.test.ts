@@ -4,11 +4,8 @@ import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakePlayer } from '../../platform/player/fake';
-import { setSqlite } from '../../platform/sqlite';
 import { MemorySqlite } from '../../platform/sqlite/fake';
-import { setToast } from '../../platform/toast';
 import { FakeToastService } from '../../platform/toast/fake';
-import { setUrlLauncher } from '../../platform/url_launcher';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { DBHelper } from '../../utils/db_helper';
 import {
@@ -22,6 +19,7 @@ import {
   type DetailDownloads,
 } from './detail_controller';
 import type { PlayLine } from './play_lines';
+import { override } from '../../platform/registry';
 
 const SOURCE_API = 'http://source.test/api.php';
 const OTHER_API = 'http://other.test/api.php';
@@ -33,12 +31,12 @@ let network: FakeConnectivity;
 const db = () => DBHelper._getInstance();
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   DBHelper._resetForTests();
   toasts = new FakeToastService();
-  setToast(toasts);
+  override('toast', toasts);
   launcher = new FakeUrlLauncher();
-  setUrlLauncher(launcher);
+  override('urlLauncher', launcher);
   player = new FakePlayer();
   network = new FakeConnectivity();
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testLog } from '../../testing/setup_node';
 import { FakeCrashReporter } from './fake';
-import { installErrorCapture, setCrashReporter } from './index';
+import { installErrorCapture } from './index';
 import { LogCrashReporter } from './web';
+import { override } from '../registry';
 
 describe('error capture', () => {
   let crash: FakeCrashReporter;
@@ -10,7 +11,7 @@ describe('error capture', () => {
 
   beforeEach(() => {
     crash = new FakeCrashReporter();
-    setCrashReporter(crash);
+    override('crashReporter', crash);
     uninstall = installErrorCapture(window);
   });
 

@@ -1,21 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativeCrashReporter } from './native';
-import type { CrashReporter } from './types';
 import { LogCrashReporter } from './web';
 
 export type { CrashReporter } from './types';
 
-let current: CrashReporter = Capacitor.isNativePlatform()
-  ? new NativeCrashReporter()
-  : new LogCrashReporter();
-
-export function crashReporter(): CrashReporter {
-  return current;
-}
-
-export function setCrashReporter(next: CrashReporter): void {
-  current = next;
-}
+export const crashReporter = capability('crashReporter', () =>
+  Capacitor.isNativePlatform() ? new NativeCrashReporter() : new LogCrashReporter(),
+);
 
 /** Hands every error that escapes asynchronous work or event handlers to the crash reporter. */
 export function installErrorCapture(target: Window = window): () => void {

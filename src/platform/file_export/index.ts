@@ -1,20 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativeFileExport } from './native';
-import type { FileExport } from './types';
 import { WebFileExport } from './web';
 
 export type { ExportFile, ExportResult, FileExport } from './types';
 
-let current: FileExport = Capacitor.isNativePlatform()
-  ? new NativeFileExport()
-  : new WebFileExport();
-
 /** Where exported files go in this run. */
-export function fileExport(): FileExport {
-  return current;
-}
-
-/** Replaces the exporter (tests install a FakeFileExport). */
-export function setFileExport(next: FileExport): void {
-  current = next;
-}
+export const fileExport = capability('fileExport', () =>
+  Capacitor.isNativePlatform() ? new NativeFileExport() : new WebFileExport(),
+);

@@ -1,18 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativeGallery } from './native';
-import type { Gallery } from './types';
 import { WebGallery } from './web';
 
 export type { Gallery, Picture, SaveImageOptions, SaveImageResult } from './types';
 
-let current: Gallery = Capacitor.isNativePlatform() ? new NativeGallery() : new WebGallery();
-
 /** The photo gallery of this run. */
-export function gallery(): Gallery {
-  return current;
-}
-
-/** Replaces the gallery (tests install a FakeGallery). */
-export function setGallery(next: Gallery): void {
-  current = next;
-}
+export const gallery = capability('gallery', () =>
+  Capacitor.isNativePlatform() ? new NativeGallery() : new WebGallery(),
+);

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTransport, setHttpTransport, type HttpTransport } from '../http';
 import type { Picture } from './types';
 import { WebGallery } from './web';
+import { override } from '../registry';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>';
 
-let previous: HttpTransport;
 let clicked: HTMLAnchorElement[];
 
 beforeEach(() => {
-  previous = httpTransport();
   clicked = [];
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
     this: HTMLAnchorElement,
@@ -19,14 +17,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setHttpTransport(previous);
   vi.restoreAllMocks();
 });
 
 /** A transport that sends every picture to `target`, as the proxy stands in for other hosts. */
 function routeMediaTo(target: string): string[] {
   const asked: string[] = [];
-  setHttpTransport({
+  override('httpTransport', {
     createClient: () => {
       throw new Error('the picture download needs no API client');
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLog } from '../log';
 import { FakeLog } from '../log/fake';
 import { WebKeepAwake } from './web';
+import { override } from '../registry';
 
 class FakeSentinel {
   released = false;
@@ -49,7 +49,7 @@ let log: FakeLog;
 
 beforeEach(() => {
   log = new FakeLog();
-  setDebugLog(log);
+  override('debugLog', log);
   doc = new FakeDocument();
   // The stand-in has the members the capability reads.
   keepAwake = new WebKeepAwake(doc as unknown as Document);

@@ -1,20 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativePackageInfo } from './native';
-import type { PackageInfoService } from './types';
 import { WebPackageInfo } from './web';
 
 export type { PackageInfo, PackageInfoService } from './types';
 
-let current: PackageInfoService = Capacitor.isNativePlatform()
-  ? new NativePackageInfo()
-  : new WebPackageInfo();
-
 /** The package information of this run. */
-export function packageInfo(): PackageInfoService {
-  return current;
-}
-
-/** Replaces the package information (tests install a FakePackageInfo). */
-export function setPackageInfo(next: PackageInfoService): void {
-  current = next;
-}
+export const packageInfo = capability('packageInfo', () =>
+  Capacitor.isNativePlatform() ? new NativePackageInfo() : new WebPackageInfo(),
+);

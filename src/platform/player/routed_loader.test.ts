@@ -7,9 +7,9 @@ import type {
   LoaderStats,
 } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLog } from '../log';
 import { FakeLog } from '../log/fake';
 import { routedLoader } from './routed_loader';
+import { override } from '../registry';
 
 /** The loader underneath: records what it was asked for and answers at once. */
 class RecordingLoader implements Loader<LoaderContext> {
@@ -47,7 +47,7 @@ function load(url: string, type: string | undefined): Promise<'loaded' | 'refuse
 
 describe('routedLoader', () => {
   beforeEach(() => {
-    setDebugLog(new FakeLog());
+    override('debugLog', new FakeLog());
     RecordingLoader.asked = [];
     vi.stubGlobal('location', new URL('http://app.test/videoDetail'));
   });

@@ -2,11 +2,11 @@ import Hls, { type HlsConfig, type LoaderConfig } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeKeepAwake } from '../keep_awake/fake';
-import { setDebugLog } from '../log';
 import { FakeLog } from '../log/fake';
 import { WebFullScreen } from '../fullscreen/web';
 import type { PlayerState } from './types';
 import { HtmlPlayer } from './web';
+import { override } from '../registry';
 
 const MEDIA = '/demo/media';
 const MP4 = `${MEDIA}/mp4/clip1.mp4`;
@@ -78,7 +78,7 @@ function untilState(player: HtmlPlayer, state: PlayerState): Promise<void> {
 }
 
 beforeEach(() => {
-  setDebugLog(new FakeLog());
+  override('debugLog', new FakeLog());
   keepAwake = new FakeKeepAwake();
   fullScreen = new WebFullScreen();
 });

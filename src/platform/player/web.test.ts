@@ -2,10 +2,10 @@ import { Events, type ErrorData } from 'hls.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFullScreen } from '../fullscreen/fake';
 import { FakeKeepAwake } from '../keep_awake/fake';
-import { setDebugLog } from '../log';
 import { FakeLog } from '../log/fake';
 import type { PlayerState } from './types';
 import { hlsErrorMessage, HtmlPlayer, isHlsUrl, type HlsEngine, type HlsInstance } from './web';
+import { override } from '../registry';
 
 /**
  * The part of a `<video>` the player uses, driven by hand: a test fires the events a real
@@ -226,7 +226,7 @@ async function playing(url = TS): Promise<void> {
 }
 
 beforeEach(() => {
-  setDebugLog(new FakeLog());
+  override('debugLog', new FakeLog());
   video = new StubVideo();
   hlsInstances = [];
   keepAwake = new FakeKeepAwake();

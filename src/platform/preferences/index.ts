@@ -1,19 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { nativePreferences } from './native';
-import type { PreferencesCapability } from './types';
 import { webPreferences } from './web';
 
 export type { PrefValue, PreferenceStore, PreferencesCapability } from './types';
 
-let current: PreferencesCapability = Capacitor.isNativePlatform()
-  ? nativePreferences()
-  : webPreferences();
-
-export function preferences(): PreferencesCapability {
-  return current;
-}
-
-/** Replaces the preference store (tests install a memory one). */
-export function setPreferences(next: PreferencesCapability): void {
-  current = next;
-}
+export const preferences = capability('preferences', () =>
+  Capacitor.isNativePlatform() ? nativePreferences() : webPreferences(),
+);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativeSqlite } from './native';
-import type { SqliteCapability } from './types';
 import { WebSqlite } from './web';
 
 export type {
@@ -14,14 +14,8 @@ export type {
 export { isDamagedDatabase, isStorageFull, OpenElsewhereError, SqliteError } from './types';
 
 // Neither implementation touches the device until its first open.
-let current: SqliteCapability = Capacitor.isNativePlatform() ? new NativeSqlite() : new WebSqlite();
 
 /** The SQLite storage of this run. */
-export function sqlite(): SqliteCapability {
-  return current;
-}
-
-/** Replaces the SQLite storage (tests install a MemorySqlite). */
-export function setSqlite(capability: SqliteCapability): void {
-  current = capability;
-}
+export const sqlite = capability('sqlite', () =>
+  Capacitor.isNativePlatform() ? new NativeSqlite() : new WebSqlite(),
+);

@@ -1,18 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { NativeToastService } from './native';
-import type { ToastService } from './types';
 import { IonicToastService } from './web';
 
 export type { ToastService } from './types';
 
-let current: ToastService | undefined;
-
 /** Created on first use. */
-export function toast(): ToastService {
-  current ??= Capacitor.isNativePlatform() ? new NativeToastService() : new IonicToastService();
-  return current;
-}
-
-export function setToast(next: ToastService): void {
-  current = next;
-}
+export const toast = capability('toast', () =>
+  Capacitor.isNativePlatform() ? new NativeToastService() : new IonicToastService(),
+);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { capability } from '../registry';
 import { InAppBrowserWebViewFactory } from './native';
-import type { WebViewFactory } from './types';
 import { FrameWebViewFactory } from './web';
 
 export type {
@@ -11,16 +11,7 @@ export type {
   WebViewSettings,
 } from './types';
 
-let current: WebViewFactory = Capacitor.isNativePlatform()
-  ? new InAppBrowserWebViewFactory()
-  : new FrameWebViewFactory();
-
 /** Makes this run's web views. */
-export function webView(): WebViewFactory {
-  return current;
-}
-
-/** Replaces the web views (tests install a FakeWebViewFactory). */
-export function setWebView(next: WebViewFactory): void {
-  current = next;
-}
+export const webView = capability('webView', () =>
+  Capacitor.isNativePlatform() ? new InAppBrowserWebViewFactory() : new FrameWebViewFactory(),
+);

@@ -6,13 +6,13 @@ import { FakeBrightness } from '../../platform/brightness/fake';
 import { DIMMING_LAYER_CLASS, WebBrightness } from '../../platform/brightness/web';
 import { WebFullScreen } from '../../platform/fullscreen/web';
 import { FakeKeepAwake } from '../../platform/keep_awake/fake';
-import { setDebugLog } from '../../platform/log';
 import { FakeLog } from '../../platform/log/fake';
 import { FakePlayer } from '../../platform/player/fake';
 import type { Player } from '../../platform/player/types';
 import { HtmlPlayer } from '../../platform/player/web';
 import { FakeVolume } from '../../platform/volume/fake';
 import { PlayerView, type PlayerViewProps, type PlayerViewSize } from './player_view';
+import { override } from '../../platform/registry';
 
 let instances = 0;
 
@@ -60,7 +60,7 @@ function probeView(player: Player, props: Partial<PlayerViewProps> = {}) {
 }
 
 beforeEach(() => {
-  setDebugLog(new FakeLog());
+  override('debugLog', new FakeLog());
   instances = 0;
   brightness = new FakeBrightness();
   volume = new FakeVolume();
