@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Anthology, VideoModel } from '../models/video_model';
+import { ValueNotifier } from '../platform/events/emitter';
 import { createPlayer, type Player } from '../platform/player';
 import { useHolders, useSourceProvider } from '../provider/holders';
 import { BackPriority, useBackButton } from '../routers/back_button';
@@ -306,24 +307,6 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
   );
 }
 
-/** Holds the page's controller of the moment, for the render to read. */
-class ControllerSlot {
-  private current: VideoDetailController | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get = (): VideoDetailController | null => this.current;
-
-  set(next: VideoDetailController | null): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
 /** One video of a source: plays it, keeps its play history and offers its episodes. */
 export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
   const holders = useHolders();
@@ -331,12 +314,13 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
   // The source is taken once, when the fetch starts: a later change of source must not
   // restart the page.
   const currentSourceRef = useRef(sourceProvider.currentSource);
-  const [slot] = useState(() => new ControllerSlot());
-  const controller = useSyncExternalStore(slot.subscribe, slot.get);
+  // The page's controller of the moment, for the render to read.
+  const [slot] = useState(() => new ValueNotifier<VideoDetailController | null>(null));
+  const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
 
   // Playback pauses and the history keeps its second as soon as the page starts to go, whatever
   // took it away; the route unmounts the page (and so releases the player) once it has gone.
-  useIonViewWillLeave(() => slot.get()?.leave(), [slot]);
+  useIonViewWillLeave(() => slot.value?.leave(), [slot]);
 
   // Made in the effect, so that a remount (strict mode, a route coming back) never reuses a
   // released player.

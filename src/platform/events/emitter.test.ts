@@ -108,21 +108,21 @@ describe('ValueNotifier', () => {
       (a, b) => a.state === b.state,
     );
     const heard: string[] = [];
-    notifier.addListener((value) => heard.push(`${value.state}:${value.duration}`));
-    notifier.value = { state: 'idle', duration: 9 };
-    notifier.value = { state: 'started', duration: 9 };
+    notifier.subscribe((value) => heard.push(`${value.state}:${value.duration}`));
+    notifier.set({ state: 'idle', duration: 9 });
+    notifier.set({ state: 'started', duration: 9 });
     expect(heard).toEqual(['started:9']);
-    expect(notifier.value).toEqual({ state: 'started', duration: 9 });
+    expect(notifier.getSnapshot()).toEqual({ state: 'started', duration: 9 });
   });
 
   it('compares with Object.is unless told otherwise, and an unsubscribed listener hears nothing', () => {
     const notifier = new ValueNotifier(Number.NaN);
     const heard: number[] = [];
-    const off = notifier.addListener((value) => heard.push(value));
-    notifier.value = Number.NaN;
-    notifier.value = 1;
+    const off = notifier.subscribe((value) => heard.push(value));
+    notifier.set(Number.NaN);
+    notifier.set(1);
     off();
-    notifier.value = 2;
+    notifier.set(2);
     expect(heard).toEqual([1]);
     expect(notifier.listenerCount).toBe(0);
   });

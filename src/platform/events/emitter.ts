@@ -66,7 +66,8 @@ export class Emitter<Events> {
 
 /**
  * A value that tells its listeners each time it changes; a value `equals` to the current one
- * is no change. Listeners receive the new value.
+ * is no change. Listeners receive the new value. `subscribe` and `getSnapshot` are bound, so
+ * they go to `useSyncExternalStore` as they are.
  */
 export class ValueNotifier<T> {
   #value: T;
@@ -82,15 +83,16 @@ export class ValueNotifier<T> {
     return this.#value;
   }
 
-  set value(next: T) {
+  set(next: T): void {
     if (this.#equals(this.#value, next)) return;
     this.#value = next;
     this.#changes.emit('change', ...([next] as Args<T>));
   }
 
-  addListener(listener: (value: T) => void): Unsubscribe {
-    return this.#changes.on('change', listener as Listener<T>);
-  }
+  readonly subscribe = (listener: (value: T) => void): Unsubscribe =>
+    this.#changes.on('change', listener as Listener<T>);
+
+  readonly getSnapshot = (): T => this.#value;
 
   get listenerCount(): number {
     return this.#changes.listenerCount();

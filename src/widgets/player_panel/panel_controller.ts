@@ -1,4 +1,5 @@
 import type { ScreenBrightness } from '../../platform/brightness/types';
+import { ValueNotifier, type Unsubscribe } from '../../platform/events/emitter';
 import type { AppLifecycleEvents, LifecycleChange } from '../../platform/lifecycle/types';
 import type { Player, PlayerState } from '../../platform/player/types';
 import type { MediaVolume } from '../../platform/volume/types';
@@ -120,7 +121,10 @@ export interface SliderInputs {
   bufferValue: number;
 }
 
-type Listener = () => void;
+/** Two states are the same when every field is: a patch that changes nothing tells no one. */
+function sameState(a: PanelState, b: PanelState): boolean {
+  return (Object.keys(a) as (keyof PanelState)[]).every((key) => a[key] === b[key]);
+}
 
 function report(e: unknown): void {
   log('====', e);
@@ -132,8 +136,7 @@ function report(e: unknown): void {
  * forwards touches here. The player belongs to the host; `dispose` leaves it playing.
  */
 export class PlayerPanelController {
-  private _state: PanelState;
-  private readonly listeners = new Set<Listener>();
+  private readonly stateValue: ValueNotifier<PanelState>;
   private readonly cleanups: (() => void)[] = [];
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private lockHideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -160,31 +163,34 @@ export class PlayerPanelController {
     this.viewSize = config.viewSize;
     this.closeHost = config.closeHost ?? (() => undefined);
     const value = player.value;
-    this._state = {
-      duration: value.duration,
-      position: player.currentPosition,
-      bufferedPosition: player.bufferedPosition,
-      dragTarget: 0,
-      seeking: false,
-      playing: value.state === 'started',
-      prepared: value.prepared,
-      playlistOpen: false,
-      errorMessage: value.errorMessage,
-      buffering: player.isBuffering,
-      sliderValue: -1,
-      adjustBrightness: false,
-      level: 0,
-      levelShown: false,
-      controlsHidden: true,
-      locked: false,
-      lockButtonHidden: true,
-      speedListHidden: true,
-      speed: 1.0,
-      seekMark: null,
-      speedBoost: false,
-      playerState: value.state,
-      fullScreen: value.fullScreen,
-    };
+    this.stateValue = new ValueNotifier<PanelState>(
+      {
+        duration: value.duration,
+        position: player.currentPosition,
+        bufferedPosition: player.bufferedPosition,
+        dragTarget: 0,
+        seeking: false,
+        playing: value.state === 'started',
+        prepared: value.prepared,
+        playlistOpen: false,
+        errorMessage: value.errorMessage,
+        buffering: player.isBuffering,
+        sliderValue: -1,
+        adjustBrightness: false,
+        level: 0,
+        levelShown: false,
+        controlsHidden: true,
+        locked: false,
+        lockButtonHidden: true,
+        speedListHidden: true,
+        speed: 1.0,
+        seekMark: null,
+        speedBoost: false,
+        playerState: value.state,
+        fullScreen: value.fullScreen,
+      },
+      sameState,
+    );
   }
 
   /** The view's size changed (rotation, full screen); the level drag halves follow it. */
@@ -197,16 +203,17 @@ export class PlayerPanelController {
   }
 
   get state(): PanelState {
-    return this._state;
+    return this.stateValue.value;
+  }
+
+  private get _state(): PanelState {
+    return this.stateValue.value;
   }
 
   /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.stateValue.subscribe(listener);
 
-  readonly getSnapshot = (): PanelState => this._state;
+  readonly getSnapshot = (): PanelState => this.stateValue.value;
 
   /**
    * Starts following the player and the app's lifecycle. Safe to call again after `dispose`
@@ -539,16 +546,6 @@ export class PlayerPanelController {
   }
 
   private set(patch: Partial<PanelState>): void {
-    const s = this._state;
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof PanelState)[]) {
-      if (patch[key] !== s[key]) {
-        changed = true;
-        break;
-      }
-    }
-    if (!changed) return;
-    this._state = { ...s, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.stateValue.set({ ...this._state, ...patch });
   }
 }

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 
 /** One run of a transition: from where, to where, since when and for how long. */
 interface Run {
@@ -20,7 +20,7 @@ export class Transition {
   private _target: number;
   private run: Run | null = null;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter<{ change: undefined }>();
 
   constructor(
     readonly durationMs: number,
@@ -72,15 +72,14 @@ export class Transition {
     this.notify();
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  addListener(listener: () => void): Unsubscribe {
+    return this.changes.on('change', listener);
   }
 
   /** Stops a run (its promise never settles) and drops every listener. */
   dispose(): void {
     this.stop();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private animateTo(target: number): Promise<void> {
@@ -116,7 +115,7 @@ export class Transition {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit('change');
   }
 }
 
