@@ -6,8 +6,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { HttpResponse } from '../../src/net/http_response';
 import type { HttpTransformer } from '../../src/net/http_transformer';
 import { RediruMoviePage, type FilmClient } from '../../src/pages/rediru_movie_page';
-import { setDebugLog } from '../../src/platform/log';
 import { FakeLog } from '../../src/platform/log/fake';
+import { override } from '../../src/platform/registry';
 
 /** What one steady scroll from top to bottom measured. */
 export interface ScrollStats {
@@ -36,7 +36,7 @@ declare global {
 }
 
 setupIonicReact({ mode: 'md' });
-setDebugLog(new FakeLog());
+override('debugLog', new FakeLog());
 
 type Subject = Record<string, unknown>;
 

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../net/http_client';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
-import { setSqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
@@ -12,6 +11,7 @@ import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
 import type { FilmClient } from './rediru_movie_page';
 import { startDemoProcess, type DemoProcess } from '../testing/demo_process';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** The page's client against the demo service, recording each path it is asked for. */
 class RecordingClient implements FilmClient {
@@ -49,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 beforeEach(() => {
-  setSqlite(new MemorySqlite());
+  override('sqlite', new MemorySqlite());
   client = new RecordingClient(new HttpClient({ baseUrl: `${demo.url}/demo/recommend/` }));
 });
 

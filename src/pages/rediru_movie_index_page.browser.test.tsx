@@ -6,12 +6,12 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HttpResponse } from '../net/http_response';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences } from '../platform/preferences/fake';
 import { Routes } from '../routers/routers';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
 import type { FilmClient } from './rediru_movie_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 const WIDTH = 390;
 
@@ -59,7 +59,7 @@ beforeEach(async () => {
   Routes.initRoutes();
   const fake = fakePreferences();
   fake.backend.data.set('unShow', 'true');
-  setPreferences(fake.preferences);
+  override('preferences', fake.preferences);
   rerender = render(pane()).rerender;
   await settled();
 });

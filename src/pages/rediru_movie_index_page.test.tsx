@@ -3,15 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
-import { setAppLifecycle } from '../platform/app';
 import { FakeAppLifecycle } from '../platform/app/fake';
-import { setPreferences } from '../platform/preferences';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
 import { Routes } from '../routers/routers';
 import { PRIVACY_TITLE } from './privacy_dialog';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
 import type { FilmClient } from './rediru_movie_page';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** Answers each request with two films named after its subject; records every path. */
 class SubjectClient implements FilmClient {
@@ -41,8 +40,8 @@ beforeEach(() => {
   const fake = fakePreferences();
   backend = fake.backend;
   backend.data.set('unShow', 'true');
-  setPreferences(fake.preferences);
-  setAppLifecycle(new FakeAppLifecycle());
+  override('preferences', fake.preferences);
+  override('appLifecycle', new FakeAppLifecycle());
 });
 
 async function settle(): Promise<void> {

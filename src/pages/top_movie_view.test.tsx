@@ -7,7 +7,6 @@ import { BadRequestException, BadServiceException } from '../net/http_exceptions
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
-import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { WebConnectivity } from '../platform/connectivity/web';
 import { decodeRouteArgs } from '../routers/route_state';
@@ -24,6 +23,7 @@ import {
   TvItem,
 } from './top_movie_view';
 import { fakeRouter } from '../testing/fake_router';
+import { override } from '../platform/registry';
 
 /** Answers every request at once, from what the test set per path; records paths and disposals. */
 class AnsweringClient implements FilmClient {
@@ -146,10 +146,10 @@ describe('TopMovieView', () => {
 
     beforeEach(() => {
       network = new FakeConnectivity('wifi');
-      setConnectivity(network);
+      override('connectivity', network);
     });
 
-    afterEach(() => setConnectivity(new WebConnectivity()));
+    afterEach(() => override('connectivity', new WebConnectivity()));
 
     /** Answers films, except for the paths of the tags in `failing`, while they fail. */
     function partly(failing: Set<string>) {
