@@ -5,7 +5,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { HttpResponse } from '../../src/net/http_response';
 import type { HttpTransformer } from '../../src/net/http_transformer';
-import { RediruMoviePage, type FilmClient } from '../../src/pages/rediru_movie_page';
+import type { FilmClient } from '../../src/net/recommend_client';
+import { RediruMoviePage } from '../../src/pages/rediru_movie_page';
 import { FakeLog } from '../../src/platform/log/fake';
 import { override } from '../../src/platform/registry';
 

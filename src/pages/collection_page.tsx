@@ -1,21 +1,16 @@
 import { IonPage } from '@ionic/react';
 import { star } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RecordModel } from '../models/record_model';
-import { crashReporter } from '../platform/crash';
-import { toast } from '../platform/toast';
-import { useScreenContext } from '../routers/screen_context';
+import { useOpenRecordVideo } from '../routers/screen_links';
 import { DBHelper, type RecordListOptions } from '../utils/db_helper';
 import { log } from '../utils/log';
-import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { FadeInImage } from '../widgets/fade_in_image';
 import {
+  ActionRecordList,
   FINISHED_PROGRESS,
-  openRecordVideo,
-  RECORD_LIST_CRASH_SOURCE,
-  RecordList,
-  RecordTile,
-  useRecordList,
+  type RecordAction,
+  type RecordFace,
 } from '../widgets/record_list';
 import { TitleBar } from '../widgets/title_bar';
 import './collection_page.css';
@@ -49,24 +44,32 @@ export function CollectionSubtitle({ record }: { record: RecordModel }) {
   );
 }
 
-interface ConfirmDialogProps {
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
+function collectionFace(record: RecordModel): RecordFace {
+  return {
+    leading: (
+      <FadeInImage
+        url={record.pic ?? ''}
+        placeholder={PLACEHOLDER_PATH}
+        width={POSTER_WIDTH}
+        height={POSTER_HEIGHT}
+        className="collection-poster"
+      />
+    ),
+    title: record.name ?? '暂无标题',
+    subtitle: <CollectionSubtitle record={record} />,
+  };
 }
 
-function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
-  return (
-    <ConfirmDialog
-      title={UNCOLLECT_DIALOG.title}
-      busy={busy}
-      onCancel={onCancel}
-      onConfirm={onConfirm}
-    >
-      {UNCOLLECT_DIALOG.message}
-    </ConfirmDialog>
-  );
-}
+/** Taking a video off the favourites keeps its record, as history. */
+const UNCOLLECT: RecordAction = {
+  icon: star,
+  label: UNCOLLECT_LABEL,
+  className: 'collection-page__star',
+  dialog: UNCOLLECT_DIALOG,
+  run: (db, record) =>
+    record.id === null ? Promise.resolve(0) : db.updateRecord(record.id, { collected: 0 }),
+  doneText: '取消收藏成功',
+};
 
 /**
  * The favourites, most recently changed first, twenty at a time. Taking a video off the list, by
@@ -74,11 +77,8 @@ function UncollectDialog({ busy, onCancel, onConfirm }: ConfirmDialogProps) {
  * database when it goes away.
  */
 export function CollectionPage() {
-  const context = useScreenContext();
   const [db] = useState(() => DBHelper._getInstance());
-  const { records, remove, onRefresh, onLoadMore } = useRecordList(db, COLLECTED);
-  const [pending, setPending] = useState<RecordModel | null>(null);
-  const [busy, setBusy] = useState(false);
+  const onOpen = useOpenRecordVideo();
 
   useEffect(
     () => () => {
@@ -87,66 +87,17 @@ export function CollectionPage() {
     [db],
   );
 
-  const _cancelRecord = useCallback((record: RecordModel) => setPending(record), []);
-
-  const confirm = async (record: RecordModel) => {
-    setBusy(true);
-    try {
-      const count = record.id === null ? 0 : await db.updateRecord(record.id, { collected: 0 });
-      if (count > 0) {
-        remove(record);
-        toast().show('取消收藏成功');
-      }
-      setPending(null);
-    } catch (e) {
-      // The dialog stays up, so the user can try again or cancel.
-      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const renderItem = useCallback(
-    (record: RecordModel) => (
-      <RecordTile
-        leading={
-          <FadeInImage
-            url={record.pic ?? ''}
-            placeholder={PLACEHOLDER_PATH}
-            width={POSTER_WIDTH}
-            height={POSTER_HEIGHT}
-            className="collection-poster"
-          />
-        }
-        title={record.name ?? '暂无标题'}
-        subtitle={<CollectionSubtitle record={record} />}
-        actionIcon={star}
-        actionLabel={UNCOLLECT_LABEL}
-        actionClassName="collection-page__star"
-        onOpen={() => openRecordVideo(context, record)}
-        onAction={() => _cancelRecord(record)}
-      />
-    ),
-    [context, _cancelRecord],
-  );
-
   return (
     <IonPage className="collection-page">
       <TitleBar title={COLLECTION_TITLE} />
-      <RecordList
-        records={records}
-        renderItem={renderItem}
-        onRefresh={onRefresh}
-        onLoadMore={onLoadMore}
+      <ActionRecordList
+        db={db}
+        query={COLLECTED}
         emptyText={NO_COLLECTION}
+        face={collectionFace}
+        action={UNCOLLECT}
+        onOpen={onOpen}
       />
-      {pending !== null && (
-        <UncollectDialog
-          busy={busy}
-          onCancel={() => setPending(null)}
-          onConfirm={() => void confirm(pending)}
-        />
-      )}
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import { HttpClient } from '../net/http_client';
 import { type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHtmlTransformer } from '../net/movie_html_transformer';
 import { MovieRouter } from '../routers/movie_router';
+import { useOpenPoster } from '../routers/screen_links';
 import { log } from '../utils/log';
 import { NO_FILTERED_FILMS_TEXT, useListNotice } from '../widgets/load_failed_notice';
 import { MovieGridItem } from '../widgets/programme';
@@ -142,10 +143,6 @@ function ClassScroll({
   );
 }
 
-function renderFilm(film: MovieIntro) {
-  return <MovieGridItem movie={film} />;
-}
-
 export interface MovieFiltratePageProps {
   /**
    * As a tab, the page has no back button and no page frame of its own; as the page of its
@@ -175,6 +172,11 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
   const clientRef = useRef<HttpClient | null>(null);
   const listRef = useRef<RefreshListHandle>(null);
   const aliveRef = useRef(true);
+  const openPoster = useOpenPoster();
+  const renderFilm = useCallback(
+    (film: MovieIntro) => <MovieGridItem movie={film} onOpenFilm={openPoster} />,
+    [openPoster],
+  );
 
   useEffect(() => {
     aliveRef.current = true;

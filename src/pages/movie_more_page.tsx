@@ -4,14 +4,9 @@ import { config } from '../config';
 import { HttpClient } from '../net/http_client';
 import { Application } from '../utils/application';
 import { LoadImage, NO_IMAGE } from '../widgets/load_image';
-import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
-import {
-  recommendPath,
-  renderProgramme,
-  useGridNotice,
-  useRecommendGrid,
-  type FilmClientFactory,
-} from './rediru_movie_page';
+import { recommendPath, type FilmClientFactory } from '../net/recommend_client';
+import { useOpenPoster } from '../routers/screen_links';
+import { RecommendGrid } from '../widgets/recommend_grid';
 import './movie_more_page.css';
 
 /** Films asked for per page of the "more" grid. */
@@ -59,32 +54,17 @@ export function RefreshListView({
 }: RefreshListViewProps) {
   const type = argText(args, 'type');
   const tag = argText(args, 'tag');
-  const grid = useRecommendGrid({
-    pageSize: MORE_PAGE_SIZE,
-    path: (offset) => recommendPath(type, tag, offset, MORE_PAGE_SIZE),
-    newClient,
-  });
-  const listRef = useRef<RefreshListHandle>(null);
-  const notice = useGridNotice(grid, listRef);
   return (
-    <RefreshList
-      ref={listRef}
+    <RecommendGrid
       className="refresh-list-view"
-      items={grid.films}
-      renderItem={renderProgramme}
-      onRefresh={grid.onRefresh}
-      onLoadMore={grid.onLoading}
-      headerStyle="drop"
+      pageSize={MORE_PAGE_SIZE}
+      path={(offset) => recommendPath(type, tag, offset, MORE_PAGE_SIZE)}
+      newClient={newClient}
       footerStyle="loadMore"
       appear
-      header={
-        <>
-          {header}
-          {notice.banner}
-        </>
-      }
-      empty={notice.empty}
+      header={header}
       onScroll={onScroll}
+      onOpenFilm={useOpenPoster()}
     />
   );
 }

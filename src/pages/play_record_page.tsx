@@ -1,20 +1,15 @@
 import { IonPage } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import type { RecordModel } from '../models/record_model';
-import { crashReporter } from '../platform/crash';
-import { toast } from '../platform/toast';
-import { useScreenContext } from '../routers/screen_context';
+import { useOpenRecordVideo } from '../routers/screen_links';
 import { DBHelper, type RecordListOptions } from '../utils/db_helper';
-import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LoadImage } from '../widgets/load_image';
 import {
+  ActionRecordList,
   FINISHED_PROGRESS,
-  openRecordVideo,
-  RECORD_LIST_CRASH_SOURCE,
-  RecordList,
-  RecordTile,
-  useRecordList,
+  type RecordAction,
+  type RecordFace,
 } from '../widgets/record_list';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -39,82 +34,51 @@ export function playRecordSubtitle(record: RecordModel): string {
   return `${episode}    ${(progress * 100).toFixed(2)}%`;
 }
 
+function playRecordFace(record: RecordModel): RecordFace {
+  return {
+    leading: (
+      <LoadImage
+        image={record.pic ?? ''}
+        width={POSTER_WIDTH}
+        height={POSTER_HEIGHT}
+        fit="cover"
+        holder="placeholder-l"
+      />
+    ),
+    title: record.name ?? '',
+    subtitle: playRecordSubtitle(record),
+  };
+}
+
+/** A record without an id was never stored, so there is nothing to ask about. */
+const DELETE: RecordAction = {
+  icon: trash,
+  label: DELETE_LABEL,
+  dialog: DELETE_DIALOG,
+  allowed: (record) => record.id !== null,
+  run: (db, record) => (record.id === null ? Promise.resolve(0) : db.deleteRecordById(record.id)),
+  doneText: '删除成功',
+};
+
 /**
  * The videos played, most recently played first, twenty at a time. A record is deleted only after
  * the user has said yes, as on the favourites. The database stays open when the screen goes away:
  * the detail page it leads to uses it next.
  */
 export function PlayRecordPage() {
-  const context = useScreenContext();
   const [db] = useState(() => DBHelper._getInstance());
-  const { records, remove, onRefresh, onLoadMore } = useRecordList(db, PLAYED);
-  const [pending, setPending] = useState<RecordModel | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const _deleteRecord = useCallback((record: RecordModel) => {
-    if (record.id !== null) setPending(record);
-  }, []);
-
-  const confirm = async (record: RecordModel) => {
-    setBusy(true);
-    try {
-      const count = record.id === null ? 0 : await db.deleteRecordById(record.id);
-      if (count > 0) {
-        remove(record);
-        toast().show('删除成功');
-      }
-      setPending(null);
-    } catch (e) {
-      // The dialog stays up, so the user can try again or cancel.
-      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const renderItem = useCallback(
-    (record: RecordModel) => (
-      <RecordTile
-        leading={
-          <LoadImage
-            image={record.pic ?? ''}
-            width={POSTER_WIDTH}
-            height={POSTER_HEIGHT}
-            fit="cover"
-            holder="placeholder-l"
-          />
-        }
-        title={record.name ?? ''}
-        subtitle={playRecordSubtitle(record)}
-        actionIcon={trash}
-        actionLabel={DELETE_LABEL}
-        onOpen={() => openRecordVideo(context, record)}
-        onAction={() => _deleteRecord(record)}
-      />
-    ),
-    [context, _deleteRecord],
-  );
-
+  const onOpen = useOpenRecordVideo();
   return (
     <IonPage className="play-record-page">
       <TitleBar title={PLAY_RECORD_TITLE} />
-      <RecordList
-        records={records}
-        renderItem={renderItem}
-        onRefresh={onRefresh}
-        onLoadMore={onLoadMore}
+      <ActionRecordList
+        db={db}
+        query={PLAYED}
         emptyText={NO_PLAY_RECORD}
+        face={playRecordFace}
+        action={DELETE}
+        onOpen={onOpen}
       />
-      {pending !== null && (
-        <ConfirmDialog
-          title={DELETE_DIALOG.title}
-          busy={busy}
-          onCancel={() => setPending(null)}
-          onConfirm={() => void confirm(pending)}
-        >
-          {DELETE_DIALOG.message}
-        </ConfirmDialog>
-      )}
     </IonPage>
   );
 }

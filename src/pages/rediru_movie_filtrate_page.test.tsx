@@ -8,7 +8,7 @@ import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { RediruMovieFiltratePage } from './rediru_movie_filtrate_page';
-import type { FilmClient } from './rediru_movie_page';
+import type { FilmClient } from '../net/recommend_client';
 import { startDemoProcess, type DemoProcess } from '../testing/demo_process';
 import { fakeRouter } from '../testing/fake_router';
 import { override } from '../platform/registry';

@@ -1,16 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
+import { newRecommendClient, type FilmClientFactory } from '../net/recommend_client';
+import { useOpenPoster } from '../routers/screen_links';
 import { NO_FILTERED_FILMS_TEXT } from '../widgets/load_failed_notice';
-import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
+import { RecommendGrid } from '../widgets/recommend_grid';
+import type { RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
-import {
-  newRecommendClient,
-  renderProgramme,
-  type FilmClientFactory,
-  useGridNotice,
-  useRecommendGrid,
-} from './rediru_movie_page';
 import './rediru_movie_filtrate_page.css';
 
 /** One filter button: its label and the value it sends. */
@@ -178,14 +174,7 @@ export function RediruMovieFiltratePage({
   // Requests read the choice when they start, which may come before the next render.
   const choiceRef = useRef(choice);
   const listRef = useRef<RefreshListHandle>(null);
-  const grid = useRecommendGrid({
-    pageSize: PAGE_SIZE,
-    path: (start) => filterPath(choiceRef.current, start),
-    newClient,
-  });
-  const notice = useGridNotice(grid, listRef, NO_FILTERED_FILMS_TEXT);
-  const onRefresh = useCallback(() => grid.onRefresh(), [grid]);
-  const onLoadMore = useCallback(() => grid.onLoading(), [grid]);
+  const openPoster = useOpenPoster();
 
   const choose = (next: FilterChoice, nextKind = kindIndex) => {
     choiceRef.current = next;
@@ -246,22 +235,16 @@ export function RediruMovieFiltratePage({
   return (
     <IonPage className="rediru-filtrate-page">
       <TitleBar title="片库" />
-      <RefreshList
+      <RecommendGrid
         ref={listRef}
-        items={grid.films}
-        renderItem={renderProgramme}
+        pageSize={PAGE_SIZE}
+        path={(start) => filterPath(choiceRef.current, start)}
+        newClient={newClient}
         itemKey={filmKey}
-        onRefresh={onRefresh}
-        onLoadMore={onLoadMore}
-        headerStyle="drop"
         footerStyle="loadMore"
-        header={
-          <>
-            {filters}
-            {notice.banner}
-          </>
-        }
-        empty={notice.empty}
+        header={filters}
+        emptyText={NO_FILTERED_FILMS_TEXT}
+        onOpenFilm={openPoster}
       />
     </IonPage>
   );

@@ -9,7 +9,7 @@ import { HttpResponse } from '../net/http_response';
 import { fakePreferences } from '../platform/preferences/fake';
 import { Routes } from '../routers/routers';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
-import type { FilmClient } from './rediru_movie_page';
+import type { FilmClient } from '../net/recommend_client';
 import { fakeRouter } from '../testing/fake_router';
 import { override } from '../platform/registry';
 

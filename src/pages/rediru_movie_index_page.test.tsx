@@ -1,6 +1,6 @@
 import { IonRouterContext } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from '../net/http_response';
 import type { HttpTransformer } from '../net/http_transformer';
 import { FakeAppLifecycle } from '../platform/app/fake';
@@ -8,8 +8,9 @@ import { fakePreferences, type MemoryPreferencesBackend } from '../platform/pref
 import { Routes } from '../routers/routers';
 import { PRIVACY_TITLE } from './privacy_dialog';
 import { RedIruMovieIndexPage, TAB_TITLES } from './rediru_movie_index_page';
-import type { FilmClient } from './rediru_movie_page';
+import type { FilmClient } from '../net/recommend_client';
 import { fakeRouter } from '../testing/fake_router';
+import { SEARCH_FIELD_HINT } from '../widgets/movie_search_bar';
 import { override } from '../platform/registry';
 
 /** Answers each request with two films named after its subject; records every path. */
@@ -51,8 +52,8 @@ async function settle(): Promise<void> {
   });
 }
 
-async function shown() {
-  const router = fakeRouter('/main', { canGoBack: false });
+async function shown(push = vi.fn()) {
+  const router = fakeRouter('/main', { canGoBack: false, push });
   const result = render(
     <IonRouterContext.Provider value={router}>
       <RedIruMovieIndexPage newClient={() => client} />
@@ -97,6 +98,14 @@ describe('RedIruMovieIndexPage', () => {
       'false',
       'false',
     ]);
+  });
+
+  it('a tap on the search field opens the search page', async () => {
+    const push = vi.fn();
+    await shown(push);
+    fireEvent.click(screen.getByRole('link', { name: SEARCH_FIELD_HINT }));
+    expect(push).toHaveBeenCalledOnce();
+    expect(push.mock.calls[0]?.[0]).toBe('/search');
   });
 
   it('builds only the recommended page at first: no grid asks for anything', async () => {

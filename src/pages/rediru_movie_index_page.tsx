@@ -6,9 +6,13 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import type { FilmClientFactory } from '../net/recommend_client';
+import { NavigatorUtils } from '../routers/navigator';
+import { routePaths } from '../routers/route_table';
+import { useScreenContext } from '../routers/screen_context';
 import { MovieSearchBar } from '../widgets/movie_search_bar';
 import { PrivacyConsent } from './privacy_dialog';
-import { RediruMoviePage, type FilmClientFactory } from './rediru_movie_page';
+import { RediruMoviePage } from './rediru_movie_page';
 import { TopMovieView } from './top_movie_view';
 import './rediru_movie_index_page.css';
 
@@ -85,6 +89,7 @@ export interface RedIruMovieIndexPageProps {
  * tab; each page is built when it first comes into view and is kept from then on.
  */
 export function RedIruMovieIndexPage({ newClient }: RedIruMovieIndexPageProps = {}) {
+  const context = useScreenContext();
   const [current, setCurrent] = useState(0);
   const [built, setBuilt] = useState<readonly boolean[]>(() => TAB_TITLES.map((_, i) => i === 0));
   const pagesRef = useRef<HTMLDivElement>(null);
@@ -152,7 +157,7 @@ export function RedIruMovieIndexPage({ newClient }: RedIruMovieIndexPageProps = 
   return (
     <div className="tab-screen rediru-index">
       <header className="rediru-index__bar">
-        <MovieSearchBar />
+        <MovieSearchBar onSearch={() => NavigatorUtils.push(context, routePaths.search)} />
         <HomeTabRow current={current} onSelect={onSelect} />
       </header>
       <div

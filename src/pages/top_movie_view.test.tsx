@@ -12,7 +12,7 @@ import { WebConnectivity } from '../platform/connectivity/web';
 import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
-import type { FilmClient } from './rediru_movie_page';
+import type { FilmClient } from '../net/recommend_client';
 import {
   litStars,
   MOVIE_TAGS,

@@ -3,9 +3,17 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { MovieIntro } from '../models/movie_intro';
 import { HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
+import {
+  filmsOf,
+  newRecommendClient,
+  recommendPath,
+  type FilmClient,
+  type FilmClientFactory,
+} from '../net/recommend_client';
 import { MovieRouter } from '../routers/movie_router';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
+import { openPoster } from '../routers/screen_links';
 import { log } from '../utils/log';
 import { LoadImage } from '../widgets/load_image';
 import {
@@ -15,13 +23,6 @@ import {
   useOffline,
 } from '../widgets/load_failed_notice';
 import { RefreshList } from '../widgets/refresh_list';
-import {
-  filmsOf,
-  newRecommendClient,
-  recommendPath,
-  type FilmClient,
-  type FilmClientFactory,
-} from './rediru_movie_page';
 import './top_movie_view.css';
 
 /** Series tags, one card each in the strip at the top. */
@@ -124,10 +125,6 @@ function useRecommendation(
   });
   useEffect(() => onStatusRef.current?.(`${subject}_${tag}`, status), [subject, tag, status]);
   return { films: load.films, failed: failure !== null };
-}
-
-function openPoster(context: ScreenContext, film: MovieIntro): void {
-  NavigatorUtils.push(context, MovieRouter.searchPage, film);
 }
 
 function openMore(context: ScreenContext, tag: string, cover: string, type: 'movie' | 'tv') {

@@ -1,8 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { NavigatorUtils } from '../routers/navigator';
-import { routePaths } from '../routers/route_table';
-import { useScreenContext } from '../routers/screen_context';
 import { log } from '../utils/log';
 import { LoadImage } from './load_image';
 import './movie_search_bar.css';
@@ -18,12 +15,12 @@ export const SEARCH_FIELD_HINT = '搜索片名';
 export interface MovieSearchBarProps {
   /** Opens the host screen's side drawer; a host without a drawer leaves it out. */
   onOpenDrawer?: () => void;
+  /** A tap on the search field, or Enter or Space on it: the host opens its search page. */
+  onSearch: () => void;
 }
 
 /** The home page's top bar: the app logo and a search field, in the theme's primary colour. */
-export function MovieSearchBar({ onOpenDrawer }: MovieSearchBarProps) {
-  const context = useScreenContext();
-  const openSearch = () => NavigatorUtils.push(context, routePaths.search);
+export function MovieSearchBar({ onOpenDrawer, onSearch }: MovieSearchBarProps) {
   return (
     <div className="movie-search-bar" style={{ height: MOVIE_SEARCH_BAR_HEIGHT }}>
       <button
@@ -45,11 +42,11 @@ export function MovieSearchBar({ onOpenDrawer }: MovieSearchBarProps) {
         role="link"
         tabIndex={0}
         className="movie-search-bar__field ion-activatable"
-        onClick={openSearch}
+        onClick={onSearch}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault();
-            openSearch();
+            onSearch();
           }
         }}
       >

@@ -1,12 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MovieIntro } from '../models/movie_intro';
-import { NavigatorUtils } from '../routers/navigator';
 import { MovieGridItem, Programme } from './programme';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const CARDS = [
   { card: 'Programme', Card: Programme },
@@ -23,13 +18,13 @@ describe.each(CARDS)('$card', ({ Card }) => {
     { is_new: undefined, badge: false },
   ])('"is_new": $is_new shows the New badge: $badge', ({ is_new, badge }) => {
     const movie = MovieIntro.fromJson({ title: '片', is_new });
-    render(<Card movie={movie} />);
+    render(<Card movie={movie} onOpenFilm={() => {}} />);
     expect(screen.queryByText('New') !== null).toBe(badge);
   });
 
   it('shows the cover from the network without a placeholder, and the title under it', () => {
     const movie = new MovieIntro({ title: '长安', cover: 'http://pics.test/c.jpg' });
-    const { container } = render(<Card movie={movie} />);
+    const { container } = render(<Card movie={movie} onOpenFilm={() => {}} />);
     const pictures = Array.from(container.querySelectorAll('img'));
     expect(pictures.map((p) => p.getAttribute('src'))).toEqual(['http://pics.test/c.jpg']);
     expect(pictures[0]).toHaveAttribute('loading', 'lazy');
@@ -38,7 +33,7 @@ describe.each(CARDS)('$card', ({ Card }) => {
 
   it('leaves only the shade, the badge and the title when the cover fails to load', () => {
     const movie = new MovieIntro({ title: '长安', cover: 'http://pics.test/c.jpg', isNew: true });
-    const { container } = render(<Card movie={movie} />);
+    const { container } = render(<Card movie={movie} onOpenFilm={() => {}} />);
     const img = container.querySelector('img');
     if (!img) throw new Error('no cover');
     fireEvent.error(img);
@@ -48,13 +43,12 @@ describe.each(CARDS)('$card', ({ Card }) => {
     expect(screen.getByText('长安')).toBeInTheDocument();
   });
 
-  it('opens the poster page with its own film on a tap', () => {
-    const push = vi.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
+  it('hands its own film to the screen on a tap', () => {
+    const onOpenFilm = vi.fn();
     const movie = new MovieIntro({ id: '7', title: '长安' });
-    render(<Card movie={movie} />);
+    render(<Card movie={movie} onOpenFilm={onOpenFilm} />);
     fireEvent.click(screen.getByRole('button'));
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0]?.[1]).toBe('/movie/search');
-    expect(push.mock.calls[0]?.[2]).toBe(movie);
+    expect(onOpenFilm).toHaveBeenCalledTimes(1);
+    expect(onOpenFilm).toHaveBeenCalledWith(movie);
   });
 });

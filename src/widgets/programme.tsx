@@ -1,24 +1,18 @@
 import { memo } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
-import { MovieRouter } from '../routers/movie_router';
-import { NavigatorUtils } from '../routers/navigator';
-import { useScreenContext } from '../routers/screen_context';
 import { LoadImage, NO_IMAGE } from './load_image';
 import './programme.css';
 
 export interface FilmCardProps {
   movie: MovieIntro;
+  /** A tap anywhere on the card; keep it stable, so cards already drawn stay as they are. */
+  onOpenFilm: (movie: MovieIntro) => void;
 }
 
-/** The poster over the title; a tap anywhere opens the poster page of the film. */
-const FilmCard = memo(function FilmCard({ movie }: FilmCardProps) {
-  const context = useScreenContext();
+/** The poster over the title; a tap anywhere hands the film to the screen. */
+const FilmCard = memo(function FilmCard({ movie, onOpenFilm }: FilmCardProps) {
   return (
-    <button
-      type="button"
-      className="film-card"
-      onClick={() => NavigatorUtils.push(context, MovieRouter.searchPage, movie)}
-    >
+    <button type="button" className="film-card" onClick={() => onOpenFilm(movie)}>
       <span className="film-card__poster">
         <LoadImage image={movie.cover} width="100%" height="100%" fit="cover" holder={NO_IMAGE} />
         <span className="film-card__shade" />
@@ -30,11 +24,11 @@ const FilmCard = memo(function FilmCard({ movie }: FilmCardProps) {
 });
 
 /** The film card of the recommendation grids. */
-export function Programme({ movie }: FilmCardProps) {
-  return <FilmCard movie={movie} />;
+export function Programme(props: FilmCardProps) {
+  return <FilmCard {...props} />;
 }
 
 /** The film card of the film library: the same card as `Programme`. */
-export function MovieGridItem({ movie }: FilmCardProps) {
-  return <FilmCard movie={movie} />;
+export function MovieGridItem(props: FilmCardProps) {
+  return <FilmCard {...props} />;
 }

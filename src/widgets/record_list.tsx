@@ -10,11 +10,10 @@ import {
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
-import { NavigatorUtils } from '../routers/navigator';
-import type { ScreenContext } from '../routers/screen_context';
-import { Application } from '../utils/application';
+import { toast } from '../platform/toast';
 import { log } from '../utils/log';
 import { type DBHelper, PAGE_SIZE, type RecordListOptions } from '../utils/db_helper';
+import { ConfirmDialog } from './confirm_dialog';
 import { NoData } from './no_data';
 import { RefreshList, type LoadMoreOutcome, type RefreshListProps } from './refresh_list';
 import './record_list.css';
@@ -27,20 +26,6 @@ const ROW_HEIGHT = 72;
 
 /** Where the errors of the record lists are reported from. */
 export const RECORD_LIST_CRASH_SOURCE = 'record_list';
-
-/** Opens the detail page of the record's video, from the source it was played from. */
-export function openRecordVideo(context: ScreenContext, record: RecordModel): void {
-  // Records are saved from their video's detail page, so a record without a video id is a broken
-  // row: the detail page could not be built for it.
-  if (record.vid === null) {
-    crashReporter().report(new Error('a record without a video id'), RECORD_LIST_CRASH_SOURCE);
-    return;
-  }
-  NavigatorUtils.push(context, Application.videoDetailPage, {
-    videoId: record.vid,
-    api: record.api,
-  });
-}
 
 export interface PagedRecords {
   records: readonly RecordModel[];
@@ -238,5 +223,117 @@ export function RecordList({
       placeholder={<ListLoading />}
       empty={<NoData msg={emptyText} />}
     />
+  );
+}
+
+/** The row action a record list asks about first, and what it says once done. */
+export interface RecordAction {
+  icon: string;
+  /** Names each row's button and the action a swipe to the left reveals. */
+  label: string;
+  /** Added to the button's class, for a screen's colour of its icon. */
+  className?: string;
+  /** The question of the dialog shown before the action is done. */
+  dialog: { readonly title: string; readonly message: string };
+  /** Whether a row's action may be asked for at all; by default every row's. */
+  allowed?: (record: RecordModel) => boolean;
+  /** Does the action in the database; resolves to the number of rows it changed. */
+  run: (db: DBHelper, record: RecordModel) => Promise<number>;
+  /** The toast once the action has changed a row, which then leaves the list. */
+  doneText: string;
+}
+
+/** What a row shows besides its action. */
+export type RecordFace = Pick<RecordTileProps, 'leading' | 'title' | 'subtitle'>;
+
+export interface ActionRecordListProps {
+  db: DBHelper;
+  /** Which records the list holds; keep it stable, each new one reads the list again. */
+  query: RecordListOptions;
+  emptyText: string;
+  /** The poster, title and subtitle of a row; keep it stable, as `RefreshList` asks. */
+  face: (record: RecordModel) => RecordFace;
+  action: RecordAction;
+  /** A tap on a row; keep it stable too. */
+  onOpen: (record: RecordModel) => void;
+}
+
+/**
+ * The paged records of a screen, each row with one action (its button, or a swipe) that is done
+ * only after the user has said yes. While the dialog is up a tap on 确定 waits for the database;
+ * a database failure keeps the dialog up, so the user can try again or cancel, and goes to the
+ * crash reporter. A record already gone closes the dialog without a word.
+ */
+export function ActionRecordList({
+  db,
+  query,
+  emptyText,
+  face,
+  action,
+  onOpen,
+}: ActionRecordListProps) {
+  const { records, remove, onRefresh, onLoadMore } = useRecordList(db, query);
+  const [pending, setPending] = useState<RecordModel | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { allowed } = action;
+
+  const ask = useCallback(
+    (record: RecordModel) => {
+      if (allowed?.(record) ?? true) setPending(record);
+    },
+    [allowed],
+  );
+
+  const confirm = async (record: RecordModel) => {
+    setBusy(true);
+    try {
+      const count = await action.run(db, record);
+      if (count > 0) {
+        remove(record);
+        toast().show(action.doneText);
+      }
+      setPending(null);
+    } catch (e) {
+      crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const { icon, label, className } = action;
+  const renderItem = useCallback(
+    (record: RecordModel) => (
+      <RecordTile
+        {...face(record)}
+        actionIcon={icon}
+        actionLabel={label}
+        actionClassName={className}
+        onOpen={() => onOpen(record)}
+        onAction={() => ask(record)}
+      />
+    ),
+    [face, icon, label, className, onOpen, ask],
+  );
+
+  return (
+    <>
+      <RecordList
+        records={records}
+        renderItem={renderItem}
+        onRefresh={onRefresh}
+        onLoadMore={onLoadMore}
+        emptyText={emptyText}
+      />
+      {pending !== null && (
+        <ConfirmDialog
+          title={action.dialog.title}
+          busy={busy}
+          onCancel={() => setPending(null)}
+          onConfirm={() => void confirm(pending)}
+        >
+          {action.dialog.message}
+        </ConfirmDialog>
+      )}
+    </>
   );
 }

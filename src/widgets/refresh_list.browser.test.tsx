@@ -14,7 +14,8 @@ function movies(count: number, title = '片'): MovieIntro[] {
   );
 }
 
-const renderCard = (movie: MovieIntro) => <Programme movie={movie} />;
+const openFilm = () => {};
+const renderCard = (movie: MovieIntro) => <Programme movie={movie} onOpenFilm={openFilm} />;
 
 function Frame({ hidden = false, children }: { hidden?: boolean; children: React.ReactNode }) {
   return (
