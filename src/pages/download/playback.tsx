@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { downloader } from '../../platform/downloader';
 import type { PlaybackSource } from '../../platform/downloader/types';
+import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 import { createPlayer, type Player } from '../../platform/player';
 import type { ScreenContext } from '../../routers/screen_context';
 import { log } from '../../utils/log';
@@ -30,7 +31,7 @@ export class DownloadPlayback {
   private session: PlaybackSession | null = null;
   private released = false;
   private readonly stopListening: () => void;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<{ change: undefined }>();
 
   constructor() {
     this.player = createPlayer({ hlsConfig: downloader().hlsPlaybackConfig() });
@@ -44,9 +45,8 @@ export class DownloadPlayback {
     return this.session;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.on('change', listener);
   }
 
   /** Opens the stored item at `path` with automatic start, then full screen; fails when it cannot. */
@@ -88,7 +88,7 @@ export class DownloadPlayback {
     this.inPlayback = false;
     this.session = null;
     this.stopListening();
-    this.listeners.clear();
+    this.changes.clear();
     this.player.release().catch((e: unknown) => log('====', e));
     this.freeSource();
   }
@@ -119,7 +119,7 @@ export class DownloadPlayback {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit('change');
   }
 }
 

@@ -322,6 +322,20 @@ describe('the history row', () => {
     expect(await rows()).toEqual([]);
     expect(player.callsOf('release')).toHaveLength(1);
   });
+
+  it.each([
+    ['a load', (c: VideoDetailController) => c.load()],
+    ['an episode started', (c: VideoDetailController) => c.startPlay('http://v.test/2.m3u8', '片')],
+  ])(
+    'leaves no listener on the player or the network when %s comes after dispose',
+    async (_, late) => {
+      const c = make(series());
+      c.dispose();
+      await late(c);
+      await settle();
+      expect([player.listenerCount, network.listenerCount]).toEqual([0, 0]);
+    },
+  );
 });
 
 describe('automatic advance', () => {

@@ -5,6 +5,7 @@ import {
   connectivity as currentConnectivity,
   type Connectivity,
 } from '../../platform/connectivity';
+import { Emitter } from '../../platform/events/emitter';
 import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
 import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
@@ -89,7 +90,7 @@ export class VideoDetailController {
   private disposed = false;
   private readonly abort = new AbortController();
   private readonly unsubscribes: Unsubscribe[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<{ change: undefined }>();
   private version = 0;
 
   constructor(private readonly o: DetailControllerOptions) {
@@ -107,10 +108,7 @@ export class VideoDetailController {
   /** Changes with every redraw the page needs. */
   getVersion = (): number => this.version;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): Unsubscribe => this.changes.on('change', listener);
 
   /** A method, not a field read, because the answer changes across every await. */
   private isGone(): boolean {
@@ -120,7 +118,7 @@ export class VideoDetailController {
   private changed(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit('change');
   }
 
   /** The episodes of the line shown and played. */
@@ -139,7 +137,8 @@ export class VideoDetailController {
 
   /** A network that comes up while the page shows its offline or failed state fetches again. */
   private watchNetwork(): void {
-    if (this.watchingNetwork) return;
+    // A page that has gone subscribes to nothing: its dispose has already run.
+    if (this.watchingNetwork || this.isGone()) return;
     this.watchingNetwork = true;
     this.unsubscribes.push(
       this.connectivity.onChange((kind) => {
@@ -227,6 +226,7 @@ export class VideoDetailController {
     title: string,
     { playPosition = -1, reset = false }: { playPosition?: number; reset?: boolean } = {},
   ): Promise<void> {
+    if (this.isGone()) return;
     this.playUrl = url;
     this.title = title;
     this.changed();
@@ -447,7 +447,7 @@ export class VideoDetailController {
     this.abort.abort();
     for (const undo of this.unsubscribes) undo();
     this.unsubscribes.length = 0;
-    this.listeners.clear();
+    this.changes.clear();
     this.o.player.release().catch((error: unknown) => log('====', error));
     this.o.db.close().catch((error: unknown) => log('====', error));
   }
