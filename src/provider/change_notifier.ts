@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { Emitter, type Unsubscribe } from '../platform/events/emitter';
 
 type Listener = () => void;
 
@@ -7,7 +8,7 @@ type Listener = () => void;
  * `notifyListeners()`. The version counter lets React tell one notification from the next.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _changes = new Emitter<{ change: undefined }>();
   private _version = 0;
   private _disposed = false;
 
@@ -20,25 +21,24 @@ export class ChangeNotifier {
   }
 
   /** Adds a listener and returns the function that removes it. */
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this.removeListener(listener);
+  addListener(listener: Listener): Unsubscribe {
+    return this._changes.on('change', listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._changes.off('change', listener);
   }
 
   protected notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit('change');
   }
 
   /** Drops every listener; a disposed holder no longer notifies. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this._changes.clear();
   }
 }
 

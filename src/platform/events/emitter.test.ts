@@ -76,6 +76,21 @@ describe('Emitter', () => {
     expect(calls).toBe(1);
   });
 
+  it('off removes a listener whichever call added it, and its unsubscribe then does nothing', () => {
+    const emitter = new Emitter<Events>();
+    const heard: number[] = [];
+    const listener = (ms: number): void => {
+      heard.push(ms);
+    };
+    const off = emitter.on('position', listener);
+    emitter.off('position', listener);
+    emitter.emit('position', 1);
+    emitter.on('position', listener);
+    off();
+    emitter.emit('position', 2);
+    expect(heard).toEqual([2]);
+  });
+
   it('logs a listener that throws and still calls the ones after it', () => {
     const emitter = new Emitter<Events>();
     const heard: number[] = [];

@@ -33,6 +33,11 @@ export class Emitter<Events> {
     };
   }
 
+  /** Removes `listener` from `name`, whichever call added it. */
+  off<K extends keyof Events>(name: K, listener: Listener<Events[K]>): void {
+    this.#listeners.get(name)?.delete(listener);
+  }
+
   /**
    * Calls the listeners of `name` as they were when the call began: one added meanwhile waits
    * for the next round, one removed meanwhile is still called in this one. A listener that
