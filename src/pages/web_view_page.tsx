@@ -17,15 +17,15 @@ import {
   refreshSharp,
   shareSocialSharp,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ValueUtil } from '../models/value_util';
+import { ValueNotifier } from '../platform/events/emitter';
 import {
   webView,
   type NavigationRequest,
   type WebViewCallbacks,
   type WebViewController,
 } from '../platform/web_view';
-import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { log } from '../utils/log';
@@ -50,25 +50,9 @@ export interface WebViewPageProps {
   args: Readonly<Record<string, unknown>>;
 }
 
-/** One observable value; only the parts of the screen that show it redraw when it changes. */
-class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}
-
+/** One observable value: only the parts of the screen that show it redraw when it changes. */
 function useValue<T>(notifier: ValueNotifier<T>): T {
-  return useNotifier(notifier).value;
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
 }
 
 /** The page's state, kept apart from drawing so that a change redraws only what shows it. */
@@ -104,10 +88,10 @@ class _WebViewPageState implements WebViewCallbacks {
    */
   openView(host: HTMLElement): void {
     if (this._closeView) return;
-    this.title.value = this.text;
-    this.loading.value = true;
-    this.canGoBack.value = false;
-    this.canGoForward.value = false;
+    this.title.set(this.text);
+    this.loading.set(true);
+    this.canGoBack.set(false);
+    this.canGoForward.set(false);
     this._alive = true;
     this._closeView = webView().create(host, { initialUrl: this.url, autoplay: true }, this);
   }
@@ -156,14 +140,14 @@ class _WebViewPageState implements WebViewCallbacks {
     const fail = (e: unknown) => log('====', e);
     controller.getTitle().then((title) => {
       if (!current()) return;
-      this.loading.value = !title;
-      if (title) this.title.value = title;
+      this.loading.set(!title);
+      if (title) this.title.set(title);
     }, fail);
     controller.canGoBack().then((can) => {
-      if (current()) this.canGoBack.value = can;
+      if (current()) this.canGoBack.set(can);
     }, fail);
     controller.canGoForward().then((can) => {
-      if (current()) this.canGoForward.value = can;
+      if (current()) this.canGoForward.set(can);
     }, fail);
   }
 
@@ -176,7 +160,7 @@ class _WebViewPageState implements WebViewCallbacks {
   }
 
   reload(): void {
-    this.loading.value = true;
+    this.loading.set(true);
     this._webViewController?.reload().catch((e: unknown) => log('====', e));
   }
 
