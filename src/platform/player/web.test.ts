@@ -642,6 +642,18 @@ describe('HtmlPlayer release', () => {
     expect(video.getAttribute('src')).toBeNull();
   });
 
+  it('takes no screen and watches nothing for a view attached after dispose', async () => {
+    player.attachContainer({} as HTMLElement);
+    await player.enterFullScreen();
+    player.dispose();
+    await settle();
+    const late = {} as HTMLElement;
+    player.attachContainer(late);
+    await settle();
+    expect(fullScreen.listenerCount).toBe(0);
+    expect(fullScreen.entered).not.toContain(late);
+  });
+
   it('lets a rate change still waiting go on release', async () => {
     video.reportsRate = false;
     const setting = player.setSpeed(2);

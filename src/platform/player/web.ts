@@ -614,6 +614,8 @@ export class HtmlPlayer extends PlayerListeners implements Player {
   }
 
   private async fillScreen(box: HTMLElement): Promise<void> {
+    // A released player takes no screen and watches nothing: its dispose has already run.
+    if (this.disposed) return;
     const fullScreen = this.fullScreen();
     this.stopFullScreenWatch ??= fullScreen.onExit(() => {
       if (this.fullScreenBox === null) return;
