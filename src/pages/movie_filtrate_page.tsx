@@ -1,5 +1,5 @@
 import { IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import type { MovieIntro } from '../models/movie_intro';
 import { readFilmPage } from '../net/film_page_reader';
@@ -9,11 +9,11 @@ import { MovieHtmlTransformer } from '../net/movie_html_transformer';
 import { MovieRouter } from '../routers/movie_router';
 import { useOpenPoster } from '../routers/screen_links';
 import { log } from '../utils/log';
+import { FilterStrip, type FilterStripRow } from '../widgets/filter_strip';
 import { NO_FILTERED_FILMS_TEXT, useListNotice } from '../widgets/load_failed_notice';
 import { MovieGridItem } from '../widgets/programme';
 import { RefreshList, type RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
-import './movie_filtrate_page.css';
 
 /** One filter button: its label and the id it sends. */
 export interface FilterEntry {
@@ -61,6 +61,7 @@ export const FILTER_TABLES: readonly (readonly FilterEntry[])[] = [
 ];
 
 const ROW_LABELS: readonly string[] = ['放映', '类型', '地区', '年代', '排序'];
+const FILTER_ROWS: readonly FilterRow[] = Object.values(FilterRow);
 
 /** The site's pages hold 21 films; a pull-up asks for the next 21. */
 export const PAGE_SIZE = 21;
@@ -93,53 +94,6 @@ export function filmListPath(ids: SelectedIds, offset: number): string {
     `&showType=${ids[FilterRow.showType]}` +
     `&sortId=${ids[FilterRow.sort]}` +
     `&offset=${offset}`
-  );
-}
-
-interface ClassButtonProps {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}
-
-/** One filter button: white on the theme colour when chosen, dark on white otherwise. */
-function ClassButton({ label, selected, onTap }: ClassButtonProps) {
-  return (
-    <button
-      type="button"
-      className={
-        selected
-          ? 'movie-filtrate__button movie-filtrate__button--selected'
-          : 'movie-filtrate__button'
-      }
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** A strip holding one row of buttons; it scrolls sideways unless `wide` spreads them out. */
-function ClassScroll({
-  row,
-  wide = false,
-  children,
-}: {
-  row: FilterRow;
-  wide?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <div
-      className={
-        wide ? 'movie-filtrate__strip movie-filtrate__strip--wide' : 'movie-filtrate__strip'
-      }
-      role="group"
-      aria-label={ROW_LABELS[row]}
-    >
-      {children}
-    </div>
   );
 }
 
@@ -223,48 +177,24 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
     void listRef.current?.refresh();
   };
 
-  const classButton = (row: FilterRow, entry: FilterEntry) => (
-    <ClassButton
-      key={entry.id}
-      label={entry.title}
-      selected={ids[row] === entry.id}
-      onTap={() => choose({ ...idsRef.current, [row]: entry.id })}
-    />
-  );
-
-  const classScroll = (row: FilterRow) => (
-    <ClassScroll key={row} row={row}>
-      {FILTER_TABLES[row]?.map((entry) => classButton(row, entry))}
-    </ClassScroll>
-  );
-
-  const controller = (row: number): ReactNode => {
-    switch (row) {
-      case FilterRow.showType:
-        return (
-          <ClassScroll key={row} row={row} wide>
-            {SHOW_TYPES.map((entry, position) => (
-              <ClassButton
-                key={entry.id}
-                label={entry.title}
-                selected={position === showTypePosition}
-                onTap={() => {
-                  setShowTypePosition(position);
-                  choose(idsForShowType(entry.id));
-                }}
-              />
-            ))}
-          </ClassScroll>
-        );
-      case FilterRow.category:
-      case FilterRow.region:
-      case FilterRow.year:
-      case FilterRow.sort:
-        return classScroll(row);
-      default:
-        return null;
-    }
-  };
+  const rows: FilterStripRow[] = FILTER_ROWS.map((row) => ({
+    label: ROW_LABELS[row] ?? '',
+    wide: row === FilterRow.showType,
+    chips: (FILTER_TABLES[row] ?? []).map((entry, position) => {
+      const showType = row === FilterRow.showType;
+      return {
+        key: entry.id,
+        label: entry.title,
+        selected: showType ? position === showTypePosition : ids[row] === entry.id,
+        onTap: showType
+          ? () => {
+              setShowTypePosition(position);
+              choose(idsForShowType(entry.id));
+            }
+          : () => choose({ ...idsRef.current, [row]: entry.id }),
+      };
+    }),
+  }));
 
   const notice = useListNotice({
     hasItems: films.length > 0,
@@ -275,9 +205,7 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
 
   const filters = (
     <>
-      <div className="movie-filtrate__filters">
-        {FILTER_TABLES.map((_, row) => controller(row))}
-      </div>
+      <FilterStrip look="light" rows={rows} />
       {notice.banner}
     </>
   );

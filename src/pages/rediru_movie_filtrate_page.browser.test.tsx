@@ -58,7 +58,7 @@ describe('RediruMovieFiltratePage layout', () => {
 
   it('shows the films under the filters in three columns', async () => {
     const container = await shown();
-    const filters = container.querySelector('.filter-rows')?.getBoundingClientRect();
+    const filters = container.querySelector('.filter-strip')?.getBoundingClientRect();
     const cards = Array.from(container.querySelectorAll('.film-card'), (c) =>
       c.getBoundingClientRect(),
     );

@@ -1,13 +1,13 @@
 import { IonPage } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
 import { newRecommendClient, type FilmClientFactory } from '../net/recommend_client';
 import { useOpenPoster } from '../routers/screen_links';
+import { FilterStrip, type FilterStripRow } from '../widgets/filter_strip';
 import { NO_FILTERED_FILMS_TEXT } from '../widgets/load_failed_notice';
 import { RecommendGrid } from '../widgets/recommend_grid';
 import type { RefreshListHandle } from '../widgets/refresh_list';
 import { TitleBar } from '../widgets/title_bar';
-import './rediru_movie_filtrate_page.css';
 
 /** One filter button: its label and the value it sends. */
 export interface FilterEntry {
@@ -18,7 +18,6 @@ export interface FilterEntry {
 /** The filter rows, by number; each has its query key. */
 export const FilterRow = { kind: 0, genre: 1, country: 2, yearRange: 3, sort: 4 } as const;
 export type FilterRow = (typeof FilterRow)[keyof typeof FilterRow];
-const ROW_COUNT = 5;
 
 export const PAGE_SIZE = 24;
 const ALL = '全部';
@@ -112,46 +111,8 @@ export function filterPath(choice: FilterChoice, start: number): string {
   );
 }
 
-interface ClassButtonProps {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}
-
-/** One filter button: white on red when chosen, white on dark otherwise. */
-function ClassButton({ label, selected, onTap }: ClassButtonProps) {
-  return (
-    <button
-      type="button"
-      className={selected ? 'filter-button filter-button--selected' : 'filter-button'}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
-interface ClassScrollProps {
-  label: string;
-  wide?: boolean;
-  children: ReactNode;
-}
-
-/** A dark strip holding one row of buttons that scrolls sideways. */
-function ClassScroll({ label, wide = false, children }: ClassScrollProps) {
-  return (
-    <div
-      className={wide ? 'filter-strip filter-strip--wide' : 'filter-strip'}
-      role="group"
-      aria-label={label}
-    >
-      {children}
-    </div>
-  );
-}
-
 const ROW_LABELS: readonly string[] = ['类型', '题材', '地区', '年代', '排序'];
+const FILTER_ROWS: readonly FilterRow[] = Object.values(FilterRow);
 
 function filmKey(film: MovieIntro, index: number) {
   return `${film.id}-${index}`;
@@ -183,54 +144,29 @@ export function RediruMovieFiltratePage({
     void listRef.current?.refresh();
   };
 
-  const classButton = (row: FilterRow, entry: FilterEntry) => (
-    <ClassButton
-      key={entry.title}
-      label={entry.title}
-      selected={choice[row] === entry.id}
-      onTap={() => choose({ ...choiceRef.current, [row]: entry.id })}
-    />
-  );
+  const tables: readonly (readonly FilterEntry[])[] = [
+    KINDS,
+    GENRES[kindIndex] ?? [],
+    COUNTRIES[kindIndex] ?? [],
+    YEAR_RANGES,
+    SORTS,
+  ];
 
-  const classScroll = (row: FilterRow, table: readonly FilterEntry[]) => (
-    <ClassScroll key={row} label={ROW_LABELS[row] ?? ''}>
-      {table.map((entry) => classButton(row, entry))}
-    </ClassScroll>
-  );
-
-  const controller = (row: number): ReactNode => {
-    switch (row) {
-      case FilterRow.kind:
-        return (
-          <ClassScroll key={row} label={ROW_LABELS[row] ?? ''} wide>
-            {KINDS.map((entry, i) => (
-              <ClassButton
-                key={entry.title}
-                label={entry.title}
-                selected={i === kindIndex}
-                onTap={() => choose(choiceForKind(entry.id), i)}
-              />
-            ))}
-          </ClassScroll>
-        );
-      case FilterRow.genre:
-        return classScroll(FilterRow.genre, GENRES[kindIndex] ?? []);
-      case FilterRow.country:
-        return classScroll(FilterRow.country, COUNTRIES[kindIndex] ?? []);
-      case FilterRow.yearRange:
-        return classScroll(FilterRow.yearRange, YEAR_RANGES);
-      case FilterRow.sort:
-        return classScroll(FilterRow.sort, SORTS);
-      default:
-        return null;
-    }
-  };
-
-  const filters = (
-    <div className="filter-rows">
-      {Array.from({ length: ROW_COUNT }, (_, row) => controller(row))}
-    </div>
-  );
+  const rows: FilterStripRow[] = FILTER_ROWS.map((row) => ({
+    label: ROW_LABELS[row] ?? '',
+    wide: row === FilterRow.kind,
+    chips: (tables[row] ?? []).map((entry, position) => {
+      const kind = row === FilterRow.kind;
+      return {
+        key: entry.title,
+        label: entry.title,
+        selected: kind ? position === kindIndex : choice[row] === entry.id,
+        onTap: kind
+          ? () => choose(choiceForKind(entry.id), position)
+          : () => choose({ ...choiceRef.current, [row]: entry.id }),
+      };
+    }),
+  }));
 
   return (
     <IonPage className="rediru-filtrate-page">
@@ -242,7 +178,7 @@ export function RediruMovieFiltratePage({
         newClient={newClient}
         itemKey={filmKey}
         footerStyle="loadMore"
-        header={filters}
+        header={<FilterStrip look="dark" rows={rows} />}
         emptyText={NO_FILTERED_FILMS_TEXT}
         onOpenFilm={openPoster}
       />
