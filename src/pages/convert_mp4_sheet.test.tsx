@@ -1,24 +1,18 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DownloadModel, DownloadStatus } from '../models/download_model';
-import { FakeFileExport } from '../platform/file_export/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeFileExport } from '../platform/file_export/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { DBHelper } from '../utils/db_helper';
 import { EXPORT_MESSAGES } from '../utils/hls_to_mp4/export_download';
 import { ConvertMp4Sheet, NO_DOWNLOADS } from './convert_mp4_sheet';
-import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 let toasts: FakeToastService;
 let exporter: FakeFileExport;
 
 beforeEach(() => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  toasts = new FakeToastService();
-  override('toast', toasts);
-  exporter = new FakeFileExport();
-  override('fileExport', exporter);
+  ({ toast: toasts, fileExport: exporter } = installTestPlatform());
 });
 
 function download(name: string, status: DownloadStatus, savePath: string): DownloadModel {

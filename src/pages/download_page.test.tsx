@@ -4,13 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DownloadModel, DownloadStatus, type DownloadFields } from '../models/download_model';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { FakeConnectivity } from '../platform/connectivity/fake';
-import { FakeDownloader } from '../platform/downloader/fake';
-import { FakePermissionService } from '../platform/permissions/fake';
+import type { FakeDownloader } from '../platform/downloader/fake';
+import type { FakePermissionService } from '../platform/permissions/fake';
 import { FakePlayer } from '../platform/player/fake';
-import { fakePreferences } from '../platform/preferences/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { AppInfoProvider } from '../provider/app_info';
 import { CategoryProvider } from '../provider/category';
 import { DownloadTaskProvider, START_DELAY_MS } from '../provider/download_task';
@@ -20,6 +17,7 @@ import { DBHelper } from '../utils/db_helper';
 import { SpHelper } from '../utils/sp_helper';
 import { DownloadPage, NO_FINISHED, NO_UNFINISHED, NOTHING_SELECTED } from './download_page';
 import { fakeRouter } from '../testing/fake_router';
+import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
 
 const { WAITING, SUCCESS, FAIL } = DownloadStatus;
@@ -57,18 +55,12 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  override('preferences', fakePreferences().preferences);
-  SpHelper.resetForTest();
+  const platform = installTestPlatform();
+  platform.connectivity.kind = 'mobile';
+  engine = platform.downloader;
+  grants = platform.permissions;
+  toasts = platform.toast;
   await SpHelper.getInstance();
-  engine = new FakeDownloader();
-  override('downloader', engine);
-  override('connectivity', new FakeConnectivity('mobile'));
-  grants = new FakePermissionService('granted');
-  override('permissions', grants);
-  toasts = new FakeToastService();
-  override('toast', toasts);
   players = 0;
   override('playerFactory', () => {
     players++;

@@ -3,16 +3,16 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MovieIntro } from '../models/movie_intro';
-import { FakeGallery } from '../platform/gallery/fake';
-import { FakePermissionService } from '../platform/permissions/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeGallery } from '../platform/gallery/fake';
+import type { FakePermissionService } from '../platform/permissions/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import type { AppRouteOptions } from '../routers/screen_context';
 import { DOWNLOAD_LABEL, MovieCoverPage, SEARCH_SOURCE_LABEL } from './movie_cover_page';
 import { fakeRouter } from '../testing/fake_router';
-import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 const COVER = 'http://posters.test/film/7.jpg';
 const PICTURE = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
@@ -24,13 +24,8 @@ let back: ReturnType<typeof vi.fn>;
 let push: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  gallery = new FakeGallery();
+  ({ gallery, permissions, toast: toasts } = installTestPlatform());
   gallery.pictures.set(COVER, PICTURE);
-  override('gallery', gallery);
-  permissions = new FakePermissionService('granted');
-  override('permissions', permissions);
-  toasts = new FakeToastService();
-  override('toast', toasts);
   back = vi.fn();
 });
 

@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import { WebConnectivity } from '../platform/connectivity/web';
 import { FakeHttpTransport, type FakeReply, type FakeRequest } from '../platform/http/fake';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { Routes } from '../routers/routers';
@@ -222,20 +221,16 @@ describe('MovieFiltratePage', () => {
   it('with the network gone, a first page that fails says so in place of the films, and loads when the network is back', async () => {
     const network = new FakeConnectivity('none');
     override('connectivity', network);
-    try {
-      transport.on(PAGE, { networkError: true });
-      const { container } = renderPage();
-      await waitFor(() =>
-        expect(screen.getByRole('alert')).toHaveTextContent('网络不可用，下拉重试'),
-      );
-      expect(within(screen.getByRole('alert')).getByRole('button', { name: '重试' })).toBeVisible();
-      transport.on(PAGE, (r) => listing(r));
-      act(() => network.change('wifi'));
-      await firstPage(container);
-      expect(screen.queryByRole('alert')).toBeNull();
-    } finally {
-      override('connectivity', new WebConnectivity());
-    }
+    transport.on(PAGE, { networkError: true });
+    const { container } = renderPage();
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('网络不可用，下拉重试'),
+    );
+    expect(within(screen.getByRole('alert')).getByRole('button', { name: '重试' })).toBeVisible();
+    transport.on(PAGE, (r) => listing(r));
+    act(() => network.change('wifi'));
+    await firstPage(container);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a page without film elements empties the grid on a refresh, and adds nothing on a load', async () => {

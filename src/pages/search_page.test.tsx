@@ -2,10 +2,9 @@ import { IonRouterContext } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { FakeHttpTransport } from '../platform/http/fake';
-import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
+import type { FakeHttpTransport } from '../platform/http/fake';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import type { AppRouteOptions } from '../routers/screen_context';
@@ -15,6 +14,7 @@ import { SpHelper } from '../utils/sp_helper';
 import { SEARCH_HISTORY_KEY } from './search/search_history';
 import { BROWSE_BUTTON, SEARCH_PLACEHOLDER, SearchPage } from './search_page';
 import { fakeRouter } from '../testing/fake_router';
+import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
 
 const JSON_API = 'http://json.test/api.php';
@@ -46,16 +46,9 @@ let toasts: FakeToastService;
 let push: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
-  SpHelper.resetForTest();
+  ({ httpTransport: transport, toast: toasts } = installTestPlatform());
   await SpHelper.getInstance();
-  transport = new FakeHttpTransport();
-  override('httpTransport', transport);
   HttpUtil.resetForTest();
-  toasts = new FakeToastService();
-  override('toast', toasts);
   Routes.initRoutes();
   const db = DBHelper._getInstance();
   await db.insertBatchSource([

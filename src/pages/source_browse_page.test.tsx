@@ -6,8 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { vodJson } from '../../demo/vod';
 import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
-import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { Routes } from '../routers/routers';
 import { HttpUtil } from '../utils/http_util';
@@ -15,6 +14,7 @@ import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { SourceBrowsePage } from './source_browse_page';
 import { fakeRouter } from '../testing/fake_router';
 import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 /** A reply the test chooses (a body, or a status and body), or the demo source's own answer. */
 type Reply = (query: URLSearchParams) => string | { status: number; body: string } | undefined;
@@ -41,10 +41,6 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-beforeEach(() => {
-  override('httpTransport', new WebHttpTransport({ token: null }));
-});
-
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
@@ -56,15 +52,13 @@ beforeEach(async () => {
   received = [];
   reply = () => undefined;
   push = vi.fn();
-  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
-  SpHelper.resetForTest();
+  toasts = installTestPlatform().toast;
+  override('httpTransport', new WebHttpTransport({ token: null }));
   await SpHelper.getInstance();
   await SpHelper.putObject(
     SpKeys.currentSource,
     new SourceModel({ id: 1, name: '源', httpApi: api() }),
   );
-  toasts = new FakeToastService();
-  override('toast', toasts);
   HttpUtil.resetForTest();
 });
 

@@ -3,16 +3,15 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { FakeHttpTransport } from '../platform/http/fake';
-import { fakePreferences } from '../platform/preferences/fake';
+import type { FakeHttpTransport } from '../platform/http/fake';
 import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
-import { SpHelper } from '../utils/sp_helper';
 import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
 import { fakeRouter } from '../testing/fake_router';
+import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
 
 let toasts: FakeToastService;
@@ -26,16 +25,11 @@ const XML_LIST =
 const db = () => DBHelper._getInstance();
 
 beforeEach(() => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  toasts = new FakeToastService();
-  override('toast', toasts);
+  const platform = installTestPlatform();
+  toasts = platform.toast;
   back = vi.fn();
-  override('preferences', fakePreferences().preferences);
-  SpHelper.resetForTest();
   // Every address of the tests answers as a JSON source unless a test says otherwise.
-  transport = new FakeHttpTransport().on(/^http:\/\/\w+\.test\//, { body: JSON_LIST });
-  override('httpTransport', transport);
+  transport = platform.httpTransport.on(/^http:\/\/\w+\.test\//, { body: JSON_LIST });
   HttpUtil.resetForTest();
 });
 

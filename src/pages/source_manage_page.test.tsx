@@ -4,11 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryModel } from '../models/category_model';
 import { SourceModel, type SourceFields } from '../models/source_model';
-import { FakeClipboard } from '../platform/clipboard/fake';
-import { fakePreferences } from '../platform/preferences/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
-import { FakeUrlLauncher } from '../platform/url_launcher/fake';
+import type { FakeClipboard } from '../platform/clipboard/fake';
+import type { FakeToastService } from '../platform/toast/fake';
+import type { FakeUrlLauncher } from '../platform/url_launcher/fake';
 import { AppInfoProvider } from '../provider/app_info';
 import { CategoryProvider, type CategoryClient } from '../provider/category';
 import { AppHolders, HoldersProvider } from '../provider/holders';
@@ -20,7 +18,7 @@ import { DBHelper } from '../utils/db_helper';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ROW_ACTIONS, SourceManagePage } from './source_manage_page';
 import { fakeRouter } from '../testing/fake_router';
-import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 /** Remembers which stored source each category request was for, as the real client reads it. */
 class RecordingClient implements CategoryClient {
@@ -54,17 +52,8 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  override('preferences', fakePreferences().preferences);
-  SpHelper.resetForTest();
+  ({ toast: toasts, clipboard: board, urlLauncher: launcher } = installTestPlatform());
   await SpHelper.getInstance();
-  toasts = new FakeToastService();
-  override('toast', toasts);
-  board = new FakeClipboard();
-  override('clipboard', board);
-  launcher = new FakeUrlLauncher();
-  override('urlLauncher', launcher);
   client = new RecordingClient();
   holders = new AppHolders({
     appInfo: () => new AppInfoProvider(),

@@ -6,17 +6,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
 import { FakePlayer } from '../platform/player/fake';
-import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
 import { SourceProvider } from '../provider/source';
-import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { NETWORK_ERROR, NOT_FOUND } from './video_detail/detail_controller';
 import { VideoDetailPage } from './video_detail_page';
 import { fakeRouter } from '../testing/fake_router';
+import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
 
 /** What the test source answers to a request for a video. */
@@ -49,10 +47,6 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-beforeEach(() => {
-  override('httpTransport', new WebHttpTransport({ token: null }));
-});
-
 afterAll(async () => {
   vi.unstubAllGlobals();
   server.closeAllConnections();
@@ -74,16 +68,13 @@ let toasts: FakeToastService;
 let holders: AppHolders;
 
 beforeEach(async () => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
-  SpHelper.resetForTest();
+  const platform = installTestPlatform();
+  override('httpTransport', new WebHttpTransport({ token: null }));
   await SpHelper.getInstance();
   const source = new SourceModel({ id: 1, name: '源', httpApi: `${origin}/api.php`, jxUrl: '' });
   await SpHelper.putObject(SpKeys.currentSource, source);
   HttpUtil.resetForTest();
-  toasts = new FakeToastService();
-  override('toast', toasts);
+  toasts = platform.toast;
   player = new FakePlayer();
   override('playerFactory', () => player);
   holders = new AppHolders({

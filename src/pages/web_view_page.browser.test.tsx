@@ -8,20 +8,21 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, render, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { config } from '../config';
-import { FakeCrashReporter } from '../platform/crash/fake';
-import { FakeLog } from '../platform/log/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeCrashReporter } from '../platform/crash/fake';
+import type { FakeLog } from '../platform/log/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { type WebViewFactory } from '../platform/web_view';
-import { FakeWebViewFactory, type FakeWebView } from '../platform/web_view/fake';
+import type { FakeWebView, FakeWebViewFactory } from '../platform/web_view/fake';
 import { FrameWebViewFactory } from '../platform/web_view/web';
 import { NavigatorUtils } from '../routers/navigator';
 import { RouteHost } from '../routers/route_host';
 import { Routes } from '../routers/routers';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { SYSTEM_BACK_PRIORITY } from './web_view_page';
+import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
 
 const PAGE_URL = 'http://127.0.0.1:9/start.html';
@@ -140,18 +141,12 @@ beforeAll(() => Routes.initRoutes());
 beforeEach(() => {
   history.replaceState(null, '', '/start');
   context = null;
-  factory = new FakeWebViewFactory();
-  install(factory);
-  logs = new FakeLog();
-  override('debugLog', logs);
-  toasts = new FakeToastService();
-  override('toast', toasts);
-  crash = new FakeCrashReporter();
-  override('crashReporter', crash);
-});
-
-afterEach(() => {
-  install(new FrameWebViewFactory());
+  ({
+    webView: factory,
+    debugLog: logs,
+    toast: toasts,
+    crashReporter: crash,
+  } = installTestPlatform());
 });
 
 async function openFake(args: Record<string, unknown> = { url: PAGE_URL, text: '协议' }) {

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { FakeConnectivity } from '../platform/connectivity/fake';
+import type { FakeConnectivity } from '../platform/connectivity/fake';
 import { WebDownloader } from '../platform/downloader/web';
-import { FakePermissionService } from '../platform/permissions/fake';
-import { fakePreferences } from '../platform/preferences/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
-import { DBHelper } from '../utils/db_helper';
-import { SpHelper } from '../utils/sp_helper';
+import type { FakeToastService } from '../platform/toast/fake';
 import { DownloadTaskProvider } from './download_task';
 import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 let engine: WebDownloader;
 let network: FakeConnectivity;
@@ -18,20 +14,15 @@ let toasts: FakeToastService;
 let holder: DownloadTaskProvider | null = null;
 
 beforeEach(() => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  SpHelper.resetForTest();
-  override('preferences', fakePreferences().preferences);
+  const platform = installTestPlatform();
   // A script the server does not have: the worker fails to load, as a broken build's would.
   engine = new WebDownloader({
     createWorker: () => new Worker('/does-not-exist.js', { type: 'module' }),
   });
   override('downloader', engine);
-  network = new FakeConnectivity('mobile');
-  override('connectivity', network);
-  override('permissions', new FakePermissionService('granted'));
-  toasts = new FakeToastService();
-  override('toast', toasts);
+  network = platform.connectivity;
+  network.kind = 'mobile';
+  toasts = platform.toast;
 });
 
 afterEach(async () => {

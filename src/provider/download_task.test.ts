@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus, type DownloadFields } from '../models/download_model';
 import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
-import { FakeConnectivity } from '../platform/connectivity/fake';
-import { FakeDownloader } from '../platform/downloader/fake';
+import type { FakeConnectivity } from '../platform/connectivity/fake';
+import type { FakeDownloader } from '../platform/downloader/fake';
 import { WebDownloader } from '../platform/downloader/web';
-import { FakePermissionService } from '../platform/permissions/fake';
-import { fakePreferences } from '../platform/preferences/fake';
-import { MemorySqlite } from '../platform/sqlite/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakePermissionService } from '../platform/permissions/fake';
+import type { MemoryPreferencesBackend } from '../platform/preferences/fake';
+import type { FakeToastService } from '../platform/toast/fake';
+import { installTestPlatform } from '../testing/platform';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
-import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { SpKeys } from '../utils/sp_helper';
 import { type DownloadContext, DownloadTaskProvider, START_DELAY_MS } from './download_task';
 import { override } from '../platform/registry';
 
@@ -21,7 +21,7 @@ let engine: FakeDownloader;
 let network: FakeConnectivity;
 let grants: FakePermissionService;
 let toasts: FakeToastService;
-let prefs: ReturnType<typeof fakePreferences>;
+let prefs: MemoryPreferencesBackend;
 let provider: DownloadTaskProvider | null;
 
 const db = () => DBHelper._getInstance();
@@ -39,19 +39,12 @@ const video = new VideoModel({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  SpHelper.resetForTest();
-  prefs = fakePreferences();
-  override('preferences', prefs.preferences);
-  engine = new FakeDownloader();
-  override('downloader', engine);
-  network = new FakeConnectivity('wifi');
-  override('connectivity', network);
-  grants = new FakePermissionService('granted');
-  override('permissions', grants);
-  toasts = new FakeToastService();
-  override('toast', toasts);
+  const platform = installTestPlatform();
+  prefs = platform.preferenceBackend;
+  engine = platform.downloader;
+  network = platform.connectivity;
+  grants = platform.permissions;
+  toasts = platform.toast;
   provider = null;
 });
 
@@ -131,7 +124,7 @@ describe('start-up', () => {
     { network: 'mobile', auto: true, starts: false },
     { network: 'none', auto: true, starts: false },
   ] as const)('on $network with auto-download $auto starts: $starts', async (c) => {
-    prefs.backend.data.set(SpKeys.wifiAutoDownload, JSON.stringify(c.auto));
+    prefs.data.set(SpKeys.wifiAutoDownload, JSON.stringify(c.auto));
     network.kind = c.network;
     await seed([{}]);
     const holder = await started();
@@ -542,7 +535,7 @@ describe('network changes', () => {
 
   it('starts nothing on WiFi when auto-download is off', async () => {
     network.kind = 'none';
-    prefs.backend.data.set(SpKeys.wifiAutoDownload, 'false');
+    prefs.data.set(SpKeys.wifiAutoDownload, 'false');
     await seed([{}]);
     const holder = await started();
     network.change('wifi');

@@ -6,7 +6,8 @@ import { SourceModel } from '../models/source_model';
 import { Anthology } from '../models/video_model';
 import { WebHttpTransport } from '../platform/http/web';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
+import { installTestPlatform } from '../testing/platform';
 import { testLog } from '../testing/setup_node';
 import { HttpUtil, HttpUtilError, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
@@ -57,10 +58,6 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${await listen(server)}`;
 });
 
-beforeEach(() => {
-  override('httpTransport', new WebHttpTransport({ token: null }));
-});
-
 afterAll(() => close(server));
 
 let backend: MemoryPreferencesBackend;
@@ -83,12 +80,11 @@ beforeEach(async () => {
   received = [];
   arrived = () => undefined;
   reply = () => ({ body: '' });
-  backend = new MemoryPreferencesBackend();
-  override('preferences', fakePreferences(backend).preferences);
-  SpHelper.resetForTest();
+  const platform = installTestPlatform();
+  override('httpTransport', new WebHttpTransport({ token: null }));
+  backend = platform.preferenceBackend;
+  toasts = platform.toast;
   await SpHelper.getInstance();
-  toasts = new FakeToastService();
-  override('toast', toasts);
   HttpUtil.resetForTest();
   await useSource(`${origin}/a/api.php`);
 });

@@ -5,12 +5,12 @@ import type { Answer } from '../../demo/answer';
 import { vodJson, vodXml } from '../../demo/vod';
 import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
-import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import type { VideoPage } from '../net/source_readers';
 import { HttpUtil, READ_FAILURE_PREFIX } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 let demoOrigin: string;
 let demo: Server;
@@ -43,10 +43,6 @@ beforeAll(async () => {
   localOrigin = await listen(local);
 });
 
-beforeEach(() => {
-  override('httpTransport', new WebHttpTransport({ token: null }));
-});
-
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -69,11 +65,9 @@ async function useSource(httpApi: string): Promise<void> {
 beforeEach(async () => {
   received = [];
   body = '{}';
-  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
-  SpHelper.resetForTest();
+  toasts = installTestPlatform().toast;
+  override('httpTransport', new WebHttpTransport({ token: null }));
   await SpHelper.getInstance();
-  toasts = new FakeToastService();
-  override('toast', toasts);
   HttpUtil.resetForTest();
   await useSource(`${localOrigin}/api.php`);
 });

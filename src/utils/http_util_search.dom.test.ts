@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
-import { FakeHttpTransport } from '../platform/http/fake';
-import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { FakeToastService } from '../platform/toast/fake';
+import type { FakeHttpTransport } from '../platform/http/fake';
+import type { FakeToastService } from '../platform/toast/fake';
 import { HttpUtil, isHttpUtilError } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
-import { override } from '../platform/registry';
+import { installTestPlatform } from '../testing/platform';
 
 const API = 'http://other.test/api.php';
 const CURRENT = 'http://current.test/api.php';
@@ -14,17 +13,12 @@ let transport: FakeHttpTransport;
 let toasts: FakeToastService;
 
 beforeEach(async () => {
-  override('preferences', fakePreferences(new MemoryPreferencesBackend()).preferences);
-  SpHelper.resetForTest();
+  ({ httpTransport: transport, toast: toasts } = installTestPlatform());
   await SpHelper.getInstance();
   await SpHelper.putObject(
     SpKeys.currentSource,
     new SourceModel({ name: '当前', httpApi: CURRENT, url: CURRENT, jxUrl: '' }),
   );
-  transport = new FakeHttpTransport();
-  override('httpTransport', transport);
-  toasts = new FakeToastService();
-  override('toast', toasts);
   HttpUtil.resetForTest();
 });
 
