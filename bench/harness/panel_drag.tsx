@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { createPlayer } from '../../src/platform/player';
-import type { ScreenContext } from '../../src/routers/screen_context';
 import { PlayerPanel } from '../../src/widgets/player_panel/player_panel';
 import { PlayerView } from '../../src/widgets/player_panel/player_view';
 
@@ -22,15 +21,6 @@ declare global {
   }
 }
 
-const host: ScreenContext = {
-  navigator: {
-    push: () => undefined,
-    replace: () => undefined,
-    pop: () => undefined,
-    canPop: () => false,
-  },
-};
-
 const withPanel = new URLSearchParams(location.search).get('panel') !== '0';
 const player = createPlayer();
 const OVERLAYS = '[data-testid="drag-time"], [data-testid="level"]';
@@ -51,7 +41,7 @@ if (root) {
       player={player}
       panelBuilder={(size) =>
         withPanel ? (
-          <PlayerPanel hostContext={host} player={player} title="演示" viewSize={size} />
+          <PlayerPanel onCloseHost={() => {}} player={player} title="演示" viewSize={size} />
         ) : null
       }
     />,

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPlayer } from '../../src/platform/player';
-import type { ScreenContext } from '../../src/routers/screen_context';
 import { PlayerPanel } from '../../src/widgets/player_panel/player_panel';
 import { PlayerView } from '../../src/widgets/player_panel/player_view';
 
@@ -79,15 +78,8 @@ const harness: PanelHarness = {
   }),
 };
 
-const host: ScreenContext = {
-  navigator: {
-    push: () => undefined,
-    replace: () => undefined,
-    pop: () => {
-      harness.closes++;
-    },
-    canPop: () => false,
-  },
+const closeHost = () => {
+  harness.closes++;
 };
 
 async function play(url: string, reset: boolean): Promise<void> {
@@ -110,12 +102,12 @@ function Page() {
       player={player}
       panelBuilder={(size) => (
         <PlayerPanel
-          hostContext={host}
+          onCloseHost={closeHost}
           player={player}
           title={`演示  ${EPISODES.find((e) => e.url === playing)?.name ?? ''}`}
           viewSize={size}
           onReplay={() => start(playing)}
-          playlistBuilder={(_context, close) => (
+          playlistBuilder={(close) => (
             <div className="episodes">
               {EPISODES.map((e) => (
                 <button

@@ -261,7 +261,7 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
       <IdlePanel context={context} />
     ) : (
       <PlayerPanel
-        hostContext={context}
+        onCloseHost={() => NavigatorUtils.pop(context)}
         player={c.player}
         title={c.title ?? ''}
         viewSize={viewSize}
@@ -275,7 +275,7 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
             <IonIcon icon={downloadOutline} />
           </button>
         }
-        playlistBuilder={(_panel, close) =>
+        playlistBuilder={(close) =>
           c.video === null || c.hideEpisodes ? null : (
             <div className="video-detail__drawer">
               {c.episodes.map((e, i) => (

@@ -1,9 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { downloader } from '../../platform/downloader';
 import type { PlaybackSource } from '../../platform/downloader/types';
 import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 import { createPlayer, type Player } from '../../platform/player';
-import type { ScreenContext } from '../../routers/screen_context';
 import { log } from '../../utils/log';
 import { PlayerPanel } from '../../widgets/player_panel/player_panel';
 import { PlayerView } from '../../widgets/player_panel/player_view';
@@ -138,18 +137,6 @@ export interface PlaybackDialogProps {
  */
 export function PlaybackDialog({ session, onClose }: PlaybackDialogProps) {
   const { player, title } = session;
-  const host = useMemo<ScreenContext>(
-    () => ({
-      navigator: {
-        push: () => undefined,
-        replace: () => undefined,
-        pop: onClose,
-        canPop: () => true,
-      },
-    }),
-    [onClose],
-  );
-
   useEffect(() => {
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail | undefined>).detail?.register(
@@ -168,7 +155,7 @@ export function PlaybackDialog({ session, onClose }: PlaybackDialogProps) {
         className="download-playback__view"
         panelBuilder={(viewSize) => (
           <PlayerPanel
-            hostContext={host}
+            onCloseHost={onClose}
             player={player}
             title={title}
             viewSize={viewSize}

@@ -9,7 +9,6 @@ import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import type { PlayerState } from '../../platform/player/types';
 import { HtmlPlayer } from '../../platform/player/web';
 import { ElementVolume } from '../../platform/volume/web';
-import type { ScreenContext } from '../../routers/screen_context';
 import { DRAG_SLOP_PX } from './gesture_tracker';
 import { DRAWER_SLIDE_MS, duration2String } from './panel_controller';
 import { PlayerPanel } from './player_panel';
@@ -31,15 +30,6 @@ const FAST_FAIL: Partial<HlsConfig> = {
   manifestLoadPolicy: { default: ONE_TRY },
   playlistLoadPolicy: { default: ONE_TRY },
   fragLoadPolicy: { default: ONE_TRY },
-};
-
-const host: ScreenContext = {
-  navigator: {
-    push: () => undefined,
-    replace: () => undefined,
-    pop: () => undefined,
-    canPop: () => false,
-  },
 };
 
 let player: HtmlPlayer;
@@ -69,7 +59,7 @@ function mountPanel(options: MountOptions = {}) {
       volume={volume}
       panelBuilder={(size) => (
         <PlayerPanel
-          hostContext={host}
+          onCloseHost={() => {}}
           player={player}
           title="演示"
           viewSize={size}

@@ -4,7 +4,6 @@ import { FakeBrightness } from '../../platform/brightness/fake';
 import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import { FakePlayer } from '../../platform/player/fake';
 import { FakeVolume } from '../../platform/volume/fake';
-import type { ScreenContext } from '../../routers/screen_context';
 import { AnimatedPlayPause, PLAY_PAUSE_MORPH_MS, playPausePath } from './animated_play_pause';
 import { CenterPlayButton } from './center_play_button';
 import { DRAG_SLOP_PX } from './gesture_tracker';
@@ -15,16 +14,12 @@ import { DOUBLE_TAP_MS, LONG_PRESS_MS } from './tap_recognizer';
 const INLINE = { width: 390, height: 219 };
 const FULL = { width: 844, height: 390 };
 
-function hostContext(): ScreenContext & { pops: number } {
+/** The host screen, counting how often the panel asked it to close. */
+function hostScreen(): { pops: number; close: () => void } {
   const host = {
     pops: 0,
-    navigator: {
-      push: () => undefined,
-      replace: () => undefined,
-      pop: () => {
-        host.pops++;
-      },
-      canPop: () => true,
+    close: () => {
+      host.pops++;
     },
   };
   return host;
@@ -35,10 +30,10 @@ function mount(props: Partial<PlayerPanelProps> = {}, setup?: (p: FakePlayer) =>
   player.setValue({ state: 'started', duration: 8_000 });
   setup?.(player);
   const lifecycle = new FakeLifecycle();
-  const host = hostContext();
+  const host = hostScreen();
   const view = render(
     <PlayerPanel
-      hostContext={host}
+      onCloseHost={host.close}
       player={player}
       title="片名  第1集"
       viewSize={player.value.fullScreen ? FULL : INLINE}
@@ -364,7 +359,7 @@ describe('episode drawer', () => {
     let close: (() => void) | undefined;
     mount(
       {
-        playlistBuilder: (_context, onClose) => {
+        playlistBuilder: (onClose) => {
           close = onClose;
           return <div>第1集</div>;
         },

@@ -11,8 +11,6 @@ import { lifecycle } from '../../platform/lifecycle';
 import type { Player } from '../../platform/player/types';
 import { INVALID_PLAY_ADDRESS } from '../../platform/player/play_address.shared';
 import { mediaVolume } from '../../platform/volume';
-import { NavigatorUtils } from '../../routers/navigator';
-import type { ScreenContext } from '../../routers/screen_context';
 import { AnimatedPlayPause } from './animated_play_pause';
 import { CenterPlayButton } from './center_play_button';
 import { argb, themePrimaryOf, type Argb } from './colors';
@@ -38,11 +36,11 @@ import './player_panel.css';
 export type { ViewSize } from './panel_controller';
 
 /** Builds the body of the episode drawer; `close` slides the drawer out. */
-export type PlaylistBuilder = (context: ScreenContext, close: () => void) => ReactNode;
+export type PlaylistBuilder = (close: () => void) => ReactNode;
 
 export interface PlayerPanelProps {
-  /** The screen that shows the player view; the back button closes it outside full screen. */
-  hostContext: ScreenContext;
+  /** The back button outside full screen: the host closes the screen that shows the player. */
+  onCloseHost: () => void;
   player: Player;
   title: string;
   /** The panel covers (0, 0) to (width, height) of the player view. */
@@ -470,9 +468,7 @@ function ErrorWidget({ controller, state, onReplay }: PartProps & { onReplay?: (
   );
 }
 
-function PlayDrawer(
-  props: PartProps & { hostContext: ScreenContext; playlistBuilder?: PlaylistBuilder },
-) {
+function PlayDrawer(props: PartProps & { playlistBuilder?: PlaylistBuilder }) {
   const { controller } = props;
   const drawerRef = useRef<HTMLDivElement>(null);
   const animation = controller.drawerAnimation;
@@ -493,9 +489,7 @@ function PlayDrawer(
       <div className="player-panel__drawer-outside" data-testid="drawer-outside" onClick={close} />
       <div className="player-panel__drawer" data-testid="drawer" ref={drawerRef}>
         <div className="player-panel__drawer-header">选集</div>
-        <div className="player-panel__drawer-body">
-          {props.playlistBuilder?.(props.hostContext, close)}
-        </div>
+        <div className="player-panel__drawer-body">{props.playlistBuilder?.(close)}</div>
       </div>
     </div>
   );
@@ -506,7 +500,7 @@ function PlayDrawer(
  * error view. It controls the player but never owns it: unmounting leaves the player as it is.
  */
 export function PlayerPanel(props: PlayerPanelProps) {
-  const { player, viewSize, hostContext, title, onReplay, playlistBuilder } = props;
+  const { player, viewSize, onCloseHost, title, onReplay, playlistBuilder } = props;
   const allowFullScreen = props.allowFullScreen ?? true;
   const makeController = () =>
     new PlayerPanelController(player, props.devices ?? defaultDevices(), { viewSize });
@@ -522,8 +516,8 @@ export function PlayerPanel(props: PlayerPanelProps) {
     controller.setViewSize(viewSize);
   }, [controller, viewSize]);
   useEffect(() => {
-    controller.setCloseHost(() => NavigatorUtils.pop(hostContext));
-  }, [controller, hostContext]);
+    controller.setCloseHost(onCloseHost);
+  }, [controller, onCloseHost]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useRefuseBack(state.locked);
@@ -538,7 +532,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
   let body: ReactNode;
   if (layer === 'lock') body = <LockLayer {...part} />;
   else if (layer === 'drawer') {
-    body = <PlayDrawer {...part} hostContext={hostContext} playlistBuilder={playlistBuilder} />;
+    body = <PlayDrawer {...part} playlistBuilder={playlistBuilder} />;
   } else if (layer === 'error') body = <ErrorWidget {...part} onReplay={onReplay} />;
   else {
     body = (
