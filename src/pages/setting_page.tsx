@@ -5,7 +5,7 @@ import { ConvertMp4Row } from './convert_mp4_sheet';
 import { themeColorMap } from '../common/common';
 import { useHolders } from '../provider/holders';
 import { log } from '../utils/log';
-import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { type PrefKey, SpHelper, SpKeys } from '../utils/sp_helper';
 import { TitleBar } from '../widgets/title_bar';
 import { ClearCacheRow } from './clear_cache_row';
 import './setting_page.css';
@@ -31,7 +31,7 @@ function argbToCss(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
-function storeBool(key: string, value: boolean): void {
+function storeBool(key: PrefKey<boolean>, value: boolean): void {
   SpHelper.putBool(key, value)?.catch((e: unknown) => log('====', e));
 }
 

@@ -5,6 +5,7 @@ import { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';
 import { Anthology } from '../models/video_model';
 import { WebHttpTransport } from '../platform/http/web';
+import { preferences } from '../platform/preferences';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
 import type { FakeToastService } from '../platform/toast/fake';
 import { installTestPlatform } from '../testing/platform';
@@ -69,6 +70,12 @@ async function useSource(httpApi: string | null): Promise<void> {
   await storeSource(() =>
     SpHelper.putObject(SpKeys.currentSource, new SourceModel({ id: 1, name: '源', httpApi })),
   );
+}
+
+/** Puts text where the current source is kept, as a store written by hand or damaged may hold. */
+async function storeSourceText(text: string): Promise<void> {
+  const store = await preferences().open();
+  await store.set(SpKeys.currentSource, text);
 }
 
 async function storeSource(write: () => Promise<void> | undefined): Promise<void> {
@@ -215,16 +222,11 @@ describe.each([
   });
 
   it.each([
-    [
-      'no current source',
-      () => SpHelper.putString(SpKeys.currentSource, ''),
-      'noSource',
-      '还没有选择片源',
-    ],
+    ['no current source', () => storeSourceText(''), 'noSource', '还没有选择片源'],
     ['a source without API address', () => useSource(null), 'noSource', '还没有选择片源'],
     [
       'a stored source that cannot be read',
-      () => SpHelper.putString(SpKeys.currentSource, '{"httpApi":5}'),
+      () => storeSourceText('{"httpApi":5}'),
       'other',
       '未知错误',
     ],
@@ -320,7 +322,7 @@ describe('probing an address before it is saved', () => {
   });
 
   it('needs no current source', async () => {
-    await storeSource(() => SpHelper.putString(SpKeys.currentSource, ''));
+    await storeSource(() => storeSourceText(''));
     reply = () => ({ body: JSON_CATEGORIES });
     expect(await probe()).toMatchObject({ format: 'json' });
   });
@@ -339,7 +341,7 @@ describe('cancelling', () => {
   });
 
   it('needs a current source even for a full API address', async () => {
-    await storeSource(() => SpHelper.putString(SpKeys.currentSource, ''));
+    await storeSource(() => storeSourceText(''));
     const error = await rejection(http().getVideoById('1', `${origin}/b/api.php`));
     expect(error).toMatchObject({ kind: 'noSource' });
     expect(received).toEqual([]);

@@ -88,6 +88,18 @@ describe('SpHelper', () => {
     expect(read).toThrow(TypeError);
   });
 
+  it('takes a key only in the calls of its value type; a read still checks what it finds', async () => {
+    await SpHelper.getInstance();
+    await SpHelper.putBool(SpKeys.wifiAutoDownload, false);
+    // @ts-expect-error a boolean key is not read as text
+    expect(() => SpHelper.getString(SpKeys.wifiAutoDownload, 'green')).toThrow(TypeError);
+    // @ts-expect-error an object key is not written as text
+    await SpHelper.putString(SpKeys.currentSource, 'x');
+    expect(() => SpHelper.getObject(SpKeys.currentSource)).toThrow(SyntaxError);
+    // @ts-expect-error a text key is not read as a boolean
+    expect(SpHelper.getBool(SpKeys.themeColor, true)).toBe(true);
+  });
+
   it('reads an empty current source as none', async () => {
     freshStore({ [SpKeys.currentSource]: '""' });
     await SpHelper.getInstance();

@@ -1,14 +1,28 @@
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { AsyncLock } from './async_lock';
 
+declare const holds: unique symbol;
+
+/**
+ * The stored name of a preference, marked with the type of value kept under it (text, a boolean,
+ * or a JSON object kept as its text), so that a text key cannot be read as a boolean or an
+ * object key be written as text.
+ */
+export type PrefKey<T extends string | boolean | object> = string & { readonly [holds]: T };
+
+/** Declares a preference holding a `T` under the stored name `name`. */
+export function prefKey<T extends string | boolean | object>(name: string): PrefKey<T> {
+  return name as PrefKey<T>;
+}
+
 /** The preference keys of the app; the stored names are shared with earlier installs. */
 export const SpKeys = {
-  themeColor: 'key_theme_color',
-  wifiAutoDownload: 'key_wifi_auto_download',
-  m3u8ToMp4: 'key_m3u8_to_mp4',
-  currentSource: 'key_current_source',
-  unShow: 'unShow',
-} as const;
+  themeColor: prefKey<string>('key_theme_color'),
+  wifiAutoDownload: prefKey<boolean>('key_wifi_auto_download'),
+  m3u8ToMp4: prefKey<boolean>('key_m3u8_to_mp4'),
+  currentSource: prefKey<object>('key_current_source'),
+  unShow: prefKey<boolean>('unShow'),
+};
 
 /** Something with a JSON form of its own, such as a record. */
 interface HasJson {
@@ -51,11 +65,15 @@ export class SpHelper {
     SpHelper._store = await preferences().open();
   }
 
-  static putString(key: string, value: string): Promise<void> | undefined {
+  static putString(key: PrefKey<string>, value: string): Promise<void> | undefined {
     return SpHelper._store?.set(key, value);
   }
 
-  static getString(key: string, defValue: string): string {
+  static getString(key: PrefKey<string>, defValue: string): string {
+    return SpHelper._readText(key, defValue);
+  }
+
+  private static _readText(key: string, defValue: string): string {
     const value = SpHelper._store?.get(key);
     if (value === undefined) return defValue;
     if (typeof value !== 'string')
@@ -63,11 +81,11 @@ export class SpHelper {
     return value;
   }
 
-  static putBool(key: string, value: boolean): Promise<void> | undefined {
+  static putBool(key: PrefKey<boolean>, value: boolean): Promise<void> | undefined {
     return SpHelper._store?.set(key, value);
   }
 
-  static getBool(key: string, defValue: boolean): boolean {
+  static getBool(key: PrefKey<boolean>, defValue: boolean): boolean {
     const value = SpHelper._store?.get(key);
     if (value === undefined) return defValue;
     if (typeof value !== 'boolean') {
@@ -77,15 +95,15 @@ export class SpHelper {
   }
 
   /** Stores the JSON text of a value; records are written through their own JSON form. */
-  static putObject(key: string, value: unknown): Promise<void> | undefined {
+  static putObject(key: PrefKey<object>, value: unknown): Promise<void> | undefined {
     const store = SpHelper._store;
     if (!store) return undefined;
     return store.set(key, JSON.stringify(hasJson(value) ? value.toJson() : value));
   }
 
   /** The stored JSON object, or null when the key is absent or empty. */
-  static getObject(key: string): Record<string, unknown> | null {
-    const text = SpHelper.getString(key, '');
+  static getObject(key: PrefKey<object>): Record<string, unknown> | null {
+    const text = SpHelper._readText(key, '');
     if (text === '') return null;
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {

@@ -1,9 +1,9 @@
 import { log } from '../../utils/log';
-import { SpHelper } from '../../utils/sp_helper';
+import { prefKey, SpHelper } from '../../utils/sp_helper';
 import { normalizeKeyword } from './search_all';
 
 /** Preference holding the recent keywords as a JSON array of text, newest first. */
-export const SEARCH_HISTORY_KEY = 'key_search_history';
+export const SEARCH_HISTORY_KEY = prefKey<string>('key_search_history');
 
 /** How many recent keywords are kept and offered. */
 export const SEARCH_HISTORY_LIMIT = 10;
