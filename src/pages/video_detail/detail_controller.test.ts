@@ -4,9 +4,8 @@ import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakePlayer } from '../../platform/player/fake';
-import { MemorySqlite } from '../../platform/sqlite/fake';
-import { FakeToastService } from '../../platform/toast/fake';
-import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
+import type { FakeToastService } from '../../platform/toast/fake';
+import type { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { DBHelper } from '../../utils/db_helper';
 import {
   CANNOT_OPEN,
@@ -19,7 +18,7 @@ import {
   type DetailDownloads,
 } from './detail_controller';
 import type { PlayLine } from './play_lines';
-import { override } from '../../platform/registry';
+import { installTestPlatform } from '../../testing/platform';
 
 const SOURCE_API = 'http://source.test/api.php';
 const OTHER_API = 'http://other.test/api.php';
@@ -31,12 +30,7 @@ let network: FakeConnectivity;
 const db = () => DBHelper._getInstance();
 
 beforeEach(() => {
-  override('sqlite', new MemorySqlite());
-  DBHelper._resetForTests();
-  toasts = new FakeToastService();
-  override('toast', toasts);
-  launcher = new FakeUrlLauncher();
-  override('urlLauncher', launcher);
+  ({ toast: toasts, urlLauncher: launcher } = installTestPlatform());
   player = new FakePlayer();
   network = new FakeConnectivity();
 });
