@@ -58,7 +58,6 @@ export interface Capabilities {
 
 export type CapabilityName = keyof Capabilities;
 
-const defaults: Partial<Capabilities> = {};
 const overrides: Partial<Capabilities> = {};
 
 /**
@@ -70,7 +69,8 @@ export function capability<N extends CapabilityName>(
   name: N,
   makeDefault: () => Capabilities[N],
 ): () => Capabilities[N] {
-  return () => overrides[name] ?? (defaults[name] ??= makeDefault());
+  let made: Capabilities[N] | undefined;
+  return () => overrides[name] ?? (made ??= makeDefault());
 }
 
 /**
