@@ -16,7 +16,7 @@ import { sqlite } from './platform/sqlite';
 import { AppHolders } from './provider/holders';
 import { Routes } from './routers/routers';
 import { Application } from './utils/application';
-import { log } from './utils/log';
+import { log } from './platform/log';
 
 const OPEN_ELSEWHERE = '应用已在其他窗口打开';
 const START_FAILED = '启动失败，请重新打开应用';

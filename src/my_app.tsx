@@ -14,7 +14,7 @@ import { RouteHost } from './routers/route_host';
 import { Routes } from './routers/routers';
 import { useScreenContext } from './routers/screen_context';
 import { Application } from './utils/application';
-import { log } from './utils/log';
+import { log } from './platform/log';
 
 const PREFETCH_DELAY_MS = 300;
 

@@ -54,7 +54,7 @@ window.downloadBench = {
     }
     const end = ended();
     const started = performance.now();
-    engine.start(url, 'bench');
+    await engine.start(url, 'bench');
     const report = await end;
     const ms = performance.now() - started;
     if (report.status !== 2) throw new Error(`the engine failed on ${url}`);

@@ -1,5 +1,5 @@
 import { type SqlConnection, sqlite } from '../platform/sqlite';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { type CacheEntry, isKept, type KeptValue, answerSize } from './cache_memory';
 
 /** Prefix of the debug lines for a disk cache that could not be read or written. */

@@ -1,5 +1,5 @@
 import { MovieIntro } from '../models/movie_intro';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 
 /** The score of a film that the site gives none. */
 export const NO_SCORE = '暂无评分';

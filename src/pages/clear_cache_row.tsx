@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CacheUsage, formatSize } from '../net/cache_usage';
 import { toast } from '../platform/toast';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import './clear_cache_row.css';
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { RecordModel } from '../models/record_model';
 import { useOpenRecordVideo } from '../routers/screen_links';
 import { DBHelper, type RecordListOptions } from '../utils/db_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { FadeInImage } from '../widgets/fade_in_image';
 import {
   ActionRecordList,

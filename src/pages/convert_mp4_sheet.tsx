@@ -21,7 +21,7 @@ import {
   listDownloads,
   unconvertibleReason,
 } from '../utils/hls_to_mp4/export_download';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import './convert_mp4_sheet.css';
 
 export const CONVERT_TITLE = 'M3U8转MP4';

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DownloadStatus, type DownloadModel } from '../models/download_model';
 import { toast } from '../platform/toast';
 import { useDownloadTaskProvider } from '../provider/holders';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { NoData } from '../widgets/no_data';
 import { DeleteDialog } from './download/delete_dialog';
 import { FinishedRow, UnfinishedRow } from './download/download_rows';

@@ -8,7 +8,7 @@ import { NavigatorUtils } from '../routers/navigator';
 import { routePaths } from '../routers/route_table';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
-import { log, logText } from '../utils/log';
+import { log, logText } from '../platform/log';
 import { PermissionHelper } from '../utils/permission_helper';
 import { LoadImage } from '../widgets/load_image';
 import './movie_cover_page.css';

@@ -8,7 +8,7 @@ import { type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHtmlTransformer } from '../net/movie_html_transformer';
 import { MovieRouter } from '../routers/movie_router';
 import { useOpenPoster } from '../routers/screen_links';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { FilterStrip, type FilterStripRow } from '../widgets/filter_strip';
 import { NO_FILTERED_FILMS_TEXT, useListNotice } from '../widgets/load_failed_notice';
 import { MovieGridItem } from '../widgets/programme';

@@ -5,7 +5,7 @@ import { packageInfo, type PackageInfo } from '../platform/package_info';
 import { NavigatorUtils } from '../routers/navigator';
 import { Routes } from '../routers/routers';
 import { useScreenContext } from '../routers/screen_context';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ClickItem } from '../widgets/click_item';
 import { LoadAssetImage } from '../widgets/load_image';
 import { TitleBar } from '../widgets/title_bar';

@@ -4,7 +4,7 @@ import { config } from '../config';
 import { exitApp } from '../platform/app';
 import { preferences } from '../platform/preferences';
 import { SpKeys } from '../utils/sp_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import './privacy_dialog.css';
 
 export const PRIVACY_TITLE = '用户隐私政策';

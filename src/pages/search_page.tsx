@@ -16,7 +16,7 @@ import { Application } from '../utils/application';
 import { toast } from '../platform/toast';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LoadImage } from '../widgets/load_image';
 import { TitleBar } from '../widgets/title_bar';

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { ConvertMp4Row } from './convert_mp4_sheet';
 import { themeColorMap } from '../common/common';
 import { useHolders } from '../provider/holders';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { type PrefKey, SpHelper, SpKeys } from '../utils/sp_helper';
 import { TitleBar } from '../widgets/title_bar';
 import { ClearCacheRow } from './clear_cache_row';

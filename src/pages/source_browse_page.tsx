@@ -8,7 +8,7 @@ import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
 import { HttpUtil, isHttpUtilError } from '../utils/http_util';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { toast } from '../platform/toast';
 import { LoadImage } from '../widgets/load_image';

@@ -8,7 +8,7 @@ import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { TitleBar } from '../widgets/title_bar';
 import {
   ADDRESS_MAX_LENGTH,

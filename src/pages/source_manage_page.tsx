@@ -10,7 +10,7 @@ import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { Application } from '../utils/application';
 import { DBHelper } from '../utils/db_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TitleBar } from '../widgets/title_bar';
 import './source_manage_page.css';

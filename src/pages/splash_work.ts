@@ -3,7 +3,7 @@ import type { AppInfoProvider } from '../provider/app_info';
 import type { SourceContext, SourceProvider } from '../provider/source';
 import { readAssetText } from '../utils/asset_util';
 import type { DBHelper } from '../utils/db_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 
 export const SEED_ASSET = 'assets/data/source.json';

@@ -6,7 +6,7 @@ import { analytics, platformAppKey } from '../platform/analytics';
 import { crashReporter } from '../platform/crash';
 import { useAppInfo } from '../provider/holders';
 import { DBHelper } from '../utils/db_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { MaterialIcons } from '../widgets/material_icons';
 import { MainLeftPage } from './main_left_page';

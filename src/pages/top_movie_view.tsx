@@ -14,7 +14,7 @@ import { MovieRouter } from '../routers/movie_router';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { openPoster } from '../routers/screen_links';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { LoadImage } from '../widgets/load_image';
 import {
   failureText,

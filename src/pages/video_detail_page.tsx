@@ -17,7 +17,7 @@ import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { PanelIcon, PanelIcons } from '../widgets/player_panel/panel_icons';
 import { PlayerPanel } from '../widgets/player_panel/player_panel';
 import { PlayerView, type PlayerViewSize } from '../widgets/player_panel/player_view';

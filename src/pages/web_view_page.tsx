@@ -28,7 +28,7 @@ import {
 } from '../platform/web_view';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { PlatformUtil } from '../utils/platform_util';
 import { TitleBar } from '../widgets/title_bar';
 import './web_view_page.css';

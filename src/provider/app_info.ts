@@ -1,5 +1,5 @@
 import { SpHelper, SpKeys } from '../utils/sp_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ChangeNotifier } from './change_notifier';
 
 /** The theme colour name the whole app is drawn with. */

@@ -1,6 +1,6 @@
 import { CategoryModel } from '../models/category_model';
 import { isHttpUtilError, sourceFailureText, type SourceFailureKind } from '../net/source_failure';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { ChangeNotifier } from './change_notifier';
 
 /** Options of a category request. */

@@ -8,7 +8,7 @@ import { toast } from '../platform/toast';
 import { INVALID_PLAY_ADDRESS } from '../platform/player/play_address.shared';
 import { isWebAddress } from '../platform/url_launcher';
 import { DBHelper } from '../utils/db_helper';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ChangeNotifier } from './change_notifier';
 import type { SourceProvider } from './source';

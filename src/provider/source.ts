@@ -1,5 +1,5 @@
 import type { SourceModel } from '../models/source_model';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ChangeNotifier } from './change_notifier';
 import type { CategoryProvider } from './category';

@@ -12,7 +12,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite';
 import { toast } from '../platform/toast';
-import { log, logText } from './log';
+import { log, logText } from '../platform/log';
 
 /** The app's database file. */
 export const DB_FILE_NAME = 'player.db';

@@ -30,7 +30,7 @@ import {
 } from '../net/source_readers';
 import { httpTransport } from '../platform/http';
 import { toast } from '../platform/toast';
-import { log } from './log';
+import { log } from '../platform/log';
 import { SpHelper, SpKeys } from './sp_helper';
 
 /** Used when the deployment setting is missing or not a positive number of milliseconds. */

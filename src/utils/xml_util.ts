@@ -1,6 +1,6 @@
 import { CategoryModel } from '../models/category_model';
 import { parsePlayList, VideoModel } from '../models/video_model';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /**
  * A body that cannot be read as a source's XML: not well-formed (the message is the XML reader's

@@ -8,7 +8,7 @@ import {
   UnauthorisedException,
 } from '../net/http_exceptions';
 import { connectivity } from '../platform/connectivity';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { NoData, warmNoDataPicture } from './no_data';
 import './load_failed_notice.css';
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { LoadImage } from './load_image';
 import './movie_search_bar.css';
 

@@ -11,7 +11,7 @@ import type { MovieIntro } from '../models/movie_intro';
 import { type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
 import { filmsOf, type FilmClient, type FilmClientFactory } from '../net/recommend_client';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { type ListNotice, useListNotice } from './load_failed_notice';
 import { Programme } from './programme';
 import { RefreshList, type RefreshListHandle, type RefreshListProps } from './refresh_list';

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNo
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
 import { toast } from '../platform/toast';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { type DBHelper, PAGE_SIZE, type RecordListOptions } from '../utils/db_helper';
 import { ConfirmDialog } from './confirm_dialog';
 import { NoData } from './no_data';

@@ -18,7 +18,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { appearStyle, useFirstFillFade } from './first_fill_fade';
 import { LoadMoreFooter, updatedAtText, type LoadMoreFooterStyle } from './load_more_footer';
 import { FOOTER_REACHED_PX, useRefreshList } from './use_refresh_list';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { LOAD_MORE_FOOTER_HEIGHT, type LoadState } from './load_more_footer';
 
 /** How long the texts of a finished refresh or load stay up. */

@@ -3,7 +3,7 @@ import { downloader } from '../../platform/downloader';
 import type { PlaybackSource } from '../../platform/downloader/types';
 import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 import { createPlayer, type Player } from '../../platform/player';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { PlayerPanel } from '../../widgets/player_panel/player_panel';
 import { PlayerView } from '../../widgets/player_panel/player_view';
 

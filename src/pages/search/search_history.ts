@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { prefKey, SpHelper } from '../../utils/sp_helper';
 import { normalizeKeyword } from './search_all';
 

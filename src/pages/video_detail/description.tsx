@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type MouseEvent } from 'react';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { urlLauncher } from '../../platform/url_launcher';
 import { CANNOT_OPEN } from './detail_controller';

@@ -11,7 +11,7 @@ import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
 import type { DBHelper } from '../../utils/db_helper';
 import type { HttpUtil } from '../../utils/http_util';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 
 export const NETWORK_ERROR = '网络请求出错了';

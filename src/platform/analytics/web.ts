@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { Analytics } from './types';
 
 /** Logs each call; the keys are settings, so nothing secret is written here. */

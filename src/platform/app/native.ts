@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { AppLifecycle } from './types';
 
 /** Android finishes the activity and the process ends with it. */

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { Connectivity, NetworkKind, Unsubscribe } from './types';
 
 /** The part of the network plugin the watcher uses; tests hand in a stand-in. */

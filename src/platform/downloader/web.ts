@@ -1,5 +1,5 @@
 import type { HlsConfig } from 'hls.js';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { PROXY_TOKEN_META } from '../http/proxy_protocol';
 import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
 import { DEFAULT_RETRY } from './fetcher';

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { Emitter, ValueNotifier } from './emitter';
 
-vi.mock('../../utils/log', () => ({ log: vi.fn() }));
+vi.mock('../log', async (original) => ({
+  ...(await original<typeof import('../log')>()),
+  log: vi.fn(),
+}));
 
 type Events = { change: undefined; position: number };
 

@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../log';
 
 /** Removes the listener it was handed for; calling it again does nothing. */
 export type Unsubscribe = () => void;

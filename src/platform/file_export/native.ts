@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { ExportFile, ExportResult, FileExport } from './types';
 
 /** The folder under the phone's public Documents that exported files go into. */

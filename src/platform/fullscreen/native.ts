@@ -1,6 +1,6 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { Emitter, type Unsubscribe } from '../events/emitter';
 import { CssFullScreen } from './css_fullscreen.shared';
 import type { FullScreen } from './types';

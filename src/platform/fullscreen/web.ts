@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { Emitter, type Unsubscribe } from '../events/emitter';
 import { CssFullScreen } from './css_fullscreen.shared';
 import { FullScreenHistoryEntry } from './history_entry';

@@ -1,5 +1,5 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { KeepAwake } from './types';
 
 /** The keep-awake plugin: the window's keep-screen-on flag on Android. */

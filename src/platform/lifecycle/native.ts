@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { AppLifecycleEvents, LifecycleListener } from './types';
 
 /** How the plugin is reached: `App.addListener`, narrowed to the two events used here. */

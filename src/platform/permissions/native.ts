@@ -1,6 +1,6 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { AppPermission, PermissionService, PermissionStatus } from './types';
 
 /** The permission groups the media plugin declares on Android. */

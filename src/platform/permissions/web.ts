@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { AppPermission, PermissionService, PermissionStatus } from './types';
 
 /** A browser asks for nothing before a download, so every permission counts as granted. */

@@ -8,7 +8,7 @@ import type {
   NullableNetworkDetails,
   PlaylistLoaderContext,
 } from 'hls.js';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
 import { isWebAddress } from '../url_launcher/web_address.shared';
 import { pageAddress } from './play_address.shared';

@@ -1,5 +1,5 @@
 import Hls, { Events, type ErrorData, type HlsConfig } from 'hls.js';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import { fullScreenCapability, type FullScreen } from '../fullscreen';
 import { httpTransport } from '../http';
 import { keepAwake, type KeepAwake } from '../keep_awake';

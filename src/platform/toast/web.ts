@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { ToastService } from './types';
 
 const TOAST_MS = 2000;

@@ -6,7 +6,7 @@ import {
   ToolbarPosition,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { WebViewCallbacks, WebViewController, WebViewFactory, WebViewSettings } from './types';
 
 /** The plugin's own toolbar names its close button; ours would say this. */

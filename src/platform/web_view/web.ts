@@ -1,6 +1,6 @@
 import { isCancel, type AxiosInstance } from 'axios';
 import { finalUrl, httpTransport, type HttpTransport } from '../http';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import {
   decodePage,
   failureDocument,

@@ -2,7 +2,7 @@ import { DownloadStatus, type DownloadModel } from '../../models/download_model'
 import { openStoredFolder } from '../../platform/downloader/stored_files';
 import { fileExport } from '../../platform/file_export';
 import { DBHelper } from '../db_helper';
-import { log } from '../log';
+import { log } from '../../platform/log';
 
 /**
  * Exports a finished HLS download as one MP4 file. The converter, and mux.js with it, is loaded

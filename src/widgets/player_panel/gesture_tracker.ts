@@ -6,7 +6,7 @@
  * is given and drops the pointer when the other kind wins.
  */
 
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 
 /** Travel before a touch counts as a drag rather than a tap (the platform's touch slop). */
 export const DRAG_SLOP_PX = 18;

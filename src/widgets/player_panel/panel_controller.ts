@@ -3,7 +3,7 @@ import { ValueNotifier, type Unsubscribe } from '../../platform/events/emitter';
 import type { AppLifecycleEvents, LifecycleChange } from '../../platform/lifecycle/types';
 import type { Player, PlayerState } from '../../platform/player/types';
 import type { MediaVolume } from '../../platform/volume/types';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { Transition } from './transition';
 
 /** The bars and the speed list go away this long after they were shown. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/log/fake';
-import { log } from './log';
-import { override } from '../platform/registry';
+import { FakeLog } from './fake';
+import { log } from '.';
+import { override } from '../registry';
 
 describe('log', () => {
   it.each([
