@@ -50,6 +50,64 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // The layers: platform/ at the bottom, widgets/ below the screens, and no screen lending its
+  // parts to another. Tests may wire any layers together.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(utils|models|net|provider|pages|widgets|routers|common|testing)(/|$)',
+              message: 'platform/ is the bottom layer: it imports nothing of the app above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(routers|pages)(/|$)',
+              message: 'Widgets take callbacks: the screen that shows them opens routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/pages/tabbar_page.tsx',
+      'src/pages/rediru_movie_index_page.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./[a-z_]+_(page|view)$',
+              message: 'A screen is no widget library: shared parts belong in widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/platform/log/**', 'scripts/**', 'bench/**', 'dev/**', 'demo/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
