@@ -21,7 +21,7 @@ import { Route } from 'react-router-dom';
 import { applyTheme } from '../../src/common/theme';
 import { SourceModel } from '../../src/models/source_model';
 import { VideoModel } from '../../src/models/video_model';
-import { DEFAULT_DIRECTORY } from '../../src/platform/downloader/job_store';
+import { DEFAULT_DIRECTORY } from '../../src/platform/downloader/defaults';
 import type { DownloadContext } from '../../src/provider/download_task';
 import { AppHolders, HoldersProvider } from '../../src/provider/holders';
 import { NavigatorUtils } from '../../src/routers/navigator';

@@ -1,11 +1,10 @@
 import { asSyncOpenable, type HandleGate, type SyncAccessHandle } from './handle_gate';
 
-/**
+/*
  * Where the jobs live in OPFS: `<directory>/<job id>/`, one folder per url. A job folder holds
  * `job.json` and the media: a single file, or the HLS files with `state.json` and, once
  * complete, `index.m3u8`.
  */
-export const DEFAULT_DIRECTORY = 'downloads';
 export const JOB_FILE = 'job.json';
 export const STATE_FILE = 'state.json';
 export const PLAYLIST_FILE = 'index.m3u8';

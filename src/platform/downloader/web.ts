@@ -2,8 +2,7 @@ import type { HlsConfig } from 'hls.js';
 import { log } from '../log';
 import { PROXY_TOKEN_META } from '../http/proxy_protocol';
 import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
-import { DEFAULT_RETRY } from './fetcher';
-import { DEFAULT_DIRECTORY } from './job_store';
+import { DEFAULT_DIRECTORY, DEFAULT_RETRY } from './defaults';
 import type {
   EngineErrorFields,
   EngineLogMessage,
