@@ -34,10 +34,7 @@ export class NavigatorUtils {
     name: P,
     ...args: RouteArgsOf<P>
   ): void {
-    const [arg] = args;
-    if (NavigatorUtils._checkNamed(name, arg)) {
-      context.navigator.push({ path: name, registry: 'name', args: encodeRouteArgs(arg) });
-    }
+    NavigatorUtils._openNamed(context, 'push', name, args[0]);
   }
 
   /** Replaces the current page with a named route; back then leaves what was below it. */
@@ -46,14 +43,21 @@ export class NavigatorUtils {
     name: P,
     ...args: RouteArgsOf<P>
   ): void {
-    const [arg] = args;
-    if (NavigatorUtils._checkNamed(name, arg)) {
-      context.navigator.replace({ path: name, registry: 'name', args: encodeRouteArgs(arg) });
-    }
+    NavigatorUtils._openNamed(context, 'replace', name, args[0]);
   }
 
   static pop(context: ScreenContext): void {
     context.navigator.pop();
+  }
+
+  private static _openNamed(
+    context: ScreenContext,
+    how: 'push' | 'replace',
+    name: string,
+    arg: unknown,
+  ): void {
+    if (!NavigatorUtils._checkNamed(name, arg)) return;
+    context.navigator[how]({ path: name, registry: 'name', args: encodeRouteArgs(arg) });
   }
 
   private static _checkNamed(name: string, args: unknown): boolean {
