@@ -11,6 +11,7 @@ import type { MovieIntro } from '../models/movie_intro';
 import { type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHttpTransformer } from '../net/movie_http_transformer';
 import { filmsOf, type FilmClient, type FilmClientFactory } from '../net/recommend_client';
+import { ValueNotifier, type Unsubscribe } from '../platform/events/emitter';
 import { log } from '../platform/log';
 import { type ListNotice, useListNotice } from './load_failed_notice';
 import { Programme } from './programme';
@@ -36,27 +37,23 @@ export interface GridSnapshot {
  */
 export class RecommendGridState {
   pageStart = 0;
-  private _snapshot: GridSnapshot = { films: [], failure: null };
+  private readonly _snapshot = new ValueNotifier<GridSnapshot>({ films: [], failure: null });
   private _client: FilmClient | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _options: RecommendGridOptions) {}
 
   get films(): readonly MovieIntro[] {
-    return this._snapshot.films;
+    return this._snapshot.value.films;
   }
 
   /** Why the latest request failed; null once one succeeds. */
   get failure(): HttpException | null {
-    return this._snapshot.failure;
+    return this._snapshot.value.failure;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this._snapshot.subscribe(listener);
 
-  readonly getSnapshot = (): GridSnapshot => this._snapshot;
+  readonly getSnapshot = (): GridSnapshot => this._snapshot.value;
 
   /** Back to the first page, whose films replace the list. */
   readonly onRefresh = (): Promise<void> => {
@@ -105,8 +102,7 @@ export class RecommendGridState {
   }
 
   private _set(next: GridSnapshot): void {
-    this._snapshot = next;
-    for (const listener of this._listeners) listener();
+    this._snapshot.set(next);
   }
 }
 
