@@ -197,9 +197,9 @@ describe('WebDownloader in its worker on OPFS', () => {
     await engine.start(running, 'running');
     await engine.cancel(paused);
     expect(run.reports).toEqual([]);
-    const left = await engine.unfinishedJobs();
-    expect(left).toContain(running);
-    expect(left).not.toContain(paused);
+    // The running job stores its record once the paused one has let go: wait for it.
+    await expect.poll(() => engine.unfinishedJobs()).toContain(running);
+    expect(await engine.unfinishedJobs()).not.toContain(paused);
     expect((await run.ended()).status).toBe(ProgressStatus.SUCCESS);
   });
 
