@@ -151,7 +151,10 @@ describe('SettingPage switches', () => {
     renderPage();
     expect(screen.queryByRole('switch', { name: SETTING_ROWS.m3u8ToMp4 })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.m3u8ToMp4 }));
-    expect(await screen.findByText(new RegExp(NO_DOWNLOADS_LINE))).toBeVisible();
+    // The sheet is shown once it has come up, which may take a moment on a busy machine.
+    await waitFor(() => {
+      expect(screen.getByText(new RegExp(NO_DOWNLOADS_LINE))).toBeVisible();
+    });
   });
 });
 
