@@ -148,6 +148,49 @@ describe('WebHttpTransport failures through the proxy', () => {
   });
 });
 
+describe('WebHttpTransport text answers', () => {
+  /** "<a>中文</a>" in GBK. */
+  const GBK_BODY = Uint8Array.from([
+    0x3c, 0x61, 0x3e, 0xd6, 0xd0, 0xce, 0xc4, 0x3c, 0x2f, 0x61, 0x3e,
+  ]);
+  const GBK_HEADERS = { 'Content-Type': 'text/xml; charset=gbk' };
+
+  it.each([
+    ['direct', '/demo/vod.xml'],
+    ['through the proxy', 'https://src.example/vod.xml'],
+  ])('asks for bytes and decodes them by their charset (%s)', async (_case, url) => {
+    const { sent, adapter } = wire({ data: GBK_BODY.buffer, headers: GBK_HEADERS });
+    const response = await new WebHttpTransport()
+      .createClient({ adapter, responseType: 'text' })
+      .get<string>(url);
+    expect(sent[0]?.responseType).toBe('arraybuffer');
+    expect(response.data).toBe('<a>中文</a>');
+    expect(response.config.responseType).toBe('text');
+  });
+
+  it('decodes the body of a failed status too', async () => {
+    const { adapter } = wire({ status: 404, data: GBK_BODY.buffer, headers: GBK_HEADERS });
+    const request = new WebHttpTransport()
+      .createClient({ adapter, responseType: 'text' })
+      .get('https://src.example/vod.xml');
+    const error = await request.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((error as AxiosError).response?.data).toBe('<a>中文</a>');
+    expect((error as AxiosError).config?.responseType).toBe('text');
+  });
+
+  it('hands bytes to a caller that asked for bytes', async () => {
+    const { sent, adapter } = wire({ data: GBK_BODY.buffer, headers: GBK_HEADERS });
+    const response = await new WebHttpTransport()
+      .createClient({ adapter, responseType: 'arraybuffer' })
+      .get<ArrayBuffer>('/demo/vod.xml');
+    expect(sent[0]?.responseType).toBe('arraybuffer');
+    expect([...new Uint8Array(response.data)]).toEqual([...GBK_BODY]);
+  });
+});
+
 describe('WebHttpTransport.mediaUrl', () => {
   it.each<[string, string, string | null]>([
     ['another origin', 'https://cdn.example/v/index.m3u8', 'https://cdn.example/v/index.m3u8'],

@@ -9,6 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { networkError, responseHeader, timeoutError } from './adapter.shared';
+import { bodyBytes, decodeBody } from './decode_body';
 import {
   PROXY_ERROR_HEADER,
   PROXY_REFERER_HEADER,
@@ -67,9 +68,29 @@ export class WebHttpTransport implements HttpTransport {
       ...defaults,
       adapter: (config) => {
         inner ??= getAdapter(chosen, config);
-        return this.send(inPage ? withoutForbiddenHeaders(config) : config, inner);
+        const request = inPage ? withoutForbiddenHeaders(config) : config;
+        return readsText(request) ? this.sendForText(request, inner) : this.send(request, inner);
       },
     });
+  }
+
+  /**
+   * Asks for the body as bytes and decodes it ourselves: the XHR decodes text only by the
+   * Content-Type charset and Node's adapter only as UTF-8, while many sources name their
+   * encoding in the body alone. A failed status's body is decoded the same way.
+   */
+  private async sendForText(
+    config: InternalAxiosRequestConfig,
+    inner: AxiosAdapter,
+  ): Promise<AxiosResponse> {
+    try {
+      return asText(await this.send({ ...config, responseType: 'arraybuffer' }, inner), config);
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      error.config = config;
+      if (error.response) error.response = asText(error.response, config);
+      throw error;
+    }
   }
 
   mediaUrl(url: string): string {
@@ -138,6 +159,20 @@ export class WebHttpTransport implements HttpTransport {
   private page(): string {
     return this.pageUrl ?? location.href;
   }
+}
+
+/** Whether the caller reads the body as text, or parses it from text as axios does for JSON. */
+function readsText(config: InternalAxiosRequestConfig): boolean {
+  const type = config.responseType;
+  return type === undefined || type === 'text' || type === 'json';
+}
+
+/** The answer with its bytes decoded to text, and the caller's own config on it. */
+function asText(response: AxiosResponse, config: InternalAxiosRequestConfig): AxiosResponse {
+  const bytes = bodyBytes(response.data);
+  if (bytes === null) return { ...response, config };
+  const contentType = responseHeader(response, 'content-type');
+  return { ...response, config, data: decodeBody(bytes, contentType, axios.getUri(config)).text };
 }
 
 /**
