@@ -1,7 +1,7 @@
 import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { finalUrl } from './final_url';
 import { NativeHttpTransport } from './native';
 
@@ -11,10 +11,48 @@ import { NativeHttpTransport } from './native';
 let server: Server;
 let origin = '';
 
+/** "中文" in GBK. */
+const GBK_WORD = Buffer.from([0xd6, 0xd0, 0xce, 0xc4]);
+
+/** Bodies in an encoding other than UTF-8, by path: content type and bytes. */
+const ENCODED: Record<string, [string, Buffer]> = {
+  '/gbk-header': ['text/xml; charset=GBK', Buffer.concat([Buffer.from('<a>'), GBK_WORD])],
+  '/gbk-declared': [
+    'text/xml',
+    Buffer.concat([Buffer.from('<?xml version="1.0" encoding="gb2312"?><a>'), GBK_WORD]),
+  ],
+  '/utf8-mark': ['text/plain', Buffer.from('\uFEFF<a>中文', 'utf8')],
+};
+
+/**
+ * The WebView's FileReader as far as the plugin's web side uses it to hand bytes over as base64;
+ * Node has none.
+ */
+class NodeFileReader {
+  result: string | null = null;
+  onload: (() => void) | null = null;
+  onerror: ((error: unknown) => void) | null = null;
+
+  readAsDataURL(blob: Blob): void {
+    blob.arrayBuffer().then(
+      (buffer) => {
+        this.result = `data:${blob.type};base64,${Buffer.from(buffer).toString('base64')}`;
+        this.onload?.();
+      },
+      (error: unknown) => this.onerror?.(error),
+    );
+  }
+}
+
 beforeAll(async () => {
+  vi.stubGlobal('FileReader', NodeFileReader);
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/text') {
+    const encoded = ENCODED[url.pathname];
+    if (encoded) {
+      res.writeHead(200, { 'content-type': encoded[0] });
+      res.end(encoded[1]);
+    } else if (url.pathname === '/text') {
       res.writeHead(200, { 'content-type': 'text/xml', 'x-seen-query': url.search });
       res.end('<rss version="2.0"/>');
     } else if (url.pathname === '/json') {
@@ -36,6 +74,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  vi.unstubAllGlobals();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -58,6 +97,13 @@ describe('NativeHttpTransport', () => {
     expect(response.status).toBe(200);
     expect(response.data).toBe('<rss version="2.0"/>');
     expect(response.headers['x-seen-query']).toBe('?ac=list&pg=2');
+  });
+
+  it.each(Object.keys(ENCODED))('decodes the bytes of %s by their encoding', async (path) => {
+    const response = await transport
+      .createClient({ responseType: 'text' })
+      .get<string>(`${origin}${path}`);
+    expect(response.data).toMatch(/^(<\?xml[^>]*>)?<a>中文$/);
   });
 
   it('answers a JSON body as its text, as from any other source', async () => {

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import axios, {
   AxiosHeaders,
   type AxiosInstance,
@@ -7,12 +7,38 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { guarded, networkError, plainHeaders, settle } from './adapter.shared';
+import { decodeBody } from './decode_body';
 import type { HttpTransport } from './types';
+
+/** The bytes of a base64 string, or null when it is not one. */
+function base64Bytes(data: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The body as text. Asked for bytes, the plugin hands a successful answer over as base64, which
+ * is decoded here by the answer's own encoding. It parses a JSON answer itself, and gives the
+ * body of a failed status as text; those arrive decoded already.
+ */
+function replyText(reply: HttpResponse, headers: AxiosHeaders, url: string): string {
+  const data: unknown = reply.data;
+  if (data == null) return '';
+  if (typeof data !== 'string') return JSON.stringify(data);
+  const type = headers.get('content-type');
+  const contentType = typeof type === 'string' ? type : undefined;
+  const encoded = reply.status >= 200 && reply.status < 300 && !/json/i.test(contentType ?? '');
+  const bytes = encoded ? base64Bytes(data) : null;
+  return bytes === null ? data : decodeBody(bytes, contentType, url).text;
+}
 
 /**
  * Sends the request through the native HTTP stack, which knows no CORS. The body comes back as
- * text for the callers to parse, except that the plugin parses JSON answers itself on Android;
- * those are turned back into text so every caller reads one shape.
+ * text for the callers to parse, whatever its encoding; a JSON answer the plugin parsed itself
+ * is turned back into text so every caller reads one shape.
  */
 async function capacitorHttpAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const url = axios.getUri(config);
@@ -24,20 +50,20 @@ async function capacitorHttpAdapter(config: InternalAxiosRequestConfig): Promise
         method: (config.method ?? 'get').toUpperCase(),
         headers: plainHeaders(config),
         data: config.data as unknown,
-        responseType: 'text',
+        responseType: 'arraybuffer',
         ...(config.timeout ? { connectTimeout: config.timeout, readTimeout: config.timeout } : {}),
       });
     } catch (error) {
       throw networkError(config, request, error instanceof Error ? error.message : undefined);
     }
   });
-  const data: unknown = reply.data;
   request.responseURL = reply.url || url;
+  const headers = AxiosHeaders.from(reply.headers);
   return settle({
-    data: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data),
+    data: replyText(reply, headers, request.responseURL),
     status: reply.status,
     statusText: '',
-    headers: AxiosHeaders.from(reply.headers),
+    headers,
     config,
     request,
   });
