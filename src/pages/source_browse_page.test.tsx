@@ -163,9 +163,14 @@ describe('SourceBrowsePage with a failing source', () => {
 
   it.each([
     [
-      'a category list that is not data',
+      'a category list that is a web page',
       (q: URLSearchParams) => (q.get('ac') === 'list' ? HTML : undefined),
-      '片源返回的不是数据：源',
+      '片源返回了网页，不是数据：源',
+    ],
+    [
+      'a category list answered with a closed notice',
+      (q: URLSearchParams) => (q.get('ac') === 'list' ? '本接口已停用' : undefined),
+      '片源已关闭：源',
     ],
     [
       'a category list answered with a status',
@@ -173,9 +178,9 @@ describe('SourceBrowsePage with a failing source', () => {
       '资源服务器异常',
     ],
     [
-      'a first page that is not data',
+      'a first page that is a web page',
       (q: URLSearchParams) => (q.get('ac') === 'videolist' ? HTML : undefined),
-      '片源返回的不是数据：源',
+      '片源返回了网页，不是数据：源',
     ],
   ])('names %s on screen, once, with 重试 and 切换资源', async (_name, failing, text) => {
     reply = failing;

@@ -283,7 +283,14 @@ describe('checking the address before saving', () => {
       '无法连接片源：新源',
       'JSON',
     ],
-    ['a web page', 'JSON', { body: '<html></html>' }, '片源返回的不是数据：新源', 'JSON'],
+    ['a web page', 'JSON', { body: '<html></html>' }, '片源返回了网页，不是数据：新源', 'JSON'],
+    [
+      'a browser check',
+      'JSON',
+      { status: 403, body: '<html><title>Just a moment...</title></html>' },
+      '片源需要网页验证：新源',
+      'JSON',
+    ],
     ['a 404', 'JSON', { status: 404 }, '资源请求地址不存在', 'JSON'],
   ])(
     'warns of %s, saves nothing, and 仍然保存 saves it as typed',

@@ -15,7 +15,7 @@ import { SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
 
 /** What the test server answers: a status and body, or it keeps the request open, or hangs up. */
-type Reply = { status?: number; body?: string } | 'hang' | 'drop';
+type Reply = { status?: number; body?: string; type?: string } | 'hang' | 'drop';
 
 let server: Server;
 let origin: string;
@@ -36,7 +36,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   // jsdom's XHR applies CORS: the test page's origin is not this server's.
   res.writeHead(r.status ?? 200, {
     'Access-Control-Allow-Origin': '*',
-    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Type': r.type ?? 'text/plain; charset=utf-8',
   });
   res.end(r.body ?? '');
 }
@@ -269,12 +269,12 @@ describe('naming the source in a failure', () => {
     expect(received).toEqual(['/a/api.php?ac=list', '/a/api.php?ac=videolist&pg=1']);
   });
 
-  it('a quiet page request rejects an unreadable reply as not data', async () => {
+  it('a quiet page request rejects a web page as not data', async () => {
     reply = () => ({ body: '<html>home</html>' });
     const failure = await rejection(
       http().getVideoPage({ pg: 1 }, undefined, undefined, { quiet: true }),
     );
-    expect(failure).toMatchObject({ kind: 'notData', message: '片源返回的不是数据：源' });
+    expect(failure).toMatchObject({ kind: 'notData', message: '片源返回了网页，不是数据：源' });
     expect(toasts.texts).toEqual([]);
   });
 });
@@ -300,7 +300,7 @@ describe('probing an address before it is saved', () => {
       'a web page',
       { body: '<!doctype html><title>首页</title>' },
       'notData',
-      '片源返回的不是数据：新源',
+      '片源返回了网页，不是数据：新源',
     ],
     ['an empty body', { body: '' }, 'notData', '片源返回的不是数据：新源'],
     ['JSON without categories', { body: '{"list":[]}' }, 'notData', '片源返回的不是数据：新源'],
@@ -325,6 +325,62 @@ describe('probing an address before it is saved', () => {
     await storeSource(() => storeSourceText(''));
     reply = () => ({ body: JSON_CATEGORIES });
     expect(await probe()).toMatchObject({ format: 'json' });
+  });
+});
+
+// Which page is which is tested with the classifier (net/not_data_page.test.ts); here, that each
+// way a reply reaches the user tells it, and that the log keeps what the page was.
+describe('answers that are pages, not data', () => {
+  const GATEWAY = '<html><head><title>502 Bad Gateway</title></head><center>nginx</center></html>';
+
+  it('a gateway page with its status is told as a server error, with the status', async () => {
+    reply = () => ({ status: 502, body: GATEWAY });
+    expect(await rejection(http().getVideoById('1'))).toMatchObject({
+      kind: 'status',
+      status: 502,
+      message: '片源服务器出错（502）：源',
+    });
+    expect(toasts.texts).toEqual(['片源服务器出错（502）：源']);
+    const logged = testLog.lines.filter((l) => l.includes('502 Bad Gateway'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('502');
+    expect(logged[0]).not.toContain('nginx');
+  });
+
+  it('an error page that says no more than its status keeps the status text', async () => {
+    reply = () => ({ status: 404, body: '<html><title>404 Not Found</title></html>' });
+    await rejection(http().getVideoById('1'));
+    expect(toasts.texts).toEqual(['资源请求地址不存在']);
+  });
+
+  it.each([
+    ['a details request', () => http().getVideoById('1'), null],
+    ['a page request', () => http().getVideoPage({ pg: 3 }), { videos: [], page: 3, pageCount: 3 }],
+  ])('%s answered a closed notice reads as nothing, told once', async (_name, request, empty) => {
+    reply = () => ({ body: '接口已关闭，请勿采集' });
+    expect(await request()).toEqual(empty);
+    expect(toasts.texts).toEqual(['片源已关闭：源']);
+  });
+
+  it('a category request answered a browser check fails, told once', async () => {
+    reply = () => ({ body: '<title>Just a moment...</title>', type: 'text/html' });
+    expect(await rejection(http().getCategoryList())).toMatchObject({
+      kind: 'notData',
+      message: '片源需要网页验证：源',
+    });
+    expect(toasts.texts).toEqual(['片源需要网页验证：源']);
+  });
+
+  it('a quiet search answered a page sent as HTML fails as not data, without a toast', async () => {
+    reply = () => ({ body: 'Welcome to our site', type: 'text/html; charset=utf-8' });
+    const failure = await rejection(
+      http().searchVideos('片', `${origin}/b/api.php`, undefined, { quiet: true }),
+    );
+    expect(failure).toMatchObject({
+      kind: 'notData',
+      message: `片源返回了网页，不是数据：${new URL(origin).host}`,
+    });
+    expect(toasts.texts).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { isJsonObject } from '../models/json';
 import { SourceModel } from '../models/source_model';
 import type { VideoModel } from '../models/video_model';
 import { clientDefaults } from '../net/client_defaults';
+import { notDataPage, pageFailureText } from '../net/not_data_page';
 import {
   HttpUtilError,
   isHttpUtilError,
@@ -59,14 +60,44 @@ function labelOf(error: unknown): string {
   return requestLabels.get(config) ?? sourceLabel(null, config.url ?? '');
 }
 
+/** The parts of an answer that tell a page from data. */
+interface Answer {
+  data: unknown;
+  status: number;
+  headers: Partial<Record<string, unknown>>;
+}
+
+/**
+ * The failure of an answer that is a web page or a notice instead of data, as `kind`; null for
+ * any other. What the page was goes to the log, never to the screen.
+ */
+function pageFailure(
+  answer: Answer,
+  source: string,
+  kind: 'notData' | 'status',
+  options?: ErrorOptions,
+): HttpUtilError | null {
+  if (typeof answer.data !== 'string') return null;
+  const type = answer.headers['content-type'];
+  const page = notDataPage(answer.data, answer.status, typeof type === 'string' ? type : '');
+  // A failed status already says more than "a web page" does.
+  if (page === null || (kind === 'status' && page.kind === 'webPage')) return null;
+  log('====page=', { source, status: answer.status, page: page.kind, title: page.title });
+  const message = pageFailureText(page.kind, source, answer.status);
+  return new HttpUtilError(kind, message, answer.status, options);
+}
+
 function failureOf(error: unknown, source = labelOf(error)): HttpUtilError {
   if (error instanceof HttpUtilError) return error;
   const options = { cause: error };
   if (isCancel(error)) return named('cancelled', source, undefined, options);
   if (isAxiosError(error)) {
     if (error.code === AxiosError.ETIMEDOUT) return named('timeout', source, undefined, options);
-    const status = error.response?.status;
-    if (status !== undefined) return named('status', source, status, options);
+    const response = error.response;
+    if (response !== undefined) {
+      const page = pageFailure(response, source, 'status', options);
+      return page ?? named('status', source, response.status, options);
+    }
     // The browser says no more of a refused, unknown or dropped connection than this.
     if (error.code === AxiosError.ERR_NETWORK) {
       return named('unreachable', source, undefined, options);
@@ -168,6 +199,13 @@ function bodyText(data: unknown): string {
   return data;
 }
 
+/** An answer's text for the readers; throws the failure of a page or notice sent instead. */
+function replyText(answer: Answer, label: string): string {
+  const page = pageFailure(answer, label, 'notData');
+  if (page !== null) throw page;
+  return bodyText(answer.data);
+}
+
 /** The readers describe what they could not read; the toast says in Chinese what happened. */
 export const READ_FAILURE_PREFIX = '数据解析失败：';
 
@@ -212,12 +250,12 @@ function logReadFailure(error: unknown): void {
 
 /** A reply that is not a source's data. */
 function notData(error: unknown, label: string): HttpUtilError {
+  if (error instanceof HttpUtilError) return error;
   logReadFailure(error);
   return named('notData', label, undefined, { cause: error });
 }
 
-interface SourceReply {
-  data: unknown;
+interface SourceReply extends Answer {
   label: string;
 }
 
@@ -284,7 +322,7 @@ export class HttpUtil {
     const quiet = options.quiet === true;
     const reply = await this._send('', { ac: 'list' }, signal, quiet);
     try {
-      return readCategoryList(bodyText(reply.data));
+      return readCategoryList(replyText(reply, reply.label));
     } catch (error) {
       const failure = notData(error, reply.label);
       if (!quiet) toast().show(failure.message);
@@ -313,7 +351,7 @@ export class HttpUtil {
         throw failureOf(error, label);
       });
     try {
-      const text = bodyText(response.data);
+      const text = replyText(response, label);
       return { format: replyFormat(text), categoryCount: readCategoryList(text).length };
     } catch (error) {
       throw notData(error, label);
@@ -330,14 +368,15 @@ export class HttpUtil {
     api?: string,
     signal?: AbortSignal,
   ): Promise<VideoModel | null> {
-    const { data } = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, false);
-    return this._read(() => readVideo(bodyText(data)), null);
+    const reply = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, false);
+    return this._read(() => readVideo(replyText(reply, reply.label)), null);
   }
 
   /**
    * Every video a source lists for a title keyword, searched at `api` (a full address); empty
-   * when the source lists none. Rejects with an `HttpUtilError` when the request fails and with
-   * the reader's error when the reply cannot be read, so a caller can tell the two apart.
+   * when the source lists none. Rejects with an `HttpUtilError` when the request fails or the
+   * source answers a web page or a notice instead of data, and with the reader's error when the
+   * reply cannot be read, so a caller can tell the two apart.
    */
   async searchVideos(
     keyword: string,
@@ -349,18 +388,19 @@ export class HttpUtil {
       ['ac', 'videolist'],
       ['wd', keyword],
     ];
-    let data: unknown;
+    let reply: SourceReply;
     if (options.quiet === true) {
+      const label = sourceLabel(null, api);
       const response = await this._quiet()
         .get<unknown>(sourceAddress('', api, query), { signal })
         .catch((error: unknown) => {
-          throw failureOf(error, sourceLabel(null, api));
+          throw failureOf(error, label);
         });
-      data = response.data;
+      reply = { data: response.data, status: response.status, headers: response.headers, label };
     } else {
-      data = (await this._send(api, Object.fromEntries(query), signal, false)).data;
+      reply = await this._send(api, Object.fromEntries(query), signal, false);
     }
-    return readVideoList(bodyText(data));
+    return readVideoList(replyText(reply, reply.label));
   }
 
   /**
@@ -380,15 +420,15 @@ export class HttpUtil {
     if (query.wd !== undefined) params.wd = query.wd;
     params.pg = String(query.pg);
     const quiet = options.quiet === true;
-    const { data, label } = await this._send(api ?? '', params, signal, quiet);
+    const reply = await this._send(api ?? '', params, signal, quiet);
     if (quiet) {
       try {
-        return readVideoPage(bodyText(data), query.pg);
+        return readVideoPage(replyText(reply, reply.label), query.pg);
       } catch (error) {
-        throw notData(error, label);
+        throw notData(error, reply.label);
       }
     }
-    return this._read(() => readVideoPage(bodyText(data), query.pg), {
+    return this._read(() => readVideoPage(replyText(reply, reply.label), query.pg), {
       videos: [],
       page: query.pg,
       pageCount: query.pg,
@@ -413,7 +453,8 @@ export class HttpUtil {
   ): Promise<SourceReply> {
     if (!quiet) {
       const response = await this._client.get<unknown>(path, { params, signal });
-      return { data: response.data, label: requestLabels.get(response.config) ?? '' };
+      const label = requestLabels.get(response.config) ?? '';
+      return { data: response.data, status: response.status, headers: response.headers, label };
     }
     const source = currentSource();
     const label = requestLabel(source.name, source.httpApi, path);
@@ -423,13 +464,17 @@ export class HttpUtil {
       .catch((error: unknown) => {
         throw failureOf(error, label);
       });
-    return { data: response.data, label };
+    return { data: response.data, status: response.status, headers: response.headers, label };
   }
 
   private _read<T>(read: () => T, empty: T): T {
     try {
       return read();
     } catch (error) {
+      if (error instanceof HttpUtilError) {
+        toast().show(error.message);
+        return empty;
+      }
       logReadFailure(error);
       toast().show(READ_FAILURE_PREFIX + describe(error));
       return empty;
