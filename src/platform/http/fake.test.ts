@@ -23,6 +23,16 @@ describe('FakeHttpTransport', () => {
     vi.useRealTimers();
   });
 
+  it('decodes a body given as bytes by its encoding, as the real transports do', async () => {
+    const gbk = Uint8Array.from([0x3c, 0x61, 0x3e, 0xd6, 0xd0, 0xce, 0xc4]);
+    fake.on('http://src.example/api.php', {
+      headers: { 'Content-Type': 'text/xml; charset=gbk' },
+      body: gbk,
+    });
+    const response = await fake.createClient().get<string>('http://src.example/api.php');
+    expect(response.data).toBe('<a>中文');
+  });
+
   it('answers a route with its status, headers and body, and records the full request', async () => {
     fake.on('http://src.example/api.php', {
       status: 201,

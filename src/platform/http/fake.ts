@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { guarded, networkError, plainHeaders, settle } from './adapter.shared';
+import { decodeBody } from './decode_body';
 import type { HttpTransport } from './types';
 
 /** What a fake route answers. */
@@ -13,7 +14,8 @@ export interface FakeReply {
   /** 200 when left out. */
   status?: number;
   headers?: Record<string, string>;
-  body?: string;
+  /** Bytes are decoded as the real transports decode them, by their encoding. */
+  body?: string | Uint8Array;
   /** Answer after this long (a timer, so fake timers drive it). */
   delayMs?: number;
   /** Fail as an unreachable host does, with no response. */
@@ -105,11 +107,17 @@ export class FakeHttpTransport implements HttpTransport {
       if (reply.delayMs !== undefined) await wait(reply.delayMs, settled);
       if (reply.networkError) throw networkError(config, xhr);
       xhr.responseURL = reply.finalUrl ?? request.url;
+      const headers = new AxiosHeaders(reply.headers ?? {});
+      const { body = '' } = reply;
+      const type = headers.get('content-type');
       return settle({
-        data: reply.body ?? '',
+        data:
+          typeof body === 'string'
+            ? body
+            : decodeBody(body, typeof type === 'string' ? type : undefined, request.url).text,
         status: reply.status ?? 200,
         statusText: '',
-        headers: new AxiosHeaders(reply.headers ?? {}),
+        headers,
         config,
         request: xhr,
       });
