@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { testLog } from '../testing/setup_node';
 import { describeFieldTable } from './field_table.testing';
 import {
   Anthology,
   ANTHOLOGY_FIELDS,
+  episodeLabel,
   lastLineEpisodes,
   parsePlayList,
+  splitPlayLines,
   VIDEO_FIELDS,
   VideoModel,
 } from './video_model';
@@ -43,17 +46,140 @@ describe('parsePlayList', () => {
       [ep('第1集', 'http://a/1'), ep('第2集', 'http://a/2')],
     ],
     [
-      'bare addresses',
+      'bare addresses, labelled by their place',
       'http://a/1#http://a/2',
-      [ep(undefined, 'http://a/1'), ep(undefined, 'http://a/2')],
+      [ep('第01集', 'http://a/1'), ep('第02集', 'http://a/2')],
     ],
+    ['a lone bare address, left unnamed', 'http://a/m.mp4', [ep(undefined, 'http://a/m.mp4')]],
+    [
+      'empty names among named ones, labelled by their place',
+      '上$http://a/1#$http://a/2#下$http://a/3',
+      [ep('上', 'http://a/1'), ep('第02集', 'http://a/2'), ep('下', 'http://a/3')],
+    ],
+    ['a lone empty name, left as it is', '$u', [ep('', 'u')]],
     ['the empty string', '', [ep(undefined, '')]],
-    ['a trailing "#"', 'a$u#', [ep('a', 'u'), ep(undefined, '')]],
-    ['three "$" fields', 'a$u$extra', [ep('a', 'u')]],
-    ['a trailing "$"', 'a$', [ep('a', '')]],
-    ['a leading "$"', '$u', [ep('', 'u')]],
-    ['an empty middle piece', 'a$u##b$v', [ep('a', 'u'), ep(undefined, ''), ep('b', 'v')]],
+    ['a blank string', ' \r\n\t', [ep(undefined, '')]],
+    ['a trailing "#"', 'a$u#b$v#', [ep('a', 'u'), ep('b', 'v')]],
+    ['doubled and leading "#"', '#a$u##b$v###', [ep('a', 'u'), ep('b', 'v')]],
+    [
+      'white space and line breaks around pieces, names and addresses',
+      '\n 第1集 $ http://a/1 \r\n#\t第2集$http://a/2\n',
+      [ep('第1集', 'http://a/1'), ep('第2集', 'http://a/2')],
+    ],
+    ['a third "$" field', 'a$u$extra#b$v', [ep('a', 'u'), ep('b', 'v')]],
+    ['a name-only entry', 'a$u#b$#c$v', [ep('a', 'u'), ep('c', 'v')]],
+    ['an address of spaces only', 'a$u#b$  #c$v', [ep('a', 'u'), ep('c', 'v')]],
+    ['nothing but name-only entries', 'a$#b$', []],
+    [
+      'bare addresses after a dropped entry, by their place in the source',
+      'http://a/1#b$#http://a/3',
+      [ep('第01集', 'http://a/1'), ep('第03集', 'http://a/3')],
+    ],
+    [
+      'duplicates, in the source’s order',
+      '第1集$http://a/1#第1集$http://a/1#第2集$http://a/2#第1集$http://a/1',
+      [
+        ep('第1集', 'http://a/1'),
+        ep('第1集', 'http://a/1'),
+        ep('第2集', 'http://a/2'),
+        ep('第1集', 'http://a/1'),
+      ],
+    ],
+    [
+      'relative, peer-to-peer and page addresses, in order',
+      '1$/play/1.m3u8#2$ftp://a/2.mkv#3$thunder://QUFodHRw#4$https://site.test/v/4.html#5$v/5',
+      [
+        ep('1', '/play/1.m3u8'),
+        ep('2', 'ftp://a/2.mkv'),
+        ep('3', 'thunder://QUFodHRw'),
+        ep('4', 'https://site.test/v/4.html'),
+        ep('5', 'v/5'),
+      ],
+    ],
   ])('%s', (_, play, episodes) => expect(parsePlayList(play)).toEqual(episodes));
+
+  it.each<[string, string, string[]]>([
+    [
+      'several dropped entries, once with their count',
+      'a$#b$u#c$ #d$',
+      ['====episodes without an address dropped: {"line":"线A","dropped":3}'],
+    ],
+    ['none dropped', 'a$u#http://b#', []],
+  ])('logs %s', (_, play, lines) => {
+    parsePlayList(play, '线A');
+    expect(testLog.lines).toEqual(lines);
+  });
+});
+
+describe('episodeLabel', () => {
+  it.each([
+    [1, '第01集'],
+    [9, '第09集'],
+    [10, '第10集'],
+    [1234, '第1234集'],
+  ])('labels place %i as %s', (place, label) => expect(episodeLabel(place)).toBe(label));
+});
+
+describe('splitPlayLines', () => {
+  const line = (name: string, ...anthologies: Anthology[]) => ({ name, anthologies });
+
+  it.each<[string, string, string | undefined, { name: string; anthologies: Anthology[] }[]]>([
+    [
+      'more lines than names: the rest unnamed',
+      'A$http://a$$$B$http://b$$$C$http://c',
+      'a',
+      [
+        line('a', ep('A', 'http://a')),
+        line('', ep('B', 'http://b')),
+        line('', ep('C', 'http://c')),
+      ],
+    ],
+    [
+      'fewer lines than names: the lines there are',
+      'A$http://a',
+      'a$$$b$$$c',
+      [line('a', ep('A', 'http://a'))],
+    ],
+    [
+      'names and lines with white space and line breaks around them',
+      '\nA$http://a\n$$$ B$http://b \r\n',
+      ' a $$$\nb\n',
+      [line('a', ep('A', 'http://a')), line('b', ep('B', 'http://b'))],
+    ],
+    [
+      'a blank line and one of name-only entries dropped, the names kept in place',
+      'A$http://a$$$ \n $$$X$#Y$ $$$B$http://b',
+      'a$$$x$$$y$$$b',
+      [line('a', ep('A', 'http://a')), line('b', ep('B', 'http://b'))],
+    ],
+    [
+      'each line labelling its bare addresses from its own start',
+      'http://a/1#http://a/2$$$http://b/1#http://b/2',
+      'a$$$b',
+      [
+        line('a', ep('第01集', 'http://a/1'), ep('第02集', 'http://a/2')),
+        line('b', ep('第01集', 'http://b/1'), ep('第02集', 'http://b/2')),
+      ],
+    ],
+  ])('%s', (_, play, from, lines) => expect(splitPlayLines(play, from)).toEqual(lines));
+
+  it('logs the dropped entries under the name of their line', () => {
+    splitPlayLines('A$http://a$$$B$#C$http://c', 'a$$$b');
+    expect(testLog.lines).toEqual([
+      '====episodes without an address dropped: {"line":"b","dropped":1}',
+    ]);
+  });
+
+  it('reads a long line whole and in order', () => {
+    const count = 5000;
+    const play = Array.from({ length: count }, (_, i) => `第${i + 1}集$http://a/${i + 1}`).join(
+      '#',
+    );
+    const [only] = splitPlayLines(`${play}#`, 'a');
+    expect(only?.anthologies.map((e) => e.url)).toEqual(
+      Array.from({ length: count }, (_, i) => `http://a/${i + 1}`),
+    );
+  });
 });
 
 describe('lastLineEpisodes', () => {

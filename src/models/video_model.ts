@@ -9,6 +9,7 @@ import {
   readFields,
   recordClass,
 } from './fields';
+import { log } from '../platform/log';
 
 /** The fields of an episode: a label and a play address, each a string or absent. */
 export const ANTHOLOGY_FIELDS = [
@@ -28,31 +29,62 @@ export class Anthology extends recordClass(ANTHOLOGY_FIELDS) {
   }
 }
 
+/** The label of an episode the source left unnamed: its place in the line, as sources number theirs. */
+export function episodeLabel(place: number): string {
+  return `第${String(place).padStart(2, '0')}集`;
+}
+
 /**
- * The play-list rule: pieces split at "#" (none dropped), each piece split at "$" into name
- * and address; a piece without "$" is an unnamed episode whose address is the whole piece.
+ * The play-list rule: pieces split at "#", each piece split at "$" into name and address (a
+ * third "$" field is ignored), spaces and line breaks around either trimmed. Every episode is
+ * kept in the source's order, duplicates and addresses of any form included: whether one plays
+ * is decided when it is played. Empty pieces (a doubled or trailing "#") are no episode, and a
+ * piece without "$" is an address alone. In a list of several, an unnamed episode is labelled
+ * by its place among the pieces; a lone one stays unnamed, as a film's single address is. An
+ * episode without an address is dropped, and how many were is logged once for the line named
+ * `line`. A blank play string is one episode without name or address.
  */
-export function parsePlayList(play: string): Anthology[] {
+export function parsePlayList(play: string, line = ''): Anthology[] {
   // Walks the text with indexOf instead of splitting twice: a long series has thousands of
   // episodes, and the intermediate arrays cost more than the episodes themselves.
   const episodes: Anthology[] = [];
-  let start = 0;
-  for (;;) {
+  // The places of the unnamed episodes, by their index in `episodes`.
+  const unnamed = new Map<number, number>();
+  let place = 0;
+  let dropped = 0;
+  for (let start = 0; start <= play.length;) {
     const hash = play.indexOf('#', start);
     const stop = hash === -1 ? play.length : hash;
-    const dollar = play.indexOf('$', start);
-    if (dollar === -1 || dollar >= stop) {
-      episodes.push(new Anthology({ url: play.slice(start, stop) }));
-    } else {
-      const next = play.indexOf('$', dollar + 1);
-      const urlEnd = next === -1 || next > stop ? stop : next;
-      episodes.push(
-        new Anthology({ name: play.slice(start, dollar), url: play.slice(dollar + 1, urlEnd) }),
-      );
+    const piece = play.slice(start, stop).trim();
+    start = stop + 1;
+    if (piece === '') continue;
+    place += 1;
+    const dollar = piece.indexOf('$');
+    if (dollar === -1) {
+      unnamed.set(episodes.length, place);
+      episodes.push(new Anthology({ url: piece }));
+      continue;
     }
-    if (hash === -1) return episodes;
-    start = hash + 1;
+    const next = piece.indexOf('$', dollar + 1);
+    const url = piece.slice(dollar + 1, next === -1 ? piece.length : next).trim();
+    if (url === '') {
+      dropped += 1;
+      continue;
+    }
+    const name = piece.slice(0, dollar).trim();
+    if (name === '') unnamed.set(episodes.length, place);
+    episodes.push(new Anthology({ name, url }));
   }
+  if (dropped > 0) log('====episodes without an address dropped: ', { line, dropped });
+  if (place === 0) return [new Anthology({ url: '' })];
+  if (episodes.length > 1) {
+    for (const [index, at] of unnamed) episodes[index] = labelled(episodes[index], at);
+  }
+  return episodes;
+}
+
+function labelled(episode: Anthology | undefined, place: number): Anthology {
+  return new Anthology({ name: episodeLabel(place), url: episode?.url });
 }
 
 /** One play line of a video: the episodes one source mirror serves. */
@@ -67,16 +99,20 @@ const LINE_SEPARATOR = '$$$';
 /**
  * Splits a JSON play string into its lines before the play-list rule reads each one: read as
  * one list, the "$" of "$$$" would glue the last episode of a line to the first of the next.
- * `from` ("vod_play_from") names the lines in the same order; empty lines are dropped, but
- * keep their place in that order.
+ * `from` ("vod_play_from") names the lines in the same order; lines beyond its names are
+ * unnamed, names beyond the lines unused. A line left without episodes is dropped, but keeps
+ * its place in that order.
  */
 export function splitPlayLines(play: string, from?: string): PlayLine[] {
-  const names = from === undefined || from === '' ? [] : from.split(LINE_SEPARATOR);
-  return play
-    .split(LINE_SEPARATOR)
-    .map((text, i) => ({ name: names[i] ?? '', text }))
-    .filter((line) => line.text !== '')
-    .map((line) => ({ name: line.name, anthologies: parsePlayList(line.text) }));
+  const names = from === undefined ? [] : from.split(LINE_SEPARATOR);
+  const lines: PlayLine[] = [];
+  play.split(LINE_SEPARATOR).forEach((text, i) => {
+    const name = names[i]?.trim() ?? '';
+    if (text.trim() === '') return;
+    const anthologies = parsePlayList(text, name);
+    if (anthologies.length > 0) lines.push({ name, anthologies });
+  });
+  return lines;
 }
 
 /**
