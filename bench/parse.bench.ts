@@ -1,4 +1,7 @@
-/** Reading a video of 2,000 episodes from JSON and XML, against the bare parse of the same text. */
+/**
+ * Reading a video of 2,000 episodes from JSON and XML, against the bare parse of the same text,
+ * and splitting a play line of 5,000 episodes, against the bare splits at "$$$", "#" and "$".
+ */
 import type { BenchContext } from './context.ts';
 import type { ParseTimes } from './harness/parse.ts';
 
@@ -23,4 +26,9 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('XML video read (median)', times.xmlReadMs, 'ms');
   ctx.ratio('JSON video read vs JSON.parse', times.jsonReadMs, times.jsonParseMs);
   ctx.ratio('XML video read vs DOMParser', times.xmlReadMs, times.xmlParseMs);
+  ctx.ratio(
+    'play line read vs plain splits, 5,000 episodes (aim <= 1.3)',
+    times.playLineReadMs,
+    times.playLineSplitMs,
+  );
 }

@@ -1,9 +1,12 @@
 import { FakeLog } from '../../src/platform/log/fake';
+import { splitPlayLines } from '../../src/models/video_model';
 import { readVideo } from '../../src/net/source_readers';
 import { override } from '../../src/platform/registry';
 
 /** Episodes in the video read in each measure. */
 export const EPISODES = 2000;
+/** Episodes in the play line split in its own measure. */
+export const LINE_EPISODES = 5000;
 const RUNS = 21;
 /** Reads timed together: one read is below the browser's clock resolution. */
 const BATCH = 50;
@@ -13,6 +16,8 @@ export interface ParseTimes {
   jsonParseMs: number;
   xmlReadMs: number;
   xmlParseMs: number;
+  playLineReadMs: number;
+  playLineSplitMs: number;
 }
 
 export interface ParseBench {
@@ -25,9 +30,9 @@ declare global {
   }
 }
 
-function playString(): string {
+function playString(episodes: number): string {
   const pieces: string[] = [];
-  for (let i = 1; i <= EPISODES; i++) {
+  for (let i = 1; i <= episodes; i++) {
     pieces.push(`第${i}集$http://127.0.0.1/demo/media/v/1/0/${i}/index.m3u8`);
   }
   return pieces.join('#');
@@ -75,17 +80,25 @@ window.parseBench = {
   run() {
     // The XML reader logs the markup of the episode list; keep that out of the measure.
     override('debugLog', new FakeLog());
-    const play = playString();
+    const play = playString(EPISODES);
     const json = jsonText(play);
     const xml = xmlText(play);
     if (readVideo(json)?.anthologies?.length !== EPISODES) throw new Error('json read');
     if (readVideo(xml)?.anthologies?.length !== EPISODES) throw new Error('xml read');
     const parser = new DOMParser();
+    const line = playString(LINE_EPISODES);
+    const lineEpisodes = splitPlayLines(line, 'demo')[0]?.anthologies.length;
+    if (lineEpisodes !== LINE_EPISODES) throw new Error('play line read');
     return {
       jsonReadMs: medianTime(() => readVideo(json)),
       jsonParseMs: medianTime(() => JSON.parse(json)),
       xmlReadMs: medianTime(() => readVideo(xml)),
       xmlParseMs: medianTime(() => parser.parseFromString(xml, 'text/xml')),
+      playLineReadMs: medianTime(() => splitPlayLines(line, 'demo')),
+      // The same line taken apart with nothing but the three splits.
+      playLineSplitMs: medianTime(() =>
+        line.split('$$$').map((group) => group.split('#').map((piece) => piece.split('$'))),
+      ),
     };
   },
 };
