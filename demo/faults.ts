@@ -1,8 +1,11 @@
 import { type Answer, JSON_TYPE, text, XML_TYPE } from './answer.ts';
+import { encodeGbk } from './gbk.ts';
 
 /**
  * Switches that tests put into the query of any demo address (only when the handler allows
- * faults): __delay=<ms>, __status=<code>, __drop=1, __malformed=xml|json, __bom=1, __space=1.
+ * faults): __delay=<ms>, __status=<code>, __drop=1, __malformed=xml|json, __bom=1, __space=1,
+ * __gbk=1|declared. __gbk answers a text answer in GBK, named in the Content-Type and in the
+ * body's XML declaration or meta (=1), or in the body alone (=declared).
  */
 
 export const MAX_DELAY_MS = 60_000;
@@ -14,6 +17,7 @@ export interface Faults {
   malformed: 'xml' | 'json' | null;
   bom: boolean;
   space: boolean;
+  gbk: 'header' | 'declared' | null;
 }
 
 export const NO_FAULTS: Faults = {
@@ -23,12 +27,14 @@ export const NO_FAULTS: Faults = {
   malformed: null,
   bom: false,
   space: false,
+  gbk: null,
 };
 
 export function readFaults(query: URLSearchParams): Faults {
   const delay = Number(query.get('__delay') ?? 0);
   const status = Number(query.get('__status') ?? NaN);
   const malformed = query.get('__malformed');
+  const gbk = query.get('__gbk');
   return {
     delayMs: Number.isFinite(delay) ? Math.min(MAX_DELAY_MS, Math.max(0, Math.trunc(delay))) : 0,
     drop: query.get('__drop') === '1',
@@ -36,6 +42,7 @@ export function readFaults(query: URLSearchParams): Faults {
     malformed: malformed === 'xml' || malformed === 'json' ? malformed : null,
     bom: query.get('__bom') === '1',
     space: query.get('__space') === '1',
+    gbk: gbk === '1' ? 'header' : gbk === 'declared' ? 'declared' : null,
   };
 }
 
@@ -57,6 +64,9 @@ export function applyFaults(answer: Answer, faults: Faults): Answer {
       body: '{"code":1,"msg":"数据列表","list":[{"vod_id":101,"vod_name":"断开的',
     };
   }
+  if (faults.gbk !== null && typeof answer.body === 'string' && UTF8_TYPE.test(answer.type)) {
+    return inGbk(answer, answer.body, faults.gbk);
+  }
   if (
     (faults.bom || faults.space) &&
     typeof answer.body === 'string' &&
@@ -67,4 +77,15 @@ export function applyFaults(answer: Answer, faults: Faults): Answer {
     return { ...answer, body: prefix + answer.body };
   }
   return answer;
+}
+
+const UTF8_TYPE = /;\s*charset=utf-8/i;
+
+/** The answer in GBK, its own declaration saying so, and its Content-Type too unless left out. */
+function inGbk(answer: Answer, body: string, where: 'header' | 'declared'): Answer {
+  const declared = body
+    .replace(/^(<\?xml[^>]*\bencoding=["'])utf-8/i, '$1GBK')
+    .replace(/(<meta[^>]*charset=["']?)utf-8/i, '$1GBK');
+  const type = answer.type.replace(UTF8_TYPE, where === 'header' ? '; charset=GBK' : '');
+  return { ...answer, type, body: encodeGbk(declared) };
 }

@@ -908,6 +908,24 @@ describe('test faults', () => {
     check(res, Buffer.from(await res.arrayBuffer()));
   });
 
+  const XML_DETAIL = '/demo/vod/xml/api.php?ac=videolist&pg=1';
+  it.each<[string, string, string, string, string]>([
+    ['an XML list', '1', XML_DETAIL, 'text/xml; charset=GBK', 'encoding="GBK"'],
+    ['an XML list', 'declared', XML_DETAIL, 'text/xml', 'encoding="GBK"'],
+    ['a JSON list', '1', `${LIST}&pg=1`, 'application/json; charset=GBK', ''],
+    ['a page', 'declared', '/demo/agreement.html?', 'text/html', '<meta charset="GBK">'],
+  ])('__gbk answers %s in GBK (__gbk=%s)', async (_case, value, path, type, declaration) => {
+    const utf8 = await getText(path);
+    const res = await get(`${path}&__gbk=${value}`);
+    expect(res.headers.get('content-type')).toBe(type);
+    const read = new TextDecoder('gbk').decode(await res.arrayBuffer());
+    expect(read).toContain(declaration);
+    expect(read.replace(declaration, '')).toBe(
+      utf8.replace(/encoding="utf-8"|<meta charset="utf-8">/, ''),
+    );
+    expect(read).toMatch(/[\u4e00-\u9fff]/);
+  });
+
   it('__drop closes the connection without an answer', async () => {
     await expect(get(`${LIST}&__drop=1`)).rejects.toThrow();
   });
@@ -936,6 +954,7 @@ describe('test faults', () => {
     '__malformed=json',
     '__bom=1',
     '__space=1',
+    '__gbk=1',
     '__drop=1',
     '__delay=60000',
   ])('without faults, %s is ignored', async (fault) => {
