@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ValueUtil } from './value_util';
+import { FormatError, plainText, ValueUtil } from './value_util';
 
 describe('ValueUtil', () => {
   it.each<[unknown, string]>([
@@ -74,4 +74,29 @@ describe('ValueUtil', () => {
   it('toInt of a non-finite number fails with a RangeError', () => {
     expect(() => ValueUtil.toInt(Number.NaN)).toThrow(RangeError);
   });
+});
+
+describe('plainText', () => {
+  it.each([
+    ['plain text', '片名', '片名'],
+    ['white space and line breaks', ' \r\n片\t\t名\n ', '片 名'],
+    ['XML and HTML entities', '甲&amp;乙&nbsp;丙&quot;丁&quot;', '甲&乙 丙"丁"'],
+    ['numeric references', '&#20108;&#x4e09;&#X56DB;', '二三四'],
+    [
+      'unknown or out-of-range references, as written',
+      '&foo; &#0; &#x110000;',
+      '&foo; &#0; &#x110000;',
+    ],
+    ['a bare "&"', 'A & B', 'A & B'],
+    ['tags, dropped', '<font color="red">更新</font>至<b>10</b>集', '更新至10集'],
+    [
+      'line-break and paragraph tags, as spaces',
+      '<p>HD</p><p>中字</p>1<br>2<BR/>3',
+      'HD 中字 1 2 3',
+    ],
+    ['a comment', '片<!-- 广告 -->名', '片名'],
+    ['an escaped tag, kept as text', '&lt;b&gt;片&lt;/b&gt;', '<b>片</b>'],
+    ['a "<" that starts no tag', '1 < 2 <3', '1 < 2 <3'],
+    ['only markup', '<br/> &nbsp; ', ''],
+  ])('reads %s', (_name, text, expected) => expect(plainText(text)).toBe(expected));
 });

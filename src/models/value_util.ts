@@ -50,3 +50,50 @@ export class ValueUtil {
     return Number(text);
   }
 }
+
+// The entities sources write in titles and remarks besides the numeric ones; any other name is
+// left as written.
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  middot: '·',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  times: '×',
+  copy: '©',
+  reg: '®',
+};
+
+const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]*));/g;
+// A tag, an end tag or a comment; a "<" not followed by a letter, "/" or "!" is plain text.
+const TAG = /<!--[\s\S]*?-->|<\/?[a-zA-Z][^>]*>/g;
+const BREAK_TAG = /^<(?:br|\/?p|\/?div|\/?li)\b/i;
+
+function decodeEntity(whole: string, dec?: string, hex?: string, name?: string): string {
+  if (name !== undefined) return NAMED_ENTITIES[name] ?? whole;
+  const code = dec !== undefined ? Number(dec) : Number.parseInt(hex ?? '', 16);
+  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+}
+
+/**
+ * Text as a source's title or remark shows it, never rendered: tags are dropped (a line break or
+ * paragraph becomes a space), then entities are decoded, then runs of white space become one
+ * space and the ends are trimmed. Decoding comes last, so an escaped "&lt;b&gt;" stays visible
+ * as text instead of being taken for a tag.
+ */
+export function plainText(text: string): string {
+  return text
+    .replace(TAG, (tag) => (BREAK_TAG.test(tag) ? ' ' : ''))
+    .replace(ENTITY, decodeEntity)
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel } from '../models/category_model';
 import { Anthology } from '../models/video_model';
+import { testLog } from '../testing/setup_node';
 import {
   isXml,
   readCategoryList,
@@ -188,14 +189,14 @@ describe('readVideo (JSON)', () => {
     ['a space before "<?xml"', ` ${XML_HEAD}`, jsonError(` ${XML_HEAD}`)],
     ['an empty "list"', '{"list":[]}', 'the video reply lists no video'],
     [
-      'a number in "vod_year"',
-      '{"list":[{"vod_id":1,"vod_year":2020}]}',
-      'the video list[0]: "vod_year" must be a string, got number',
+      'an object in "vod_year"',
+      '{"list":[{"vod_id":1,"vod_year":{"y":2020}}]}',
+      'the video list[0]: "vod_year" must be a string, got object',
     ],
     [
-      'a bad second video',
-      '{"list":[{"vod_id":1},{"vod_id":2,"vod_name":5}]}',
-      'the video list[1]: "vod_name" must be a string, got number',
+      'two videos that both cannot be read, naming the first',
+      '{"list":[{"vod_id":1,"vod_name":[{}]},{"vod_id":2,"vod_name":{}}]}',
+      'the video list[0]: "vod_name" must be a string, got array',
     ],
     [
       'a number as the play string',
@@ -226,14 +227,19 @@ describe('readVideoList (JSON)', () => {
 
   it.each([
     ['a broken body', '{"list": ['],
-    ['a video of the wrong shape', '{"list": [{"vod_name": 3}]}'],
+    ['a video of the wrong shape', '{"list": [{"vod_name": {}}]}'],
   ])('fails on %s', (_name, body) => expect(() => readVideoList(body)).toThrow());
 });
 
 describe('readVideoPage (JSON)', () => {
   it.each([
     ['numbers', '{"page":2,"pagecount":5,"list":[{"vod_id":"1"}]}', 2, { page: 2, pageCount: 5 }],
-    ['digit text', '{"page":"2","pagecount":"5","list":[]}', 2, { page: 2, pageCount: 5 }],
+    [
+      'digit text',
+      '{"page":"2","pagecount":"5","list":[{"vod_id":"1"}]}',
+      2,
+      { page: 2, pageCount: 5 },
+    ],
     ['no page numbers', '{"list":[{"vod_id":"1"}]}', 3, { page: 3, pageCount: 3 }],
   ])('reads the page numbers from %s', (_name, body, requested, expected) => {
     const page = readVideoPage(body, requested);
@@ -256,4 +262,156 @@ describe('readVideoPage (JSON)', () => {
     ['malformed JSON', '{"list": ['],
     ['a video that is not an object', '{"page":1,"pagecount":3,"list":[1]}'],
   ])('fails on %s', (_name, body) => expect(() => readVideoPage(body, 1)).toThrow());
+});
+
+// What sources actually answer: loose values that mean something plain.
+describe('loose JSON values', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a number as the year', { vod_year: 2020 }, { vodYear: '2020' }],
+    ['a number as the name', { vod_name: 5 }, { vodName: '5' }],
+    ['text as the id', { vod_id: ' 12 ', type_id: '3' }, { vodId: '12', typeId: '3' }],
+    [
+      'null fields',
+      { vod_name: null, vod_remarks: null },
+      { vodName: undefined, vodNote: undefined },
+    ],
+    [
+      'empty text as no value',
+      { vod_remarks: '', vod_pic: '  ', vod_year: '' },
+      { vodNote: undefined, vodPic: undefined, vodYear: undefined },
+    ],
+    [
+      'line breaks and spaces around values',
+      { vod_name: '\r\n  片 名 \n', vod_pic: ' http://p/1.jpg\n' },
+      { vodName: '片 名', vodPic: 'http://p/1.jpg' },
+    ],
+    [
+      'entities in a title',
+      { vod_name: '片&amp;名&nbsp;&#20108;&#x4E09;&ldquo;&unknown;' },
+      { vodName: '片&名 二三“&unknown;' },
+    ],
+    [
+      'tags in a title and a remark',
+      { vod_name: '<b>片</b><span class="x">名</span>', vod_remarks: 'HD<br/>中字<!-- x -->' },
+      { vodName: '片名', vodNote: 'HD 中字' },
+    ],
+    ['an escaped tag, kept as text', { vod_name: '&lt;b&gt;片' }, { vodName: '<b>片' }],
+    ['a list where one text belongs', { vod_actor: ['甲', '乙'] }, { vodActor: '甲,乙' }],
+  ])('reads %s', (_name, fields, expected) => {
+    expect(readVideo(oneVideo(fields))).toMatchObject(expected);
+  });
+
+  it('reads a single video where a list belongs', () => {
+    const body = '{"list":{"vod_id":4,"vod_name":"片"}}';
+    expect(readVideo(body)?.vodId).toBe('4');
+    expect(readVideoList(body).map((v) => v.vodId)).toEqual(['4']);
+  });
+
+  it('reads a single category where a list belongs', () => {
+    expect(readCategoryList('{"class":{"type_id":1,"type_name":" 电影&amp;剧 "}}')).toEqual([
+      new CategoryModel({ typeId: '1', typeName: '电影&剧' }),
+    ]);
+  });
+});
+
+describe('unreadable items among readable ones', () => {
+  const bad = { vod_id: 2, vod_name: { text: '坏' } };
+
+  it.each([
+    ['readVideoList', (body: string) => readVideoList(body)],
+    ['readVideoPage', (body: string) => readVideoPage(body, 1).videos],
+  ])('%s skips the unreadable video, logs it and keeps the others', (_name, read) => {
+    const body = JSON.stringify({ list: [{ vod_id: 1 }, bad, { vod_id: 3 }] });
+    expect(read(body).map((v) => v.vodId)).toEqual(['1', '3']);
+    expect(testLog.lines.some((l) => l.includes('the video list[1]: "vod_name"'))).toBe(true);
+  });
+
+  it('readVideo takes the first video it can read', () => {
+    expect(readVideo(JSON.stringify({ list: [bad, { vod_id: 3 }] }))?.vodId).toBe('3');
+  });
+
+  it('readCategoryList skips the unreadable category', () => {
+    const body = '{"class":[{"type_id":1,"type_name":{}},{"type_id":2,"type_name":"剧集"}]}';
+    expect(readCategoryList(body)).toEqual([new CategoryModel({ typeId: '2', typeName: '剧集' })]);
+  });
+
+  it.each([
+    ['no list at all', '{"code":1,"msg":"ok"}', 'the video reply has no "list"'],
+    [
+      'only unreadable videos',
+      JSON.stringify({ list: [bad] }),
+      'the video list[0]: "vod_name" must be a string, got object',
+    ],
+  ])('fails a list reply with %s, saying why', (_name, body, text) => {
+    expect(failure(() => readVideoList(body))).toBe(text);
+    expect(failure(() => readVideoPage(body, 1))).toBe(text);
+  });
+
+  it.each([
+    ['an empty list', '{"list":[]}'],
+    ['no list and a total of 0', '{"code":1,"total":0}'],
+    ['an empty text as the list and a total of "0"', '{"list":"","total":"0"}'],
+  ])('reads %s as no videos', (_name, body) => {
+    expect(readVideoList(body)).toEqual([]);
+    expect(readVideoPage(body, 1).videos).toEqual([]);
+  });
+});
+
+describe('page counts', () => {
+  const one = [{ vod_id: 1 }];
+
+  it.each<[string, Record<string, unknown>, number, { page: number; pageCount: number }]>([
+    ['a stated count', { page: 2, pagecount: 5, list: one }, 2, { page: 2, pageCount: 5 }],
+    [
+      'digit text with spaces',
+      { page: ' 3 ', pagecount: '4\n', list: one },
+      1,
+      { page: 3, pageCount: 4 },
+    ],
+    [
+      'no count, from the total and the limit',
+      { page: 1, total: 45, limit: '20', list: one },
+      1,
+      { page: 1, pageCount: 3 },
+    ],
+    [
+      'a count of 0 beside a total, from the total',
+      { page: 1, pagecount: 0, total: '41', limit: 20, list: one },
+      1,
+      { page: 1, pageCount: 3 },
+    ],
+    [
+      'a count below the page without a total, as the last page',
+      { page: 4, pagecount: 2, list: one },
+      4,
+      { page: 4, pageCount: 4 },
+    ],
+    [
+      'a total too small for the page, never below the page',
+      { page: 5, total: 10, limit: 20, list: one },
+      5,
+      { page: 5, pageCount: 5 },
+    ],
+    [
+      'an empty page claiming more, as the last page',
+      { page: 3, pagecount: 9, list: [] },
+      3,
+      { page: 3, pageCount: 3 },
+    ],
+    [
+      'a page of 0, as the one asked for',
+      { page: 0, pagecount: 6, list: one },
+      2,
+      { page: 2, pageCount: 6 },
+    ],
+    [
+      'a limit of 0, as the last page',
+      { page: 1, total: 9, limit: 0, list: one },
+      1,
+      { page: 1, pageCount: 1 },
+    ],
+  ])('reads %s', (_name, reply, requested, expected) => {
+    const page = readVideoPage(JSON.stringify(reply), requested);
+    expect({ page: page.page, pageCount: page.pageCount }).toEqual(expected);
+  });
 });

@@ -43,7 +43,7 @@ describe('HttpUtil.searchVideos', () => {
   // How each answer reads is tested with the readers (net/source_readers*.test.ts).
   it.each([
     ['a broken JSON body', '{"list": ['],
-    ['a video of the wrong shape', '{"list": [{"vod_name": 3}]}'],
+    ['a video of the wrong shape', '{"list": [{"vod_name": {}}]}'],
     ['malformed XML', '<?xml version="1.0"?><rss><video>'],
   ])('rejects %s without a toast', async (_what, body) => {
     transport.on(API, { body });

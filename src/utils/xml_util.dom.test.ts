@@ -152,7 +152,11 @@ describe('XmlUtil.parseVideo', () => {
   it.each([
     ['a CDATA name', '<name><![CDATA[片名]]></name>', '片名'],
     ['a plain-text name', '<name>片名</name>', '片名'],
-    ['a line break before the CDATA', '<name>\n<![CDATA[片名]]></name>', '\n'],
+    [
+      'a line break before the CDATA, as the whole text',
+      '<name>\n<![CDATA[片名]]></name>',
+      '\n片名',
+    ],
     ['an empty name', '<name></name>', undefined],
     ['no name', '', undefined],
     ['a prefixed name only', '<x:name xmlns:x="urn:x">片名</x:name>', undefined],

@@ -41,6 +41,26 @@ function parseDocument(text: string): Document {
   return doc;
 }
 
+const CDATA = /<!\[CDATA\[[\s\S]*?\]\]>/g;
+// An "&" that starts none of XML's own references: HTML's named entities included, since XML
+// does not know them.
+const BARE_AMPERSAND = /&(?!(?:amp|lt|gt|quot|apos|#\d+|#[xX][0-9a-fA-F]+);)/g;
+
+/**
+ * The text with every "&" outside CDATA that does not start an XML reference written as "&amp;":
+ * sources put raw "&" in their play addresses and titles and HTML's "&nbsp;" in their remarks,
+ * which would make the whole document unreadable. A well-formed document is left as it is.
+ */
+export function escapeBareAmpersands(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(CDATA)) {
+    out += text.slice(last, match.index).replace(BARE_AMPERSAND, '&amp;') + match[0];
+    last = match.index + match[0].length;
+  }
+  return out + text.slice(last).replace(BARE_AMPERSAND, '&amp;');
+}
+
 // getElementsByTagName matches the qualified name exactly in an XML document, so "video" never
 // finds "ns:video"; direct children are compared the same way, by tagName.
 function firstChildNamed(element: Element, name: string): Element | undefined {
@@ -90,11 +110,13 @@ export class XmlUtil {
     return videoList(parseDocument(text));
   }
 
-  /** A page of a source's list: its videos, and the page numbers its "list" element states. */
+  /** A page of a source's list: its videos, and the page figures its "list" element states. */
   static parseVideoPage(text: string): {
     videos: VideoModel[];
     page: string | null;
     pageCount: string | null;
+    pageSize: string | null;
+    total: string | null;
   } {
     const doc = parseDocument(text);
     const list = doc.getElementsByTagName('list').item(0);
@@ -102,6 +124,8 @@ export class XmlUtil {
       videos: videoList(doc),
       page: list?.getAttribute('page') ?? null,
       pageCount: list?.getAttribute('pagecount') ?? null,
+      pageSize: list?.getAttribute('pagesize') ?? null,
+      total: list?.getAttribute('recordcount') ?? null,
     };
   }
 
@@ -132,7 +156,12 @@ function readVideo(video: Element, dds: HTMLCollectionOf<Element>): VideoModel {
     anthologies: parsePlayList(line.textContent),
   }));
   const asText = (name: string) => XmlUtil.getNodeText(video, name);
-  const asCData = (name: string) => XmlUtil.getNodeCData(video, name);
+  // A CDATA section behind a line break leaves only white space in the first node: then the
+  // whole text is read.
+  const asCData = (name: string) => {
+    const first = XmlUtil.getNodeCData(video, name);
+    return first?.trim() === '' ? XmlUtil.getNodeText(video, name) : first;
+  };
   return new VideoModel({
     vodId: asText('id'),
     typeId: asText('tid'),
