@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testLog } from '../testing/setup_node';
-import { NO_SCORE, readFilmPage } from './film_page_reader';
+import { NO_SCORE, NOT_A_LISTING_TEXT, NotAListingError, readFilmPage } from './film_page_reader';
 
 /** One film element as the site writes it; a null part is left out. */
 function film(parts: {
@@ -83,11 +83,44 @@ describe('readFilmPage', () => {
   });
 
   it.each([
-    ['an empty body', ''],
-    ['a page without film elements', page('<div class="movie-item">no</div>')],
-    ['text that is not HTML', '{"data": []}'],
-  ])('%s gives no films', (_what, html) => {
-    expect(readFilmPage(html)).toEqual([]);
+    ['a film list', '<ul class="movie-list"></ul>'],
+    ['a film panel', '<div class="movies-panel"><p>没有找到</p></div>'],
+    ['a film list of another layout', '<ul class="film-list">\n</ul>'],
+  ])('a listing whose %s is empty gives no films', (_what, list) => {
+    expect(readFilmPage(`<!doctype html><title>片库</title><body>${list}</body>`)).toEqual([]);
+    expect(testLog.lines).toEqual([]);
+  });
+
+  // Pages a host answers in place of the listing, with status 200.
+  it.each([
+    ['an empty body', '', ''],
+    ['text that is not HTML', '{"data": []}', ''],
+    [
+      "the site's home page",
+      '<html><head><title>首页</title></head><body><div class="movie-item">no</div></body></html>',
+      '首页',
+    ],
+    [
+      'a browser check',
+      '<html><head><title>Just a moment...</title></head><body><noscript>Enable JavaScript</noscript></body></html>',
+      'Just a moment...',
+    ],
+    [
+      'an error page',
+      '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      '502 Bad Gateway',
+    ],
+    ['a closed notice', '本站已关闭', ''],
+  ])('%s is not a listing, and its title goes to the log', (_what, html, title) => {
+    let thrown: unknown;
+    try {
+      readFilmPage(html);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(NotAListingError);
+    expect(thrown).toMatchObject({ message: NOT_A_LISTING_TEXT, title });
+    expect(testLog.lines).toEqual([`====not a film listing: "${title}"`]);
   });
 
   it('writes the labels, cover, score and title of each film to the debug log only', () => {

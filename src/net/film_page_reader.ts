@@ -7,6 +7,27 @@ export const NO_SCORE = '暂无评分';
 /** Labels of a film that only go to the debug log. */
 const LOGGED_TAGS = 3;
 
+/** What the user is told of a page that is not a film listing. */
+export const NOT_A_LISTING_TEXT = '片库页面无法读取';
+
+/** The element of one film. */
+const FILM_CLASS = 'movie-item-hover';
+
+/** Where a listing keeps its films; it is there, empty, when no film matches the filters. */
+const LIST_SELECTOR = '.movies-panel, .movie-list, .film-list';
+
+/**
+ * A page that is no film listing: the host's error, browser check or home page answered in its
+ * place. Its title goes to the debug log; the message is what the user is told.
+ */
+export class NotAListingError extends Error {
+  override name = 'NotAListingError';
+
+  constructor(readonly title: string) {
+    super(NOT_A_LISTING_TEXT);
+  }
+}
+
 function textOf(element: Element | null): string {
   return element?.textContent.trim() ?? '';
 }
@@ -29,11 +50,19 @@ function readFilm(film: Element): MovieIntro {
 }
 
 /**
- * Reads the films of a film-listing page, one per "movie-item-hover" element in document order.
+ * Reads the films of a film-listing page, one per "movie-item-hover" element in document order;
+ * none for a listing whose list is empty. Throws `NotAListingError` for a page that has neither
+ * films nor a film list, so that such a page is not mistaken for a filter with no match.
  * The page is parsed into an inert document: its scripts do not run and its pictures do not load.
  * A film without a picture or a name gets the empty text for it.
  */
 export function readFilmPage(html: string): MovieIntro[] {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  return Array.from(doc.getElementsByClassName('movie-item-hover'), readFilm);
+  const films = doc.getElementsByClassName(FILM_CLASS);
+  if (films.length === 0 && doc.querySelector(LIST_SELECTOR) === null) {
+    const title = doc.title.trim();
+    log('====', `not a film listing: "${title}"`);
+    throw new NotAListingError(title);
+  }
+  return Array.from(films, readFilm);
 }

@@ -23,7 +23,8 @@ function listing(request: FakeRequest, count = PAGE_SIZE): FakeReply {
     (_, i) => `<div class="movie-item-hover"><img src="http://p.test/${tag}-${i}.jpg">
       <span class="name">${tag}-${i}</span><i class="integer">7.</i><i class="fraction">1</i></div>`,
   );
-  return { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: films.join('') };
+  const body = `<div class="movies-panel"><ul class="movie-list">${films.join('')}</ul></div>`;
+  return { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body };
 }
 
 let transport: FakeHttpTransport;
@@ -216,6 +217,32 @@ describe('MovieFiltratePage', () => {
     const notice = screen.getByRole('alert');
     expect(notice).toHaveClass('load-failed-banner');
     expect(notice).toHaveTextContent('加载失败：无法连接服务器（404）');
+  });
+
+  it.each([
+    ['a browser check', '<html><head><title>Just a moment...</title></head><body></body></html>'],
+    ["the host's home page", '<html><head><title>首页</title></head><body>欢迎</body></html>'],
+  ])(
+    'a refresh answered %s with status 200 keeps the films shown and says the page cannot be read',
+    async (_what, body) => {
+      const { container } = renderPage();
+      await firstPage(container);
+      transport.on(/catId=2&/, { headers: { 'Content-Type': 'text/html' }, body });
+      await userEvent.click(button('类型', '喜剧'));
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('片库页面无法读取'));
+      expect(screen.getByRole('alert')).toHaveClass('load-failed-banner');
+      expect(titles(container)).toHaveLength(PAGE_SIZE);
+      expect(titles(container)[0]).toBe('c0s0t1o0-0');
+    },
+  );
+
+  it('a first page that is not a listing says so in place of the films, with a retry', async () => {
+    transport.on(PAGE, { body: '接口已关闭' });
+    renderPage();
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('片库页面无法读取');
+    expect(within(notice).getByRole('button', { name: '重试' })).toBeVisible();
+    expect(screen.queryByText(/暂无影片/)).toBeNull();
   });
 
   it('with the network gone, a first page that fails says so in place of the films, and loads when the network is back', async () => {

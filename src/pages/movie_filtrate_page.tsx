@@ -2,9 +2,9 @@ import { IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/r
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import type { MovieIntro } from '../models/movie_intro';
-import { readFilmPage } from '../net/film_page_reader';
+import { NotAListingError, readFilmPage } from '../net/film_page_reader';
 import { HttpClient } from '../net/http_client';
-import { type HttpException, UnknownException } from '../net/http_exceptions';
+import { BadRequestException, type HttpException, UnknownException } from '../net/http_exceptions';
 import { MovieHtmlTransformer } from '../net/movie_html_transformer';
 import { MovieRouter } from '../routers/movie_router';
 import { useOpenPoster } from '../routers/screen_links';
@@ -156,7 +156,15 @@ export function MovieFiltratePage({ inTab }: MovieFiltratePageProps) {
       setFailure(response.error ?? new UnknownException());
       return;
     }
-    const received = readFilmPage(typeof response.data === 'string' ? response.data : '');
+    let received: MovieIntro[];
+    try {
+      received = readFilmPage(typeof response.data === 'string' ? response.data : '');
+    } catch (error) {
+      if (!(error instanceof NotAListingError)) throw error;
+      // Told like a failed request: the films shown stay, with the notice and its retry.
+      setFailure(new BadRequestException(error.message));
+      return;
+    }
     setFailure(null);
     setFilms((shown) => (isRefresh ? received : [...shown, ...received]));
   }, []);
