@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer } from '../../demo/answer';
+import { applyFaults, readFaults } from '../../demo/faults';
 import { vodJson, vodXml } from '../../demo/vod';
 import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
@@ -24,9 +25,10 @@ beforeAll(async () => {
   // The demo's own catalogue answers; its full server reads media files jsdom cannot open.
   demo = createServer((req, res) => {
     const url = new URL(req.url ?? '', demoOrigin);
-    const answer: Answer = url.pathname.endsWith('/xml/api.php')
+    const routed: Answer = url.pathname.endsWith('/xml/api.php')
       ? vodXml(url.searchParams, demoOrigin)
       : vodJson(url.searchParams, demoOrigin);
+    const answer = applyFaults(routed, readFaults(url.searchParams));
     res.writeHead(answer.status, {
       'Access-Control-Allow-Origin': '*',
       'Content-Type': answer.type,
@@ -104,6 +106,25 @@ describe('getVideoPage against the demo sources', () => {
     expect(last.videos.length).toBeGreaterThan(0);
     expect(toasts.texts).toEqual([]);
   });
+
+  it.each([
+    ['json', '1'],
+    ['xml', '1'],
+    ['xml', 'declared'],
+  ])(
+    'reads a %s source answering in GBK (__gbk=%s) as the same Chinese text',
+    async (form, gbk) => {
+      const api = `${demoOrigin}/demo/vod/${form}/api.php`;
+      await useSource(api);
+      const utf8 = await http().getVideoPage({ pg: 1 });
+      const inGbk = await http().getVideoPage({ pg: 1 }, `${api}?__gbk=${gbk}`);
+      expect(utf8.videos.some((v) => /[\u4e00-\u9fff]/.test(v.vodName ?? ''))).toBe(true);
+      expect(inGbk.videos.map((v) => [v.vodName, v.vodNote])).toEqual(
+        utf8.videos.map((v) => [v.vodName, v.vodNote]),
+      );
+      expect(toasts.texts).toEqual([]);
+    },
+  );
 
   it('the latest videos span more than one category', async () => {
     await useSource(`${demoOrigin}/demo/vod/json/api.php`);
