@@ -1,11 +1,10 @@
+import { decodeBody } from '../http/decode_body';
+
 /**
  * Turns a page fetched from another origin into a document the browser preview can show in its
  * frame on our own origin: readable by the app, with the page's own addresses still pointing at
  * the page's real home.
  */
-
-/** Browsers look for a `<meta charset>` only this far into the bytes. */
-const CHARSET_SNIFF_BYTES = 1024;
 
 const HTML_TYPES = ['text/html', 'application/xhtml+xml'];
 
@@ -23,32 +22,6 @@ export function isHtml(contentType: string): boolean {
   return type === '' || HTML_TYPES.includes(type);
 }
 
-function charsetParameter(contentType: string): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType);
-  return match?.[1] ?? null;
-}
-
-function byteOrderMark(bytes: Uint8Array): string | null {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
-  return null;
-}
-
-function metaCharset(bytes: Uint8Array): string | null {
-  const head = new TextDecoder('latin1').decode(bytes.subarray(0, CHARSET_SNIFF_BYTES));
-  const match = /<meta[^>]+charset\s*=\s*["']?\s*([\w-]+)/i.exec(head);
-  return match?.[1] ?? null;
-}
-
-function decoderFor(label: string): TextDecoder | null {
-  try {
-    return new TextDecoder(label);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The text of a page, decoded as a browser would: a byte-order mark first, then the charset
  * the server named, then the page's own `<meta>`, then UTF-8. Many Chinese sites still answer
@@ -56,13 +29,7 @@ function decoderFor(label: string): TextDecoder | null {
  */
 export function decodePage(body: ArrayBuffer | string, contentType: string): string {
   if (typeof body === 'string') return body;
-  const bytes = new Uint8Array(body);
-  const labels = [byteOrderMark(bytes), charsetParameter(contentType), metaCharset(bytes)];
-  for (const label of labels) {
-    const decoder = label === null ? null : decoderFor(label);
-    if (decoder) return decoder.decode(bytes);
-  }
-  return new TextDecoder().decode(bytes);
+  return decodeBody(new Uint8Array(body), contentType).text;
 }
 
 function resolvedBase(doc: Document, pageUrl: string): string {
