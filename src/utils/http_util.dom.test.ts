@@ -10,7 +10,7 @@ import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferenc
 import type { FakeToastService } from '../platform/toast/fake';
 import { installTestPlatform } from '../testing/platform';
 import { testLog } from '../testing/setup_node';
-import { HttpUtil, HttpUtilError, READ_FAILURE_PREFIX } from './http_util';
+import { HttpUtil, HttpUtilError } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
 
@@ -466,11 +466,21 @@ describe('reading the video reply', () => {
       '<?xml version="1.0"?><rss><video><id>1</id></video></rss>',
       'the video has no "dd" element with its episodes',
     ],
-  ])('shows the failure for %s and gives none', async (_name, body, text) => {
+  ])('shows the failure for %s in Chinese and gives none', async (_name, body, text) => {
     reply = () => ({ body });
     expect(await http().getVideoById('1')).toBeNull();
-    expect(toasts.texts).toEqual([expect.stringMatching(/^数据解析失败：/)]);
-    expect(toasts.last?.slice(READ_FAILURE_PREFIX.length)).toEqual(text);
+    expect(toasts.texts).toEqual(['片源数据无法读取']);
     expect(testLog.lines.some((l) => l.startsWith('====') && l.includes('\n    at '))).toBe(true);
+    expect(testLog.lines.some((l) => l.includes(text))).toBe(true);
+    expect(testLog.lines).toContain(`====body: ${body}`);
+  });
+
+  it("keeps the parser's words and the start of a long body out of the toast", async () => {
+    const body = `<?xml version="1.0"?><rss><video><id>1</id><name>${'长'.repeat(300)}</video></rss>`;
+    reply = () => ({ body });
+    expect(await http().getVideoById('1')).toBeNull();
+    expect(toasts.texts).toEqual(['片源数据无法读取']);
+    expect(testLog.lines).toContain(`====body: ${body.slice(0, 200)}`);
+    expect(testLog.lines.some((l) => l.includes(body.slice(0, 201)))).toBe(false);
   });
 });

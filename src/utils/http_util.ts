@@ -206,12 +206,14 @@ function replyText(answer: Answer, label: string): string {
   return bodyText(answer.data);
 }
 
-/** The readers describe what they could not read; the toast says in Chinese what happened. */
-export const READ_FAILURE_PREFIX = '数据解析失败：';
+/**
+ * What the user is told of a reply that cannot be read. The readers' own words (in English, often
+ * quoting the source's markup) go to the debug log with the start of the body, not to the toast.
+ */
+export const READ_FAILURE_TEXT = '片源数据无法读取';
 
-function describe(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
+/** How much of an unreadable body the debug log keeps. */
+const LOGGED_BODY_CHARS = 200;
 
 /** What `getVideoPage` asks for: a category, a title keyword, and the page from 1. */
 export interface VideoPageQuery {
@@ -243,15 +245,16 @@ function requestLabel(name: string | null, httpApi: string, path: string): strin
   return other ? sourceLabel(null, path) : sourceLabel(name, httpApi);
 }
 
-/** What a reader could not read goes to the log, with where it failed. */
-function logReadFailure(error: unknown): void {
+/** What a reader could not read goes to the log, with where it failed and how the body starts. */
+function logReadFailure(error: unknown, data: unknown): void {
   log('====', error instanceof Error && error.stack !== undefined ? error.stack : error);
+  if (typeof data === 'string') log('====body: ', data.slice(0, LOGGED_BODY_CHARS));
 }
 
 /** A reply that is not a source's data. */
-function notData(error: unknown, label: string): HttpUtilError {
+function notData(error: unknown, label: string, data: unknown): HttpUtilError {
   if (error instanceof HttpUtilError) return error;
-  logReadFailure(error);
+  logReadFailure(error, data);
   return named('notData', label, undefined, { cause: error });
 }
 
@@ -324,7 +327,7 @@ export class HttpUtil {
     try {
       return readCategoryList(replyText(reply, reply.label));
     } catch (error) {
-      const failure = notData(error, reply.label);
+      const failure = notData(error, reply.label, reply.data);
       if (!quiet) toast().show(failure.message);
       throw failure;
     }
@@ -354,7 +357,7 @@ export class HttpUtil {
       const text = replyText(response, label);
       return { format: replyFormat(text), categoryCount: readCategoryList(text).length };
     } catch (error) {
-      throw notData(error, label);
+      throw notData(error, label, response.data);
     }
   }
 
@@ -369,7 +372,7 @@ export class HttpUtil {
     signal?: AbortSignal,
   ): Promise<VideoModel | null> {
     const reply = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, false);
-    return this._read(() => readVideo(replyText(reply, reply.label)), null);
+    return this._read(reply.data, () => readVideo(replyText(reply, reply.label)), null);
   }
 
   /**
@@ -400,7 +403,12 @@ export class HttpUtil {
     } else {
       reply = await this._send(api, Object.fromEntries(query), signal, false);
     }
-    return readVideoList(replyText(reply, reply.label));
+    try {
+      return readVideoList(replyText(reply, reply.label));
+    } catch (error) {
+      if (!(error instanceof HttpUtilError)) logReadFailure(error, reply.data);
+      throw error;
+    }
   }
 
   /**
@@ -425,10 +433,10 @@ export class HttpUtil {
       try {
         return readVideoPage(replyText(reply, reply.label), query.pg);
       } catch (error) {
-        throw notData(error, reply.label);
+        throw notData(error, reply.label, reply.data);
       }
     }
-    return this._read(() => readVideoPage(replyText(reply, reply.label), query.pg), {
+    return this._read(reply.data, () => readVideoPage(replyText(reply, reply.label), query.pg), {
       videos: [],
       page: query.pg,
       pageCount: query.pg,
@@ -467,7 +475,7 @@ export class HttpUtil {
     return { data: response.data, status: response.status, headers: response.headers, label };
   }
 
-  private _read<T>(read: () => T, empty: T): T {
+  private _read<T>(data: unknown, read: () => T, empty: T): T {
     try {
       return read();
     } catch (error) {
@@ -475,8 +483,8 @@ export class HttpUtil {
         toast().show(error.message);
         return empty;
       }
-      logReadFailure(error);
-      toast().show(READ_FAILURE_PREFIX + describe(error));
+      logReadFailure(error, data);
+      toast().show(READ_FAILURE_TEXT);
       return empty;
     }
   }

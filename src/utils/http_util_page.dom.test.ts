@@ -8,7 +8,7 @@ import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
 import type { FakeToastService } from '../platform/toast/fake';
 import type { VideoPage } from '../net/source_readers';
-import { HttpUtil, READ_FAILURE_PREFIX } from './http_util';
+import { HttpUtil } from './http_util';
 import { SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
 import { installTestPlatform } from '../testing/platform';
@@ -153,7 +153,6 @@ describe('getVideoPage request and reply', () => {
     body = reply;
     const page = await http().getVideoPage({ pg: 2 });
     expect(page).toEqual({ videos: [], page: 2, pageCount: 2 });
-    expect(toasts.texts).toHaveLength(1);
-    expect(toasts.texts[0]).toMatch(new RegExp(`^${READ_FAILURE_PREFIX}`));
+    expect(toasts.texts).toEqual(['片源数据无法读取']);
   });
 });
