@@ -29,7 +29,7 @@ import { vodJson, vodXml } from './vod.ts';
 export const DEMO_PREFIX = '/demo/';
 
 export interface DemoOptions {
-  /** Honour the __delay, __status, __drop, __malformed, __bom and __space switches. */
+  /** Honour the __delay, __status, __drop, __malformed, __bom, __space and __gbk switches. */
   faults?: boolean;
 }
 
