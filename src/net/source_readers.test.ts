@@ -76,9 +76,9 @@ describe('readCategoryList (JSON)', () => {
       'class[0]: a category must be a JSON object, got number',
     ],
     [
-      'a number as a name',
-      '{"class":[{"type_id":1,"type_name":2}]}',
-      'class[0]: "type_name" must be a string, got number',
+      'an object as a name',
+      '{"class":[{"type_id":1,"type_name":{"zh":"电影"}}]}',
+      'class[0]: "type_name" must be a string, got object',
     ],
     ['a list at the top', '[]', 'the category reply must be a JSON object, got array'],
   ])('fails on %s, saying what it could not read', (_name, body, text) => {
@@ -305,6 +305,12 @@ describe('loose JSON values', () => {
     const body = '{"list":{"vod_id":4,"vod_name":"片"}}';
     expect(readVideo(body)?.vodId).toBe('4');
     expect(readVideoList(body).map((v) => v.vodId)).toEqual(['4']);
+  });
+
+  it('reads a number as a category name', () => {
+    expect(readCategoryList('{"class":[{"type_id":"1","type_name":2024}]}')).toEqual([
+      new CategoryModel({ typeId: '1', typeName: '2024' }),
+    ]);
   });
 
   it('reads a single category where a list belongs', () => {

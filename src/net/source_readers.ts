@@ -43,11 +43,11 @@ export function replyFormat(body: string): SourceFormat {
 const PLAY_KEYS: ReadonlySet<string> = new Set(['vpath', 'vod_play_url', 'vod_play_from']);
 
 /**
- * A JSON video with its loose values made plain: a number or boolean as its text, a list of
+ * A JSON video or category with its loose values made plain: a number or boolean as its text, a list of
  * texts as one text joined by ",", and surrounding white space dropped. The play keys are left
  * as they are; any other value stays for the record's reader to refuse.
  */
-function looseVideoMap(map: JsonMap): JsonMap {
+function looseMap(map: JsonMap): JsonMap {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(map)) {
     if (PLAY_KEYS.has(key)) {
@@ -100,7 +100,7 @@ function cleanVideo(video: VideoModel): VideoModel {
 }
 
 function readVideoObject(item: unknown): VideoModel {
-  const map = looseVideoMap(asJsonObject(item, 'a video'));
+  const map = looseMap(asJsonObject(item, 'a video'));
   const video = cleanVideo(VideoModel.fromJson(map));
   const play = readString(map, 'vpath', 'vod_play_url');
   if (play === null) {
@@ -113,8 +113,7 @@ function readVideoObject(item: unknown): VideoModel {
 }
 
 function readCategoryObject(item: unknown): CategoryModel {
-  const category = CategoryModel.fromJson(item);
-  return cleanCategory(category);
+  return cleanCategory(CategoryModel.fromJson(looseMap(asJsonObject(item, 'a category'))));
 }
 
 function cleanCategory(category: CategoryModel): CategoryModel {
