@@ -7,6 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { guarded, networkError, plainHeaders, settle } from './adapter.shared';
+import { log } from '../log';
 import { decodeBody } from './decode_body';
 import type { HttpTransport } from './types';
 
@@ -31,8 +32,11 @@ function replyText(reply: HttpResponse, headers: AxiosHeaders, url: string): str
   const type = headers.get('content-type');
   const contentType = typeof type === 'string' ? type : undefined;
   const encoded = reply.status >= 200 && reply.status < 300 && !/json/i.test(contentType ?? '');
-  const bytes = encoded ? base64Bytes(data) : null;
-  return bytes === null ? data : decodeBody(bytes, contentType, url).text;
+  if (!encoded) return data;
+  const bytes = base64Bytes(data);
+  if (bytes !== null) return decodeBody(bytes, contentType, url).text;
+  log('==== native answer not in base64, taken as text: ', url);
+  return data;
 }
 
 /**
