@@ -39,18 +39,23 @@ export function replyFormat(body: string): SourceFormat {
   return isXml(withoutBom(body)) ? 'xml' : 'json';
 }
 
-// The keys of the play string and its line names: read as the source wrote them.
-const PLAY_KEYS: ReadonlySet<string> = new Set(['vpath', 'vod_play_url', 'vod_play_from']);
+// The play string, its line names and a given episode list: read as the source wrote them.
+const AS_WRITTEN: ReadonlySet<string> = new Set([
+  'vpath',
+  'vod_play_url',
+  'vod_play_from',
+  'anthologies',
+]);
 
 /**
- * A JSON video or category with its loose values made plain: a number or boolean as its text, a list of
- * texts as one text joined by ",", and surrounding white space dropped. The play keys are left
- * as they are; any other value stays for the record's reader to refuse.
+ * A JSON video or category with its loose values as text: a number or boolean as its text, a
+ * list of texts as one text joined by ",". The keys of AS_WRITTEN are left as they are, and so
+ * is any other value, for the record's reader to refuse. White space is the cleaning's.
  */
 function looseMap(map: JsonMap): JsonMap {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(map)) {
-    if (PLAY_KEYS.has(key)) {
+    if (AS_WRITTEN.has(key)) {
       out[key] = value;
     } else if (typeof value === 'number' || typeof value === 'boolean') {
       out[key] = String(value);
@@ -66,12 +71,8 @@ function looseMap(map: JsonMap): JsonMap {
   return out;
 }
 
-type TextProp = 'vodName' | 'type' | 'vodLang' | 'vodArea' | 'vodYear' | 'state' | 'vodNote';
-type PlainProp = TextProp | 'vodActor' | 'vodDirector';
-type TrimProp = 'vodId' | 'typeId' | 'vodPic' | 'vodAddtime' | 'vodContent';
-
 // What the app shows as a line of text: read as plain text.
-const PLAIN_PROPS: readonly PlainProp[] = [
+const PLAIN_PROPS = [
   'vodName',
   'type',
   'vodLang',
@@ -81,9 +82,9 @@ const PLAIN_PROPS: readonly PlainProp[] = [
   'vodNote',
   'vodActor',
   'vodDirector',
-];
+] as const;
 // Ids, addresses and the description (whose markup the detail page handles): only trimmed.
-const TRIM_PROPS: readonly TrimProp[] = ['vodId', 'typeId', 'vodPic', 'vodAddtime', 'vodContent'];
+const TRIM_PROPS = ['vodId', 'typeId', 'vodPic', 'vodAddtime', 'vodContent'] as const;
 
 /** A text value of a reply: trimmed (or made plain), and absent when nothing is left. */
 function cleaned(value: string | undefined, plain: boolean): string | undefined {
