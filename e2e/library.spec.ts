@@ -271,6 +271,29 @@ test.describe('film library, when things fail or find nothing', () => {
     await expect(library(page).getByRole('alert')).toHaveCount(0);
   });
 
+  test('a browser check answered with 200 keeps the films shown under "片库页面无法读取"', async ({
+    page,
+  }) => {
+    await openLibrary(page);
+    const before = await cards(page).allTextContents();
+    await page.route(FILM_PAGE, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><head><title>Just a moment...</title></head><body>Checking</body></html>',
+      }),
+    );
+    await filterButton(page, '类型', '爱情').tap();
+    const notice = library(page).getByRole('alert');
+    await expect(notice).toContainText('片库页面无法读取');
+    expect(await cards(page).allTextContents()).toEqual(before);
+
+    await page.unroute(FILM_PAGE);
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(library(page).getByRole('alert')).toHaveCount(0);
+  });
+
   test('offline, a filter keeps the films shown under "网络不可用，下拉重试", and the network coming back loads it', async ({
     page,
     context,

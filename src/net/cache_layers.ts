@@ -72,6 +72,8 @@ declare module 'axios' {
      * answers it without the server.
      */
     cacheMaxAge?: number;
+    /** Whether the caches may keep an answer's body; every one that decodes, without it. */
+    cacheKeeps?: (body: unknown) => boolean;
   }
 }
 
@@ -105,14 +107,14 @@ export function decodeBody(headers: unknown, body: unknown): unknown {
   return body === '' ? null : (JSON.parse(body) as unknown);
 }
 
-/** A reply the caches may keep: one that will decode. */
+/** A reply the caches may keep: one that will decode, and that its request lets them keep. */
 function decodes(response: CacheAxiosResponse): boolean {
   try {
     decodeBody(response.headers, response.data);
-    return true;
   } catch {
     return false;
   }
+  return response.config.cacheKeeps?.(response.data) ?? true;
 }
 
 const requestKey: KeyGenerator = (config, meta?: CachedResponseMeta) => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testLog } from '../testing/setup_node';
-import { NO_SCORE, NOT_A_LISTING_TEXT, NotAListingError, readFilmPage } from './film_page_reader';
+import {
+  isFilmListing,
+  NO_SCORE,
+  NOT_A_LISTING_TEXT,
+  NotAListingError,
+  readFilmPage,
+} from './film_page_reader';
 
 /** One film element as the site writes it; a null part is left out. */
 function film(parts: {
@@ -87,8 +93,24 @@ describe('readFilmPage', () => {
     ['a film panel', '<div class="movies-panel"><p>没有找到</p></div>'],
     ['a film list of another layout', '<ul class="film-list">\n</ul>'],
   ])('a listing whose %s is empty gives no films', (_what, list) => {
-    expect(readFilmPage(`<!doctype html><title>片库</title><body>${list}</body>`)).toEqual([]);
+    const html = `<!doctype html><title>片库</title><body>${list}</body>`;
+    expect(readFilmPage(html)).toEqual([]);
+    expect(isFilmListing(html)).toBe(true);
     expect(testLog.lines).toEqual([]);
+  });
+
+  it.each([
+    ['quoted once', "<ul class='movie-list'></ul>", true],
+    ['bare', '<ul class=film-list></ul>', true],
+    ['among other classes', '<div id="m" class="panel  movies-panel wide"></div>', true],
+    [
+      'only in a style sheet',
+      '<style>.movie-list{margin:0}</style><ul class="movie-lists"></ul>',
+      false,
+    ],
+    ['only as another attribute', '<div data-kind="movie-item-hover"></div>', false],
+  ])('tells a list class %s', (_what, html, listing) => {
+    expect(isFilmListing(html)).toBe(listing);
   });
 
   // Pages a host answers in place of the listing, with status 200.
@@ -121,6 +143,7 @@ describe('readFilmPage', () => {
     expect(thrown).toBeInstanceOf(NotAListingError);
     expect(thrown).toMatchObject({ message: NOT_A_LISTING_TEXT, title });
     expect(testLog.lines).toEqual([`====not a film listing: "${title}"`]);
+    expect(isFilmListing(html)).toBe(false);
   });
 
   it('writes the labels, cover, score and title of each film to the debug log only', () => {

@@ -13,8 +13,19 @@ export const NOT_A_LISTING_TEXT = '片库页面无法读取';
 /** The element of one film. */
 const FILM_CLASS = 'movie-item-hover';
 
-/** Where a listing keeps its films; it is there, empty, when no film matches the filters. */
-const LIST_SELECTOR = '.movies-panel, .movie-list, .film-list';
+/**
+ * The classes of a listing's films and of the list they are in, which is there, empty, when no
+ * film matches the filters.
+ */
+const LISTING_CLASSES: ReadonlySet<string> = new Set([
+  FILM_CLASS,
+  'movies-panel',
+  'movie-list',
+  'film-list',
+]);
+
+/** A class attribute, its value quoted either way or bare. */
+const CLASS_ATTRIBUTE = /\sclass\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
 
 /**
  * A page that is no film listing: the host's error, browser check or home page answered in its
@@ -50,6 +61,18 @@ function readFilm(film: Element): MovieIntro {
 }
 
 /**
+ * Whether a page is a film listing: an element has the class of a film or of the (empty) list
+ * they would be in. Read from the text, without a document, so that a cache can ask it anywhere.
+ */
+export function isFilmListing(html: string): boolean {
+  for (const match of html.matchAll(CLASS_ATTRIBUTE)) {
+    const value = match[1] ?? match[2] ?? match[3] ?? '';
+    if (value.split(/\s+/).some((name) => LISTING_CLASSES.has(name))) return true;
+  }
+  return false;
+}
+
+/**
  * Reads the films of a film-listing page, one per "movie-item-hover" element in document order;
  * none for a listing whose list is empty. Throws `NotAListingError` for a page that has neither
  * films nor a film list, so that such a page is not mistaken for a filter with no match.
@@ -58,11 +81,10 @@ function readFilm(film: Element): MovieIntro {
  */
 export function readFilmPage(html: string): MovieIntro[] {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  const films = doc.getElementsByClassName(FILM_CLASS);
-  if (films.length === 0 && doc.querySelector(LIST_SELECTOR) === null) {
+  if (!isFilmListing(html)) {
     const title = doc.title.trim();
     log('====', `not a film listing: "${title}"`);
     throw new NotAListingError(title);
   }
-  return Array.from(films, readFilm);
+  return Array.from(doc.getElementsByClassName(FILM_CLASS), readFilm);
 }

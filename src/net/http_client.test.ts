@@ -17,6 +17,7 @@ import {
 } from './http_exceptions';
 import { HttpClient } from './http_client';
 import { MovieHtmlTransformer } from './movie_html_transformer';
+import type { HttpTransformer } from './http_transformer';
 import { MovieHttpTransformer } from './movie_http_transformer';
 import { jsonReply, NodeHttpTransport, type TestReply, TestServer } from './test_server';
 import { override } from '../platform/registry';
@@ -282,6 +283,20 @@ describe('the seven-day cache', () => {
     expect((await client().get('list', json)).data).toEqual([{ id: '1' }]);
     expect(server.hits('/api/list')).toBe(2);
     expect(testLog.has(`${CACHE_LOG_PREFIX}unreadable entry dropped: get ${base}list`)).toBe(true);
+  });
+
+  it('keeps only the answers its transformer lets it keep', async () => {
+    const picky: HttpTransformer = {
+      parse: (reply) => json.parse(reply),
+      keeps: (body) => typeof body === 'string' && !body.includes('"wait"'),
+    };
+    serve('/api/list', jsonReply({ subjects: [], wait: true }));
+    const home = client();
+    await home.get('list', picky);
+    serve('/api/list', LIST);
+    await home.get('list', picky);
+    await home.get('list', picky);
+    expect(server.hits('/api/list')).toBe(2);
   });
 
   it('keeps no failed reply: a 500 is asked for again', async () => {

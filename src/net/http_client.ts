@@ -30,6 +30,7 @@ export class HttpClient {
     try {
       const reply = await this._net.client.get<unknown>(path, {
         cacheMaxAge: SEVEN_DAYS_S,
+        cacheKeeps: transformer.keeps?.bind(transformer),
         signal: controller.signal,
       });
       return handleResponse(reply, transformer);

@@ -11,4 +11,10 @@ export interface HttpReply {
 /** Picks the payload out of a reply. */
 export interface HttpTransformer {
   parse(reply: HttpReply): HttpResponse;
+  /**
+   * Whether the caches may keep a reply's body (as it arrived, before decoding), for a
+   * transformer that knows a 2xx answer which is not what it asked for; without it, every 2xx
+   * reply that decodes is kept.
+   */
+  keeps?(body: unknown): boolean;
 }

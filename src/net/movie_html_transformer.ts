@@ -1,3 +1,4 @@
+import { isFilmListing } from './film_page_reader';
 import { HttpResponse } from './http_response';
 import type { HttpReply, HttpTransformer } from './http_transformer';
 
@@ -15,5 +16,13 @@ export class MovieHtmlTransformer implements HttpTransformer {
   /** A success with the body unchanged; an empty body is the empty text. */
   parse(reply: HttpReply): HttpResponse {
     return HttpResponse.success(reply.data ?? '');
+  }
+
+  /**
+   * Only a listing is kept: an error, browser check or home page answered in its place would
+   * otherwise answer every retry for days.
+   */
+  keeps(body: unknown): boolean {
+    return typeof body === 'string' && isFilmListing(body);
   }
 }

@@ -233,6 +233,13 @@ describe('MovieFiltratePage', () => {
       expect(screen.getByRole('alert')).toHaveClass('load-failed-banner');
       expect(titles(container)).toHaveLength(PAGE_SIZE);
       expect(titles(container)[0]).toBe('c0s0t1o0-0');
+      // The page was not kept: once the site answers its listing again, a retry shows it.
+      transport.on(/catId=2&/, (r) => listing(r));
+      await userEvent.click(
+        within(screen.getByRole('alert')).getByRole('button', { name: '重试' }),
+      );
+      await waitFor(() => expect(titles(container)[0]).toBe('c2s0t1o0-0'));
+      expect(screen.queryByRole('alert')).toBeNull();
     },
   );
 
