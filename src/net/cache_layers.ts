@@ -30,7 +30,9 @@ import { SqliteCacheTable } from './cache_table';
  *    Expires (no-store and no-cache keep nothing); a reply without them is kept but already stale
  *    (`ttl` 0), so it is asked for again every time and only serves as a fallback. Revalidation
  *    uses ETag. Only GET and HEAD are kept (`methods`), only 2xx answers whose body decodes
- *    (`cachePredicate`), so a broken JSON reply is asked for again rather than kept.
+ *    and that the request's `cacheKeeps` (its transformer's `keeps`) accepts (`cachePredicate`),
+ *    so a broken JSON reply or a page that is not what was asked for is asked for again rather
+ *    than kept.
  *    `staleIfError` answers a failed request with the kept answer unless the failure is a 401
  *    or 403. The storage holds at most HEADER_CACHE_MAX_BYTES of bodies, refuses an answer over
  *    HEADER_CACHE_MAX_ENTRY_BYTES, and drops every answer KEEP_AFTER_STALE_MS after it went stale.
@@ -40,7 +42,7 @@ import { SqliteCacheTable } from './cache_table';
  *    the header layer does not answer falls through to this one, and only then to the network.
  *    A request marked with `cacheMaxAge` (seconds) gets that as its `ttl`, with headers ignored
  *    (`interpretHeader` off, no revalidation), so a kept answer younger than that answers it
- *    without contacting the server. Every 2xx answer is kept in memory (the
+ *    without contacting the server. Every 2xx answer kept by the same rule is in memory (the
  *    SEVEN_DAY_MEMORY_ENTRIES most recently used) and in the SQLite file HTTP_CACHE_FILE, read
  *    back on a memory miss, so it survives a new client and a new run. After its max age an
  *    answer stays KEEP_AFTER_STALE_MS longer as a fallback: the next request goes to the
