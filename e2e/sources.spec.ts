@@ -395,16 +395,16 @@ test.describe('sources', () => {
       url: `${origin}/demo/`,
       api: `${origin}/demo/`,
     });
-    await expect(warning(page)).toContainText('片源返回的不是数据：网页源');
+    await expect(warning(page)).toContainText('片源返回了网页，不是数据：网页源');
     await shot(page, info, 'form-not-data');
     await warning(page).getByRole('button', { name: '仍然保存' }).tap();
     await expect(toast(page)).toContainText('添加成功！');
     await row(page, '网页源').locator('.source-manage-page__main').tap();
     await expect(page).toHaveURL(/\/main$/);
-    await expect(toast(page)).toContainText('片源返回的不是数据：网页源');
+    await expect(toast(page)).toContainText('片源返回了网页，不是数据：网页源');
     await page.locator('ion-item', { hasText: '浏览资源' }).tap();
     const notice = activePage(page).getByRole('alert');
-    await expect(notice).toContainText('片源返回的不是数据：网页源');
+    await expect(notice).toContainText('片源返回了网页，不是数据：网页源');
     await expect(notice.getByRole('button', { name: '重试' })).toBeVisible();
     await expect(notice.getByRole('button', { name: '切换资源' })).toBeVisible();
     await shot(page, info, 'browse-not-data');
