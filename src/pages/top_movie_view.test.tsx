@@ -1,4 +1,5 @@
 import { IonRouterContext } from '@ionic/react';
+import { settle } from '../testing/async';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -65,9 +66,7 @@ async function shown(element: ReactElement) {
   const result = render(
     <IonRouterContext.Provider value={router}>{element}</IonRouterContext.Provider>,
   );
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+  await settle();
   return result;
 }
 

@@ -12,29 +12,7 @@ import {
 } from './refresh_list';
 import { CLASSIC_DONE_MS } from './use_refresh_list';
 import { override } from '../platform/registry';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets promise callbacks and the re-render they cause run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
+import { deferred, settle } from '../testing/async';
 
 function el<K extends keyof HTMLElementTagNameMap>(
   container: HTMLElement,

@@ -10,28 +10,7 @@ import {
   type RefreshListState,
 } from './use_refresh_list';
 import { override } from '../platform/registry';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
+import { deferred, settle as flush } from '../testing/async';
 
 function hook(sources: Partial<RefreshListSources> = {}) {
   const { result, unmount } = renderHook(() =>
