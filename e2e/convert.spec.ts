@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, openApp, test, toast } from './helpers';
+import { activePage, expect, searchFromHome, test, toast } from './helpers';
 
 /**
  * 设置 → M3U8转MP4 on the built app: two demo episodes are downloaded through the detail page (the
@@ -17,7 +17,6 @@ const SERIES = VIDEOS.find(
   (v) => v.lines.some((l) => l.flag === HLS_LINE && l.episodes.length >= 2) && v.tid === 2,
 );
 if (SERIES === undefined) throw new Error('the demo catalogue has no series on an HLS line');
-const JSON_SOURCE = '演示源（JSON）';
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
@@ -101,15 +100,9 @@ test('设置 → M3U8转MP4 exports a downloaded MPEG-TS and an fMP4 episode as 
   const series = SERIES;
   const saved: string[] = [];
   page.on('download', (d) => saved.push(d.suggestedFilename()));
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
 
   // Find the series and download two episodes of its HLS line.
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(series.name);
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  const group = search.getByRole('region', { name: JSON_SOURCE });
+  const group = await searchFromHome(page, series.name);
   await group.locator('.search-page__result', { hasText: series.name }).first().tap();
   await expect(detail(page).locator('.video-detail__name')).toHaveText(series.name);
   if (series.lines.length > 1) {

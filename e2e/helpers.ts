@@ -43,6 +43,26 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page).toHaveTitle('Orvelle');
 }
 
+/** The demo's JSON video source, as the search page names its group of results. */
+export const JSON_SOURCE = '演示源（JSON）';
+
+/**
+ * Opens the app, searches `title` from the home page's bar, and gives the results of `source`.
+ */
+export async function searchFromHome(
+  page: Page,
+  title: string,
+  source = JSON_SOURCE,
+): Promise<Locator> {
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  await page.getByRole('link', { name: '搜索片名' }).tap();
+  const search = page.locator('.search-page');
+  await search.getByLabel('输入片名搜索').fill(title);
+  await search.getByRole('button', { name: '搜索' }).last().tap();
+  return search.getByRole('region', { name: source });
+}
+
 /** The toast on screen (its text lives in the shadow root, which locators pierce). */
 export function toast(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)').last();

@@ -1,6 +1,6 @@
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, openApp, test, toast } from './helpers';
+import { activePage, expect, searchFromHome, test, toast } from './helpers';
 
 /**
  * However the detail page goes, it must not go on playing behind the next screen: the video
@@ -12,7 +12,6 @@ const SERIES = VIDEOS.find(
   (v) => MULTI_LINE_VIDEOS.includes(v.id) && (v.lines[0]?.episodes.length ?? 0) > 3,
 );
 if (SERIES === undefined) throw new Error('the demo catalogue has no series on two lines');
-const JSON_SOURCE = '演示源（JSON）';
 const EPISODE = '第02集';
 /** Every demo clip lasts this long, so a history row's percentage tells its second. */
 const CLIP_SECONDS = 8;
@@ -27,13 +26,7 @@ function video(page: Page): Locator {
 
 /** Opens the series from a search, as a new user finds it, and plays `EPISODE`. */
 async function openSeries(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(SERIES?.name ?? '');
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  const group = search.getByRole('region', { name: JSON_SOURCE });
+  const group = await searchFromHome(page, SERIES?.name ?? '');
   await group.locator('.search-page__result', { hasText: SERIES?.name ?? '' }).tap();
   await expect(detail(page).locator('.video-detail__name')).toHaveText(SERIES?.name ?? '');
   await detail(page).locator('[data-section="选集"]').getByRole('button', { name: EPISODE }).tap();

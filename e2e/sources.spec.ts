@@ -1,8 +1,7 @@
 import type { Locator, Page, Request, TestInfo } from '@playwright/test';
 import { createServer } from 'node:net';
-import { expect, openApp, test, toast } from './helpers';
+import { expect, JSON_SOURCE, openApp, test, toast } from './helpers';
 
-const JSON_SOURCE = '演示源（JSON）';
 const XML_SOURCE = '演示源（XML）';
 const SEEDED = [JSON_SOURCE, XML_SOURCE, '演示源（解析）'];
 

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, openApp, test, toast } from './helpers';
+import { activePage, expect, openApp, searchFromHome, test, toast } from './helpers';
 
 /** A series on two play lines: the first HLS or MP4, the second the other kind. */
 const SERIES = VIDEOS.find(
@@ -9,7 +9,6 @@ const SERIES = VIDEOS.find(
 if (SERIES === undefined) throw new Error('the demo catalogue has no series on two lines');
 const [FIRST_LINE, LAST_LINE] = SERIES.lines.map((line) => line.flag);
 if (FIRST_LINE === undefined || LAST_LINE === undefined) throw new Error('a line has no flag');
-const JSON_SOURCE = '演示源（JSON）';
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
@@ -92,15 +91,8 @@ test('a new user finds a video by search, watches, resumes it from history, and 
   test.setTimeout(90_000);
   const series = SERIES;
   const media = mediaRequests(page);
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-
   // Search from the home page's bar.
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(series.name);
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  const group = search.getByRole('region', { name: JSON_SOURCE });
+  const group = await searchFromHome(page, series.name);
   await expect(group.locator('.search-page__group-state')).toHaveText('1 个结果');
   await shot(page, info, 'search');
   await group.locator('.search-page__result', { hasText: series.name }).tap();
@@ -206,16 +198,8 @@ test('switching 线路 goes on with the same episode from the second it was at',
 }) => {
   const series = SERIES;
   const media = mediaRequests(page);
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(series.name);
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  await search
-    .getByRole('region', { name: JSON_SOURCE })
-    .locator('.search-page__result', { hasText: series.name })
-    .tap();
+  const group = await searchFromHome(page, series.name);
+  await group.locator('.search-page__result', { hasText: series.name }).tap();
   await section(page, '选集').getByRole('button', { name: '第02集' }).tap();
   await expect.poll(async () => playingAt(page), { timeout: 15_000 }).toBeGreaterThan(3);
   const before = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -233,16 +217,8 @@ test('switching 线路 goes on with the same episode from the second it was at',
 test('episode chips and the detail page’s icons answer a touch of at least 44 px', async ({
   page,
 }, info) => {
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(SERIES.name);
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  await search
-    .getByRole('region', { name: JSON_SOURCE })
-    .locator('.search-page__result', { hasText: SERIES.name })
-    .tap();
+  const group = await searchFromHome(page, SERIES.name);
+  await group.locator('.search-page__result', { hasText: SERIES.name }).tap();
   await playingAt(page);
   await showBars(page);
   const targets = [
@@ -292,17 +268,9 @@ test('offline, the detail page shows one state with 重试 and loads by itself o
 }, info) => {
   test.setTimeout(90_000);
   const series = SERIES;
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
   // Watched once, so that 播放记录 leads back to it without the network.
-  await page.getByRole('link', { name: '搜索片名' }).tap();
-  const search = page.locator('.search-page');
-  await search.getByLabel('输入片名搜索').fill(series.name);
-  await search.getByRole('button', { name: '搜索' }).last().tap();
-  await search
-    .getByRole('region', { name: JSON_SOURCE })
-    .locator('.search-page__result', { hasText: series.name })
-    .tap();
+  const group = await searchFromHome(page, series.name);
+  await group.locator('.search-page__result', { hasText: series.name }).tap();
   await expect.poll(async () => playingAt(page), { timeout: 15_000 }).toBeGreaterThan(1);
   await back(page);
   await back(page);
