@@ -287,6 +287,7 @@ test.describe('film library, when things fail or find nothing', () => {
     const notice = library(page).getByRole('alert');
     await expect(notice).toContainText('片库页面无法读取');
     expect(await cards(page).allTextContents()).toEqual(before);
+    await page.screenshot({ path: test.info().outputPath('not-a-listing.png') });
 
     await page.unroute(FILM_PAGE);
     await notice.getByRole('button', { name: '重试' }).tap();
