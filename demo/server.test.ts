@@ -996,6 +996,30 @@ describe('headers', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('a path below nocors/ answers the same bytes without any CORS header, preflight included', async () => {
+    const plain = await get('/demo/media/hls/ts/index.m3u8');
+    const bare = await get('/demo/nocors/media/hls/ts/index.m3u8');
+    expect(bare.status).toBe(200);
+    expect(await bare.text()).toBe(await plain.text());
+    const preflight = await get('/demo/nocors/media/mp4/clip1.mp4', {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'GET' },
+    });
+    for (const res of [bare, preflight]) {
+      expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['no Referer', undefined, 403],
+    ['the app page as Referer', '/', 403],
+    ['a source page as Referer', '/demo/vod/detail/101.html', 200],
+  ])('a path below referer/ with %s answers %i', async (_, referer, status) => {
+    const headers = referer === undefined ? undefined : { Referer: demo.url + referer };
+    const res = await get('/demo/referer/media/mp4/clip1.mp4', { headers });
+    expect(res.status).toBe(status);
+  });
+
   it('addresses in answers follow the Host the client used', async () => {
     const { body } = await new Promise<{ body: string }>((resolve, reject) => {
       const req = httpRequest(

@@ -20,6 +20,10 @@ import { vodJson, vodXml } from './vod.ts';
  *   filmsite/films?catId=...&offset=N   the film-listing pages
  *   poster/<video|film>/<id>.svg        generated posters
  *   media/...                           MP4 and HLS clips, with byte ranges
+ *   nocors/media/...                    the same clips without CORS headers, as many media
+ *                                       hosts answer (relative playlist entries stay below it)
+ *   referer/media/...                   the same clips, refused (403) unless the request's
+ *                                       Referer starts with this server's "/demo/vod/" address
  *   agreement.html                      the user agreement and privacy text
  *   jx/?url=<address>                   the parse page of the third seed source
  *
@@ -41,8 +45,20 @@ const CORS: Readonly<Record<string, string>> = {
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
 };
 
+/** The Referer a `referer/media/` request must carry: a source page's address, never the app's. */
+export function mediaReferer(origin: string): string {
+  return `${origin}/demo/vod/`;
+}
+
 function route(request: DemoRequest): Answer | Promise<Answer> {
   const { path, query, origin, headers } = request;
+  if (path.startsWith('referer/media/')) {
+    const referer = headers.referer;
+    if (typeof referer !== 'string' || !referer.startsWith(mediaReferer(origin))) {
+      return text('demo: this media host wants a Referer of its own', 403);
+    }
+    return mediaRoute(path.slice(14), headers);
+  }
   if (path === '' || path === 'index.html') return indexPage(origin);
   if (path === 'vod/json/api.php') return vodJson(query, origin);
   if (path === 'vod/xml/api.php') return vodXml(query, origin);
@@ -55,12 +71,15 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
   return notFound(path);
 }
 
-function send(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+/** Paths answered without CORS headers, so that a page's fetch of them is refused. */
+const NO_CORS_PREFIX = 'nocors/';
+
+function send(req: IncomingMessage, res: ServerResponse, answer: Answer, cors = true): void {
   const empty = answer.status === 204 || answer.status === 304;
   const body = empty ? '' : answer.body;
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(answer.status, {
-    ...CORS,
+    ...(cors ? CORS : {}),
     ...answer.headers,
     'Content-Type': answer.type,
     'Content-Length': String(bytes.length),
@@ -99,7 +118,14 @@ async function answer(
     req.socket.destroy();
     return;
   }
+  const cors = !path.startsWith(NO_CORS_PREFIX);
+  const routedPath = cors ? path : path.slice(NO_CORS_PREFIX.length);
   if (req.method === 'OPTIONS') {
+    if (!cors) {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     res.writeHead(204, {
       ...CORS,
       'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
@@ -115,12 +141,12 @@ async function answer(
     return;
   }
   const routed = await route({
-    path,
+    path: routedPath,
     query: url.searchParams,
     origin: originOf(req),
     headers: req.headers,
   });
-  send(req, res, applyFaults(routed, faults));
+  send(req, res, applyFaults(routed, faults), cors);
 }
 
 /**

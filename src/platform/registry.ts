@@ -12,6 +12,7 @@ import type { HttpTransport } from './http/types';
 import type { KeepAwake } from './keep_awake/types';
 import type { AppLifecycleEvents } from './lifecycle/types';
 import type { DebugLog } from './log/types';
+import type { NativeMedia } from './media_fetch/types';
 import type { PackageInfoService } from './package_info/types';
 import type { PermissionService } from './permissions/types';
 import type { Player } from './player/types';
@@ -45,6 +46,7 @@ export interface Capabilities {
   keepAwake: KeepAwake;
   lifecycle: AppLifecycleEvents;
   mediaVolume: MediaVolume;
+  nativeMedia: NativeMedia;
   packageInfo: PackageInfoService;
   permissions: PermissionService;
   playerFactory: PlayerFactory;

@@ -11,6 +11,7 @@ import { FakeGallery } from '../platform/gallery/fake';
 import { FakeHttpTransport } from '../platform/http/fake';
 import { FakeKeepAwake } from '../platform/keep_awake/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { NoNativeMedia } from '../platform/media_fetch/unavailable';
 import { FakePackageInfo } from '../platform/package_info/fake';
 import { FakePermissionService } from '../platform/permissions/fake';
 import { FakePlayer } from '../platform/player/fake';
@@ -43,6 +44,7 @@ function makeFakes(players: FakePlayer[], preferences: SharedPreferences) {
     keepAwake: new FakeKeepAwake(),
     lifecycle: new FakeLifecycle(),
     mediaVolume: new FakeVolume(),
+    nativeMedia: new NoNativeMedia(),
     packageInfo: new FakePackageInfo(),
     permissions: new FakePermissionService(),
     playerFactory: (): FakePlayer => {

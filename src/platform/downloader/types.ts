@@ -1,4 +1,5 @@
 import type { HlsConfig } from 'hls.js';
+import type { RequestHeaders } from '../media_fetch/types';
 
 /** The name of the BroadcastChannel the engine reports progress on. */
 export const DOWNLOADER_PORT = 'downloader_send_port';
@@ -55,9 +56,10 @@ export type EngineReport = ProgressMap | SuccessMap | FailureMap;
 export interface Downloader {
   /**
    * Starts (or resumes) `url`; a running item is paused first. Settles once the engine has taken
-   * the job, and fails when the engine cannot (its worker does not start).
+   * the job, and fails when the engine cannot (its worker does not start). `headers` go with
+   * every request of the job (the source's media headers).
    */
-  start(url: string, name: string): Promise<void>;
+  start(url: string, name: string, headers?: RequestHeaders): Promise<void>;
   /** Stops the transfer of `url` without a failure message; what is done is kept. */
   pause(url: string): void;
   /** Stops `url` and deletes what it stored. */

@@ -31,6 +31,7 @@ export interface PlayerValue {
 }
 
 import type { Unsubscribe } from '../events/emitter';
+import type { RequestHeaders } from '../media_fetch/types';
 
 export type { Unsubscribe };
 
@@ -39,6 +40,8 @@ export interface PlayerOptions {
   requestScreenOn?: boolean;
   /** Where playback of the next data source starts, in milliseconds. */
   seekAtStart?: number;
+  /** Headers the next data source's media requests carry (its source's media headers). */
+  mediaHeaders?: RequestHeaders;
 }
 
 /**
