@@ -15,6 +15,8 @@ import { SourceModel } from '../src/models/source_model.ts';
 import { demoPlugin, SEED_ORIGIN } from '../dev/demo_plugin.ts';
 import { buildFilms, filmById, type Film, FILMS, type FilmKind } from './film_catalogue.ts';
 import { MEDIA_DIR } from './media.ts';
+import type { NotDataPageName } from './faults.ts';
+import { notDataPage, type NotDataPageKind } from '../src/net/not_data_page.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
 import { buildVideos, MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from './vod_catalogue.ts';
 
@@ -926,6 +928,23 @@ describe('test faults', () => {
     expect(read).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it.each<[NotDataPageName, number, NotDataPageKind]>([
+    ['challenge', 403, 'challenge'],
+    ['closed', 200, 'closed'],
+    ['parked', 200, 'parked'],
+    ['gateway', 502, 'serverError'],
+    ['framework', 200, 'serverError'],
+    ['home', 200, 'webPage'],
+  ])(
+    '__page=%s answers that page with %i, which the app names a %s',
+    async (name, status, kind) => {
+      const res = await get(`${LIST}&__page=${name}`);
+      expect(res.status).toBe(status);
+      const type = res.headers.get('content-type') ?? '';
+      expect(notDataPage(await res.text(), res.status, type)?.kind).toBe(kind);
+    },
+  );
+
   it('__drop closes the connection without an answer', async () => {
     await expect(get(`${LIST}&__drop=1`)).rejects.toThrow();
   });
@@ -955,6 +974,7 @@ describe('test faults', () => {
     '__bom=1',
     '__space=1',
     '__gbk=1',
+    '__page=challenge',
     '__drop=1',
     '__delay=60000',
   ])('without faults, %s is ignored', async (fault) => {
