@@ -8,6 +8,10 @@
 #   hls/ts/index.m3u8            HLS with MPEG-TS segments (named .mpegts: a .ts file under demo/
 #                                would be taken for TypeScript by the compiler and the linter)
 #   hls/fmp4/master.m3u8         HLS with fMP4 segments, two variants (high/, low/)
+#   hls/audio/master.m3u8        HLS whose variant has no sound: the sound is a rendition of its
+#                                own (video/ and audio/, fMP4), as the master's EXT-X-MEDIA names
+#   hls/onefile/index.m3u8       fMP4 in one file: the init section and the segments are byte
+#                                ranges of clip.mp4
 set -euo pipefail
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg is missing: apt-get install -y ffmpeg" >&2; exit 1; }
@@ -25,7 +29,7 @@ H264=(-c:v libx264 -preset medium -profile:v main -pix_fmt yuv420p
 AAC=(-c:a aac -b:a 32k -ac 1 -ar 44100)
 
 rm -rf "$OUT/mp4" "$OUT/hls"
-mkdir -p "$OUT/mp4" "$OUT/hls/ts" "$OUT/hls/fmp4"
+mkdir -p "$OUT/mp4" "$OUT/hls/ts" "$OUT/hls/fmp4" "$OUT/hls/audio" "$OUT/hls/onefile"
 
 video() { echo "$1=size=320x180:rate=$FPS:duration=$SECONDS_LONG${2:+,$2}"; }
 tone() { echo "sine=frequency=$1:sample_rate=44100:duration=$SECONDS_LONG"; }
@@ -54,5 +58,21 @@ mp4 clip3.mp4 testsrc "hue=h=150" 550
   -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
   -master_pl_name master.m3u8 -var_stream_map "v:0,a:0,name:high v:1,a:1,name:low" \
   -hls_segment_filename "$OUT/hls/fmp4/%v/seg_%03d.m4s" "$OUT/hls/fmp4/%v/index.m3u8"
+
+# The two shorter forms: 4 s each, two segments.
+SHORT=4
+"${FF[@]}" -f lavfi -i "testsrc=size=160x90:rate=$FPS:duration=$SHORT,hue=h=120" \
+  -f lavfi -i "sine=frequency=523:sample_rate=44100:duration=$SHORT" \
+  -map 0:v -map 1:a "${H264[@]}" -b:v 45k -maxrate 60k -bufsize 120k "${AAC[@]}" "${EXACT[@]}" \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
+  -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+  -master_pl_name master.m3u8 -var_stream_map "a:0,agroup:sound,default:yes,name:audio v:0,agroup:sound,name:video" \
+  -hls_segment_filename "$OUT/hls/audio/%v/seg_%03d.m4s" "$OUT/hls/audio/%v/index.m3u8"
+
+"${FF[@]}" -f lavfi -i "testsrc2=size=160x90:rate=$FPS:duration=$SHORT,hue=h=300" \
+  -f lavfi -i "sine=frequency=392:sample_rate=44100:duration=$SHORT" \
+  "${H264[@]}" -b:v 45k -maxrate 60k -bufsize 120k "${AAC[@]}" "${EXACT[@]}" \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments+single_file \
+  -hls_segment_type fmp4 -hls_segment_filename "$OUT/hls/onefile/clip.mp4" "$OUT/hls/onefile/index.m3u8"
 
 du -sh "$OUT"
