@@ -5,6 +5,7 @@ import {
   sourceFailureText,
   type SourceFormat,
 } from '../net/source_failure';
+import { isWebAddress } from '../platform/url_launcher/web_address.shared';
 
 /** The keys of the form data that the fields write. */
 export type FieldKey = 'name' | 'type' | 'url' | 'httpApi';
@@ -12,8 +13,7 @@ export type FieldKey = 'name' | 'type' | 'url' | 'httpApi';
 /** How long a name or a type may be: they are shown on one line of the source list. */
 export const NAME_MAX_LENGTH = 10;
 
-/** How long an address may be; real API addresses carry keys and filters in their query. */
-export const ADDRESS_MAX_LENGTH = 2048;
+export { ADDRESS_MAX_LENGTH } from '../models/source_address';
 
 /** What a field accepts. */
 export interface FieldRule {
@@ -30,17 +30,6 @@ export interface FieldRule {
   stopsAtLimit: boolean;
   /** Whether the value must be an http(s) address, as one that the form asks before saving. */
   webAddress: boolean;
-}
-
-const WEB_SCHEMES = new Set(['http:', 'https:']);
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return WEB_SCHEMES.has(url.protocol) && url.host !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** The message under a field for `text`, or undefined when the text is accepted. */
