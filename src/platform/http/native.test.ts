@@ -22,6 +22,11 @@ const ENCODED: Record<string, [string, Buffer]> = {
     Buffer.concat([Buffer.from('<?xml version="1.0" encoding="gb2312"?><a>'), GBK_WORD]),
   ],
   '/utf8-mark': ['text/plain', Buffer.from('\uFEFF<a>中文', 'utf8')],
+  // The plugin parses JSON itself, as UTF-8: the answer is read again as bytes.
+  '/gbk-json': [
+    'application/json; charset=GBK',
+    Buffer.concat([Buffer.from('{"a":"'), GBK_WORD, Buffer.from('"}')]),
+  ],
 };
 
 /**
@@ -103,7 +108,7 @@ describe('NativeHttpTransport', () => {
     const response = await transport
       .createClient({ responseType: 'text' })
       .get<string>(`${origin}${path}`);
-    expect(response.data).toMatch(/^(<\?xml[^>]*>)?<a>中文$/);
+    expect(response.data).toMatch(/^(<\?xml[^>]*>)?<a>中文$|^\{"a":"中文"\}$/);
   });
 
   it('answers a JSON body as its text, as from any other source', async () => {

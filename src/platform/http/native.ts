@@ -40,6 +40,39 @@ function replyText(reply: HttpResponse, headers: AxiosHeaders, url: string): str
 }
 
 /**
+ * Whether the plugin decoded the body itself and got it wrong: it reads a JSON answer as UTF-8
+ * whatever its charset, so the bytes of a GBK one come out as replacement characters.
+ */
+function pluginMisread(reply: HttpResponse, text: string): boolean {
+  return typeof reply.data !== 'string' && reply.data != null && text.includes('\uFFFD');
+}
+
+/**
+ * The body fetched again by the WebView, which hands over bytes, decoded by their own encoding;
+ * null when the host does not let the page read it (no CORS) or the request is not a GET.
+ */
+async function textThroughPage(
+  url: string,
+  config: InternalAxiosRequestConfig,
+): Promise<string | null> {
+  if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
+  try {
+    const signal = config.signal instanceof AbortSignal ? config.signal : undefined;
+    const response = await fetch(url, { headers: plainHeaders(config), signal });
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const type = response.headers.get('content-type') ?? undefined;
+    return decodeBody(bytes, type, url).text;
+  } catch (error) {
+    log(
+      '==== native answer misread and the page may not fetch it, kept as read: ',
+      `${url} ${String(error)}`,
+    );
+    return null;
+  }
+}
+
+/**
  * Sends the request through the native HTTP stack, which knows no CORS. The body comes back as
  * text for the callers to parse, whatever its encoding; a JSON answer the plugin parsed itself
  * is turned back into text so every caller reads one shape.
@@ -63,8 +96,12 @@ async function capacitorHttpAdapter(config: InternalAxiosRequestConfig): Promise
   });
   request.responseURL = reply.url || url;
   const headers = AxiosHeaders.from(reply.headers);
+  let data = replyText(reply, headers, request.responseURL);
+  if (pluginMisread(reply, data)) {
+    data = (await textThroughPage(request.responseURL, config)) ?? data;
+  }
   return settle({
-    data: replyText(reply, headers, request.responseURL),
+    data,
     status: reply.status,
     statusText: '',
     headers,
