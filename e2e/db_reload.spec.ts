@@ -198,7 +198,7 @@ test('a database made by the previous schema opens with all its rows, one per vi
     await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
   ).toEqual([{ vid: 'd' }]);
   expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-    { user_version: 2 },
+    { user_version: 3 },
   ]);
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testLog } from '../testing/setup_node';
 import { describeFieldTable } from './field_table.testing';
 import { SOURCE_FIELDS, SourceModel } from './source_model';
 
@@ -9,6 +10,7 @@ const full = {
   jx_url: 'http://jx/?url=',
   httpApi: 'http://a/api.php/provide/vod/',
   type: '综合',
+  mediaHeaders: '{"Referer":"http://a/"}',
 };
 
 describe('SourceModel', () => {
@@ -57,6 +59,23 @@ describe('SourceModel', () => {
     expect(() => SourceModel.fromJson(value)).toThrow(TypeError);
   });
 
+  it('a map without "mediaHeaders", as older lists have it, reads as none and writes no key', () => {
+    const { mediaHeaders: _, ...old } = full;
+    const source = SourceModel.fromJson(old);
+    expect(source.mediaHeaders).toEqual({});
+    expect(source.toJson()).toEqual(old);
+  });
+
+  it.each<[string, unknown]>([
+    ['text that is not JSON', 'Referer: http://a/'],
+    ['a list', ['Referer', 'http://a/']],
+    ['a value that would add a header', { Referer: 'http://a/\r\nCookie: x' }],
+    ['a header the engine sets', { Range: 'bytes=0-' }],
+  ])('"mediaHeaders" holding %s reads as none and is logged', (_, mediaHeaders) => {
+    expect(SourceModel.fromJson({ ...full, mediaHeaders }).mediaHeaders).toEqual({});
+    expect(testLog.lines.some((line) => line.startsWith('====media headers ignored: '))).toBe(true);
+  });
+
   it('listFromJson reads every element, with or without "id"', () => {
     const list = SourceModel.listFromJson([full, { name: 'b', httpApi: 'http://b' }]);
     expect(list.map((s) => [s.id, s.name, s.jxUrl])).toEqual([
@@ -85,5 +104,9 @@ describeFieldTable('SourceModel', SOURCE_FIELDS, (value) => SourceModel.fromJson
     ['id', '3', TypeError],
     ['httpApi', null, null],
     ['type', 1, TypeError],
+    ['mediaHeaders', null, {}],
+    ['mediaHeaders', '', {}],
+    ['mediaHeaders', { Referer: 'http://a/' }, { Referer: 'http://a/' }],
+    ['mediaHeaders', 5, {}],
   ],
 });

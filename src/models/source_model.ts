@@ -1,3 +1,5 @@
+import type { RequestHeaders } from '../platform/media_fetch/types';
+import { log } from '../platform/log';
 import { asJsonObject, jsonTypeName, readEach } from './json';
 import {
   asInt,
@@ -7,8 +9,23 @@ import {
   type FieldValues,
   looseStr,
   readFields,
+  type Reader,
   recordClass,
 } from './fields';
+import { headersFromJson, headersToJson, NO_HEADERS } from './media_headers';
+
+/**
+ * Lenient: the headers under the key, none when it is absent or empty. Headers that break the
+ * form's rules are dropped whole, since a source's map may come from anywhere, and logged.
+ */
+const asMediaHeaders: Reader<RequestHeaders> = (map, [key]) => {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (value === undefined || value === null || value === '') return NO_HEADERS;
+  const read = headersFromJson(value);
+  if ('headers' in read) return read.headers;
+  log('====media headers ignored: ', read.error);
+  return NO_HEADERS;
+};
 
 /** The fields of a source: the keys of its map and the columns of table_source. */
 export const SOURCE_FIELDS = [
@@ -19,6 +36,8 @@ export const SOURCE_FIELDS = [
   field('jx_url', looseStr, { prop: 'jxUrl', column: {} }),
   field('httpApi', asString, { column: {} }),
   field('type', asString, { column: {} }),
+  // Headers the source's media hosts want; the column holds their JSON text, NULL for none.
+  field('mediaHeaders', asMediaHeaders, { write: headersToJson, column: {} }),
 ] as const;
 
 /** The fields of a source; every one may be given to the constructor. */

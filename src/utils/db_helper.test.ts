@@ -12,6 +12,7 @@ import {
   DATABASE_DAMAGED,
   DBHelper,
   DOWNLOAD_COLUMNS,
+  MIGRATIONS,
   RECORD_COLUMNS,
   SOURCE_COLUMNS,
   STORAGE_FULL,
@@ -105,7 +106,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the three tables in order with the declared columns, at version 2', async () => {
+  it('creates the three tables in order with the declared columns, at version 3', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -116,7 +117,8 @@ describe('DBHelper schema', () => {
         name: 'table_source',
         sql:
           'CREATE TABLE table_source (id INTEGER PRIMARY KEY AUTOINCREMENT, type VARCHAR (64), ' +
-          'name TEXT not null, url TEXT not null, jx_url TEXT not null, httpApi TEXT not null)',
+          'name TEXT not null, url TEXT not null, jx_url TEXT not null, httpApi TEXT not null, ' +
+          'mediaHeaders TEXT)',
       },
       {
         name: 'table_download_video',
@@ -138,7 +140,7 @@ describe('DBHelper schema', () => {
           'updateAt INTEGER NOT NULL)',
       },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(
       await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL"),
     ).toEqual([{ name: 'table_record_api_vid' }]);
@@ -207,6 +209,45 @@ describe('DBHelper sources', () => {
       { ...source(1).toJson(), id: 1 },
       changed.toJson(),
     ]);
+  });
+
+  it('keeps a source’s media headers through insert, batch, update and read', async () => {
+    const db = helper();
+    const referer = { Referer: 'http://s1.test/' };
+    await db.insertSource(source(1, { mediaHeaders: referer }));
+    await db.insertBatchSource([source(2), source(3, { mediaHeaders: { 'User-Agent': 'UA/1' } })]);
+    expect((await db.getSourceList()).map((s) => s.mediaHeaders)).toEqual([
+      referer,
+      {},
+      { 'User-Agent': 'UA/1' },
+    ]);
+    await db.updateSourceById(source(1, { id: 1 }));
+    await db.updateSourceById(source(2, { id: 2, mediaHeaders: referer }));
+    expect((await db.getSourceList()).map((s) => s.mediaHeaders)).toEqual([
+      {},
+      referer,
+      { 'User-Agent': 'UA/1' },
+    ]);
+    // None is stored as NULL, as every row from before the column has it.
+    expect(await (await raw()).all('SELECT mediaHeaders FROM table_source ORDER BY id')).toEqual([
+      { mediaHeaders: null },
+      { mediaHeaders: '{"Referer":"http://s1.test/"}' },
+      { mediaHeaders: '{"User-Agent":"UA/1"}' },
+    ]);
+  });
+
+  it('finds the oldest source of an API address, and null for an unknown one', async () => {
+    const db = helper();
+    await db.insertBatchSource([
+      source(1),
+      source(2, { mediaHeaders: { Referer: 'http://a/' } }),
+      source(3, { httpApi: 'http://s2.test/api' }),
+    ]);
+    expect((await db.getSourceByApi('http://s2.test/api'))?.toJson()).toEqual({
+      ...source(2, { mediaHeaders: { Referer: 'http://a/' } }).toJson(),
+      id: 2,
+    });
+    expect(await db.getSourceByApi('http://none.test/api')).toBeNull();
   });
 
   it('deletes a source by id and answers the rows deleted', async () => {
@@ -591,10 +632,77 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
     expect(await db.getRecordList(0)).toHaveLength(2);
+  });
+});
+
+describe('DBHelper schema step 3', () => {
+  /** A file as version 2 left it, with two sources, a download and a history row. */
+  async function versionTwoFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...(MIGRATIONS.get(2) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 2' },
+    ]);
+    const insert =
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type) VALUES (?, ?, ?, ?, ?)';
+    await db.run(insert, ['甲', 'http://a.test/', '', 'http://a.test/api', 'json']);
+    await db.run(insert, [
+      '乙',
+      'http://b.test/',
+      'http://jx.test/?url=',
+      'http://b.test/api',
+      null,
+    ]);
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    await db.run(
+      'INSERT INTO table_record (api, vid, pic, playedTime, createAt, updateAt) ' +
+        "VALUES (?, 'v1', '', 20, ?, ?)",
+      [API, NOW, NOW],
+    );
+    await db.close();
+  }
+
+  it('opens a file made by version 2 with every row, its sources without media headers', async () => {
+    await versionTwoFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => s.toJson())).toEqual([
+      {
+        id: 1,
+        name: '甲',
+        url: 'http://a.test/',
+        jx_url: '',
+        httpApi: 'http://a.test/api',
+        type: 'json',
+      },
+      {
+        id: 2,
+        name: '乙',
+        url: 'http://b.test/',
+        jx_url: 'http://jx.test/?url=',
+        httpApi: 'http://b.test/api',
+        type: null,
+      },
+    ]);
+    expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
+    expect((await db.getRecordList(0)).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    // The new column takes headers from now on.
+    const [first] = await db.getSourceList();
+    if (first === undefined) throw new Error('no source');
+    first.mediaHeaders = { Referer: 'http://a.test/' };
+    expect(await db.updateSourceById(first)).toBe(1);
+    expect((await db.getSourceByApi('http://a.test/api'))?.mediaHeaders).toEqual({
+      Referer: 'http://a.test/',
+    });
   });
 });
 

@@ -18,7 +18,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -97,6 +97,13 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
         'SELECT id, row_number() OVER (PARTITION BY api, vid ORDER BY updateAt DESC, id DESC) AS n ' +
         `FROM ${TABLE_RECORD}) WHERE n = 1)`,
       `CREATE UNIQUE INDEX table_record_api_vid ON ${TABLE_RECORD} (api, vid)`,
+    ],
+  ],
+  [
+    3,
+    [
+      // The headers a source's media requests carry, as JSON text; NULL (every older row) is none.
+      `ALTER TABLE ${TABLE_SOURCE} ADD COLUMN mediaHeaders TEXT`,
     ],
   ],
 ]);
@@ -258,6 +265,13 @@ export class DBHelper {
   async getSourceList(): Promise<SourceModel[]> {
     const rows = await this.#all(`${SELECT_SOURCES} ORDER BY id ASC`);
     return rows.map((row) => SourceModel.fromJson(row));
+  }
+
+  /** The oldest stored source with this API address, or null. */
+  async getSourceByApi(httpApi: string): Promise<SourceModel | null> {
+    const sql = `${SELECT_SOURCES} WHERE httpApi = ? ORDER BY id ASC LIMIT 1`;
+    const [first] = await this.#all(sql, [httpApi]);
+    return first === undefined ? null : SourceModel.fromJson(first);
   }
 
   /** Rewrites the stored source with the model's id; 0 without touching the file when it has none. */
