@@ -49,3 +49,10 @@ export class MediaRoutes {
     if (host !== null) this.native.add(host);
   }
 }
+
+let session: MediaRoutes | undefined;
+
+/** The routes of this session, shared by every player of the page. */
+export function sessionMediaRoutes(): MediaRoutes {
+  return (session ??= new MediaRoutes());
+}
