@@ -9,7 +9,7 @@ import type { FakeToastService } from '../platform/toast/fake';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
-import { ADD_TITLE, EDIT_TITLE, SourceFormPage } from './source_form_page';
+import { ADD_TITLE, EDIT_TITLE, HEADERS_LABEL, SourceFormPage } from './source_form_page';
 import { fakeRouter } from '../testing/fake_router';
 import { installTestPlatform } from '../testing/platform';
 import { override } from '../platform/registry';
@@ -344,6 +344,7 @@ describe('checking the address before saving', () => {
     const button = screen.getByRole('button', { name: '正在测试…' });
     expect(button).toBeDisabled();
     expect(field('资源Api')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText(HEADERS_LABEL)).toHaveAttribute('readonly');
     await waitFor(() => expect(back).toHaveBeenCalledOnce());
     expect(transport.requests).toHaveLength(1);
   });
@@ -453,6 +454,60 @@ describe('editing without touching the address', () => {
     await waitFor(() => expect(back).toHaveBeenCalledOnce());
     expect(transport.requests).toEqual([]);
     expect(toasts.texts).toEqual(['修改成功！']);
+  });
+});
+
+describe('media headers', () => {
+  const headersField = () => screen.getByLabelText<HTMLTextAreaElement>(HEADERS_LABEL);
+  const addresses = { 资源url: 'http://d.test/', 资源Api: 'http://d.test/api' };
+
+  it('are optional lines under the addresses, stored as headers of the new source', async () => {
+    await renderPage();
+    expect(headersField().value).toBe('');
+    expect(headersField().placeholder).toMatch(/^Referer: https:\/\/example\.com\/\nUser-Agent: /);
+    await fill(addresses);
+    await userEvent.type(headersField(), ' Referer: http://d.test/{Enter}{Enter}X-Key: a:b');
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    const [saved] = await db().getSourceList();
+    expect(saved?.mediaHeaders).toEqual({ Referer: 'http://d.test/', 'X-Key': 'a:b' });
+  });
+
+  it('refuse a header the player sets, say why under the field and store nothing', async () => {
+    await renderPage();
+    await fill(addresses);
+    await userEvent.type(headersField(), 'Referer: http://d.test/{Enter}Range: bytes=0-');
+    await submit();
+    expect(screen.getByText('Range 由播放器设置，不能填写')).toBeInTheDocument();
+    expect(headersField()).toHaveAttribute('aria-invalid', 'true');
+    expect(headersField()).toHaveAccessibleDescription('Range 由播放器设置，不能填写');
+    expect(transport.requests).toEqual([]);
+    expect(await stored()).toEqual([]);
+    await userEvent.clear(headersField());
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(screen.queryByText('Range 由播放器设置，不能填写')).toBeNull();
+  });
+
+  it('of an edited source show as lines, and a change of them alone saves without a check', async () => {
+    await db().insertSource(
+      new SourceModel({
+        name: '甲',
+        url: 'http://a.test/',
+        httpApi: 'http://a.test/api',
+        type: 'JSON',
+        mediaHeaders: { Referer: 'http://a.test/', 'User-Agent': 'UA/1' },
+      }),
+    );
+    const [source] = await db().getSourceList();
+    await renderPage(source);
+    expect(headersField().value).toBe('Referer: http://a.test/\nUser-Agent: UA/1');
+    await userEvent.clear(headersField());
+    await userEvent.type(headersField(), 'Referer: http://b.test/');
+    await submit();
+    await waitFor(() => expect(back).toHaveBeenCalledOnce());
+    expect(transport.requests).toEqual([]);
+    expect((await db().getSourceList())[0]?.mediaHeaders).toEqual({ Referer: 'http://b.test/' });
   });
 });
 

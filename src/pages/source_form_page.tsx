@@ -1,7 +1,9 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { save, warning as warningIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { formatHeaderLines, NO_HEADERS, parseHeaderLines } from '../models/media_headers';
 import { SourceModel, type SourceJson } from '../models/source_model';
+import type { RequestHeaders } from '../platform/media_fetch/types';
 import { FORMAT_NAMES } from '../net/source_failure';
 import { toast } from '../platform/toast';
 import { NavigatorUtils } from '../routers/navigator';
@@ -34,6 +36,12 @@ export const SUBMIT_LABEL = '提交';
 
 export const TESTING_LABEL = '正在测试…';
 export const SAVE_ANYWAY = '仍然保存';
+export const HEADERS_LABEL = '媒体请求头';
+/** The headers field's placeholder: its lines, by example. */
+const HEADERS_HINT = 'Referer: https://example.com/\nUser-Agent: Mozilla/5.0 …';
+/** Lines of the headers field in view before it scrolls. */
+const HEADERS_ROWS = 3;
+
 /** The note under a failed check: the source is saved only when the user says so. */
 const FAILED_CHECK_NOTE = '片源可能暂时不可用，仍可保存。';
 
@@ -202,6 +210,53 @@ function FormField({
   );
 }
 
+/**
+ * The optional headers of the source's media requests, one `Name: value` per line. It is read
+ * when the form is submitted; Enter starts a new line here.
+ */
+function HeadersField({
+  value,
+  error,
+  readOnly,
+  onChange,
+}: {
+  value: string;
+  error: string | undefined;
+  readOnly: boolean;
+  onChange: (text: string) => void;
+}) {
+  const id = useId();
+  const errorId = useId();
+  return (
+    <div className="source-form-page__field">
+      <label htmlFor={id} className="source-form-page__label">
+        {HEADERS_LABEL}
+      </label>
+      <textarea
+        id={id}
+        name="mediaHeaders"
+        className="source-form-page__input source-form-page__textarea"
+        rows={HEADERS_ROWS}
+        readOnly={readOnly}
+        placeholder={HEADERS_HINT}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        aria-invalid={error !== undefined}
+        aria-describedby={error === undefined ? undefined : errorId}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {error !== undefined && (
+        <div id={errorId} className="source-form-page__error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** Why the form did not save at once, and what the user can do about it. */
 function CheckWarning({
   warning,
@@ -280,6 +335,10 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
   );
   const [texts, setTexts] = useState<FieldTexts>(() => initialTexts(formData));
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [headersText, setHeadersText] = useState(() =>
+    formatHeaderLines(source?.mediaHeaders ?? NO_HEADERS),
+  );
+  const [headersError, setHeadersError] = useState<string | undefined>(undefined);
   const [testing, setTesting] = useState(false);
   const [warning, setWarning] = useState<ProbeWarning | null>(null);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
@@ -304,10 +363,11 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
     fields[at + 1]?.focus();
   };
 
-  const _save = async (data: SourceJson) => {
+  const _save = async (data: SourceJson, headers: RequestHeaders) => {
     toast().showLoading();
     try {
       const model = SourceModel.fromJson(data);
+      model.mediaHeaders = headers;
       if (data.id === null) {
         await db.insertSource(model);
         toast().show('添加成功！');
@@ -331,8 +391,10 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
       const message = validateField(item, values[item.key]);
       if (message !== undefined) found[item.key] = message;
     }
+    const headers = parseHeaderLines(headersText);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    setHeadersError('error' in headers ? headers.error : undefined);
+    if (Object.keys(found).length > 0 || 'error' in headers) return;
 
     const data = trimmedData(formData, values);
     submitting.current = true;
@@ -352,7 +414,7 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
           return;
         }
       }
-      await _save(data);
+      await _save(data, headers.headers);
     } finally {
       submitting.current = false;
     }
@@ -396,6 +458,12 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
               onEditingComplete={_nextFocus}
             />
           ))}
+          <HeadersField
+            value={headersText}
+            error={headersError}
+            readOnly={testing}
+            onChange={setHeadersText}
+          />
           {warning !== null && (
             <CheckWarning
               warning={warning}
