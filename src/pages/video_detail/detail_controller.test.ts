@@ -3,6 +3,7 @@ import { RecordModel } from '../../models/record_model';
 import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
+import type { RequestHeaders } from '../../platform/media_fetch/types';
 import { FakePlayer } from '../../platform/player/fake';
 import type { FakeToastService } from '../../platform/toast/fake';
 import type { FakeUrlLauncher } from '../../platform/url_launcher/fake';
@@ -52,7 +53,12 @@ function series(count = 3): VideoModel {
 
 function make(
   video: VideoModel | null | Error,
-  { api, jxUrl = '', lines }: { api?: string; jxUrl?: string; lines?: PlayLine[] } = {},
+  {
+    api,
+    jxUrl = '',
+    lines,
+    mediaHeaders,
+  }: { api?: string; jxUrl?: string; lines?: PlayLine[]; mediaHeaders?: RequestHeaders } = {},
 ): VideoDetailController {
   return new VideoDetailController({
     videoId: '42',
@@ -62,7 +68,7 @@ function make(
     http: {
       getVideoById: () => (video instanceof Error ? Promise.reject(video) : Promise.resolve(video)),
     },
-    source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API, jxUrl }),
+    source: new SourceModel({ id: 1, name: '源', httpApi: SOURCE_API, jxUrl, mediaHeaders }),
     connectivity: network,
     ...(lines === undefined ? {} : { linesOf: () => lines }),
   });
@@ -330,6 +336,92 @@ describe('the history row', () => {
       expect([player.listenerCount, network.listenerCount]).toEqual([0, 0]);
     },
   );
+});
+
+describe('media headers', () => {
+  const REFERER = { Referer: 'http://source.test/' };
+  const OTHER = { 'User-Agent': 'UA/2' };
+
+  const store = (httpApi: string, mediaHeaders?: RequestHeaders) =>
+    db().insertSource(new SourceModel({ name: httpApi, url: httpApi, httpApi, mediaHeaders }));
+
+  /** The headers given to the player before each data source, with that source's url. */
+  function headersPerSource(): [unknown, unknown][] {
+    let headers: unknown;
+    const seen: [unknown, unknown][] = [];
+    for (const call of player.calls) {
+      const [arg] = call.args;
+      if (call.name === 'setOptions' && typeof arg === 'object' && arg !== null) {
+        if ('mediaHeaders' in arg) headers = arg.mediaHeaders;
+      }
+      if (call.name === 'setDataSource') {
+        seen.push([arg, headers]);
+        headers = undefined;
+      }
+    }
+    return seen;
+  }
+
+  it.each<
+    [
+      string,
+      () => Promise<unknown>,
+      { api?: string; mediaHeaders?: RequestHeaders },
+      RequestHeaders,
+    ]
+  >([
+    ['the stored source of the address', () => store(SOURCE_API, REFERER), {}, REFERER],
+    [
+      'the stored source as last saved, over the current source kept from before',
+      () => store(SOURCE_API, OTHER),
+      { mediaHeaders: REFERER },
+      OTHER,
+    ],
+    [
+      'the current source when it is not stored',
+      () => Promise.resolve(),
+      { mediaHeaders: REFERER },
+      REFERER,
+    ],
+    [
+      'the page’s source when it names another one',
+      () => store(OTHER_API, OTHER),
+      { api: OTHER_API, mediaHeaders: REFERER },
+      OTHER,
+    ],
+    ['none for a source without headers', () => store(SOURCE_API), {}, {}],
+    [
+      'none for a page’s source that is not stored',
+      () => Promise.resolve(),
+      { api: OTHER_API, mediaHeaders: REFERER },
+      {},
+    ],
+  ])('go with the media of %s', async (_, seed, options, expected) => {
+    await seed();
+    const c = make(series(), options);
+    await c.load();
+    await settle();
+    expect(headersPerSource()).toEqual([['http://v.test/1.m3u8', expected]]);
+  });
+
+  it('are given again before every later episode', async () => {
+    await store(SOURCE_API, REFERER);
+    const c = make(series());
+    await c.load();
+    await settle();
+    c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
+    await settle();
+    player.setState('completed');
+    await settle();
+    c.replay();
+    await settle();
+    expect(headersPerSource()).toEqual([
+      ['http://v.test/1.m3u8', REFERER],
+      ['http://v.test/2.m3u8', REFERER],
+      ['http://v.test/3.m3u8', REFERER],
+      ['http://v.test/3.m3u8', REFERER],
+    ]);
+  });
 });
 
 describe('automatic advance', () => {

@@ -1,3 +1,4 @@
+import { NO_HEADERS } from '../../models/media_headers';
 import { RecordModel } from '../../models/record_model';
 import type { SourceModel } from '../../models/source_model';
 import type { Anthology, VideoModel } from '../../models/video_model';
@@ -6,6 +7,7 @@ import {
   type Connectivity,
 } from '../../platform/connectivity';
 import { Emitter } from '../../platform/events/emitter';
+import type { RequestHeaders } from '../../platform/media_fetch/types';
 import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
 import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
@@ -45,7 +47,10 @@ export interface DetailControllerOptions {
   videoId: string;
   api: string | undefined;
   player: Player;
-  db: Pick<DBHelper, 'getRecordByVid' | 'insertRecord' | 'updateRecord' | 'close'>;
+  db: Pick<
+    DBHelper,
+    'getRecordByVid' | 'insertRecord' | 'updateRecord' | 'getSourceByApi' | 'close'
+  >;
   http: Pick<HttpUtil, 'getVideoById'>;
   /** The current source when the page opened. */
   source: SourceModel | null;
@@ -82,6 +87,8 @@ export class VideoDetailController {
   /** The line shown and played: the last one at first, as the single-line lists have it. */
   lineIndex = 0;
 
+  /** The headers of the video's source, which every episode's media requests carry. */
+  private mediaHeaders: RequestHeaders = NO_HEADERS;
   private lastSecond = -1;
   private lastState: PlayerState;
   private firstStartDone = false;
@@ -129,6 +136,22 @@ export class VideoDetailController {
   /** The history row's key: the page's source when it named one, else the current source. */
   private get recordApi(): string | null {
     return this.o.api ?? this.o.source?.httpApi ?? null;
+  }
+
+  /**
+   * The media headers of the source the video comes from: the stored source of its API address,
+   * as last saved; else the current source when it is that one; else none.
+   */
+  private async sourceHeaders(api: string | null): Promise<RequestHeaders> {
+    if (api === null) return NO_HEADERS;
+    try {
+      const stored = await this.o.db.getSourceByApi(api);
+      if (stored !== null) return stored.mediaHeaders;
+    } catch (error) {
+      log('====', error);
+    }
+    const current = this.o.source;
+    return current?.httpApi === api ? current.mediaHeaders : NO_HEADERS;
   }
 
   private get connectivity(): Pick<Connectivity, 'current' | 'onChange'> {
@@ -199,6 +222,7 @@ export class VideoDetailController {
     const episodes = this.episodes;
     if (video !== null && episodes.length > 0) {
       const api = this.recordApi;
+      this.mediaHeaders = await this.sourceHeaders(api);
       try {
         this.record = api === null ? null : await this.o.db.getRecordByVid(api, this.o.videoId);
       } catch (error) {
@@ -245,6 +269,8 @@ export class VideoDetailController {
     }
     if (this.isGone()) return;
     if (playPosition > 0) player.setOptions({ seekAtStart: playPosition * 1000 });
+    // Given with every data source, so that none keeps the headers of an earlier one.
+    player.setOptions({ mediaHeaders: this.mediaHeaders });
     await player.setDataSource(url, true);
   }
 
