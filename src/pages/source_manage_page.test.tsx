@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryModel } from '../models/category_model';
 import { SourceModel, type SourceFields } from '../models/source_model';
 import type { FakeClipboard } from '../platform/clipboard/fake';
+import type { FakeHttpTransport, FakeReply } from '../platform/http/fake';
 import type { FakeToastService } from '../platform/toast/fake';
 import type { FakeUrlLauncher } from '../platform/url_launcher/fake';
 import { AppInfoProvider } from '../provider/app_info';
@@ -39,6 +40,7 @@ const SEED: Partial<SourceFields>[] = [
 let toasts: FakeToastService;
 let board: FakeClipboard;
 let launcher: FakeUrlLauncher;
+let http: FakeHttpTransport;
 let client: RecordingClient;
 let holders: AppHolders;
 let lifecycle: InstanceType<typeof DefaultIonLifeCycleContext>;
@@ -52,7 +54,12 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  ({ toast: toasts, clipboard: board, urlLauncher: launcher } = installTestPlatform());
+  ({
+    toast: toasts,
+    clipboard: board,
+    urlLauncher: launcher,
+    httpTransport: http,
+  } = installTestPlatform());
   await SpHelper.getInstance();
   client = new RecordingClient();
   holders = new AppHolders({
@@ -510,5 +517,128 @@ describe('import', () => {
     expect(testLog.lines.some((l) => l.startsWith('===='))).toBe(true);
     expect(shownNames()).toEqual(['甲', '乙', '丙']);
     expect(await storedNames()).toEqual(['甲', '乙', '丙']);
+  });
+});
+
+describe('import from an address', () => {
+  const LIST = 'http://lists.test/sources.txt';
+  // 甲 is stored as http://a.test/api: the second line names it in another spelling.
+  const LINES = [
+    '# 分享的列表',
+    '丁,http://d.test/api.php',
+    'HTTP://A.TEST/api/ 甲二',
+    '没有地址的一行',
+    'http://d.test/api.php/ 丁again',
+    'http://e.test/at/xml/',
+  ].join('\n');
+
+  async function importFrom(address: string, reply?: FakeReply) {
+    if (reply) http.on(address, reply);
+    await chooseMenu('从网址导入');
+    const dialog = screen.getByRole('dialog', { name: '从网址导入' });
+    await userEvent.type(within(dialog).getByLabelText('列表网址'), address);
+    await userEvent.click(within(dialog).getByRole('button', { name: '读取' }));
+  }
+
+  const ENTRY_PARTS = [
+    '.source-manage-page__entry-name',
+    '.source-manage-page__entry-address',
+    '.source-manage-page__entry-state',
+  ].join(', ');
+
+  /** Each row of the preview as its name, its address and its state. */
+  function previewRows(): (string | null)[][] {
+    const sheet = screen.getByRole('dialog', { name: '导入片源' });
+    return within(sheet)
+      .getAllByRole('listitem')
+      .map((item) => Array.from(item.querySelectorAll(ENTRY_PARTS)))
+      .map((spans) => spans.map((span) => span.textContent));
+  }
+
+  it('shows what the list holds, and 全部添加 stores only the new sources, says how many and shows them', async () => {
+    await seed();
+    await renderPage();
+    await importFrom(LIST, { body: LINES });
+    const sheet = await screen.findByRole('dialog', { name: '导入片源' });
+    expect(within(sheet).getByText('新增 2 / 已存在 1 / 无效 1')).toBeInTheDocument();
+    expect(previewRows()).toEqual([
+      ['丁', 'http://d.test/api.php', '新增'],
+      ['甲二', 'HTTP://A.TEST/api/', '已存在'],
+      ['没有地址的一行', '（无地址）', '无效'],
+      ['e.test', 'http://e.test/at/xml/', '新增'],
+    ]);
+    expect(await storedNames()).toEqual(['甲', '乙', '丙']);
+
+    await userEvent.click(within(sheet).getByRole('button', { name: '全部添加' }));
+    await waitFor(() => expect(shownNames()).toEqual(['甲', '乙', '丙', '丁', 'e.test']));
+    expect(toasts.texts).toEqual(['已添加 2 个片源']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await db().getSourceList()).slice(3)).toMatchObject([
+      { name: '丁', url: 'http://d.test/', httpApi: 'http://d.test/api.php', type: null },
+      { name: 'e.test', url: 'http://e.test/', httpApi: 'http://e.test/at/xml/', type: 'XML' },
+    ]);
+  });
+
+  it('取消 closes the preview and stores nothing', async () => {
+    await seed();
+    await renderPage();
+    await importFrom(LIST, { body: LINES });
+    const sheet = await screen.findByRole('dialog', { name: '导入片源' });
+    await userEvent.click(within(sheet).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await storedNames()).toEqual(['甲', '乙', '丙']);
+  });
+
+  it('offers nothing to add when every source of the list is stored', async () => {
+    await seed();
+    await renderPage();
+    await importFrom(LIST, { body: '[{"name":"x","api":"http://b.test/api"}]' });
+    const sheet = await screen.findByRole('dialog', { name: '导入片源' });
+    expect(within(sheet).getByText('新增 0 / 已存在 1 / 无效 0')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: '全部添加' })).toBeDisabled();
+  });
+
+  it('does not add a source of the list that was stored after the preview was shown', async () => {
+    await seed();
+    await renderPage();
+    await importFrom(LIST, { body: LINES });
+    const sheet = await screen.findByRole('dialog', { name: '导入片源' });
+    await db().insertSource(
+      new SourceModel({ name: '丁', url: 'u', httpApi: 'http://d.test/api.php' }),
+    );
+    await userEvent.click(within(sheet).getByRole('button', { name: '全部添加' }));
+    await waitFor(() => expect(toasts.texts).toEqual(['已添加 1 个片源']));
+    expect(await storedNames()).toEqual(['甲', '乙', '丙', '丁', 'e.test']);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['an address that cannot be reached', { networkError: true }, '网络错误：无法连接 lists.test'],
+    [
+      'a web page',
+      { headers: { 'content-type': 'text/html' }, body: '<html><title>首页</title></html>' },
+      '片源返回了网页，不是数据：lists.test',
+    ],
+    ['text that is no list', { body: '今天休息' }, '列表无法读取'],
+  ])(
+    'with %s says so, keeps the address open and stores nothing',
+    async (_what, reply, message) => {
+      await seed();
+      await renderPage();
+      await importFrom(LIST, reply);
+      await waitFor(() => expect(toasts.texts).toEqual([message]));
+      expect(screen.getByRole('dialog', { name: '从网址导入' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: '导入片源' })).toBeNull();
+      expect(await storedNames()).toEqual(['甲', '乙', '丙']);
+    },
+  );
+
+  it('asks for an http(s) address under the field before sending anything', async () => {
+    await seed();
+    await renderPage();
+    await importFrom('lists.test/sources.txt');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      '列表网址应是以 http:// 或 https:// 开头的网址',
+    );
+    expect(http.requests).toEqual([]);
   });
 });

@@ -1,7 +1,16 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  countStates,
+  IMPORT_STATE_LABELS,
+  sortImport,
+  type ImportEntry,
+  type ImportState,
+  type ListedSource,
+} from '../models/source_list';
 import { SourceModel } from '../models/source_model';
+import { requestSourceList } from '../net/source_list_request';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { isWebAddress, urlLauncher } from '../platform/url_launcher';
@@ -13,6 +22,7 @@ import { DBHelper } from '../utils/db_helper';
 import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TitleBar } from '../widgets/title_bar';
+import { ADDRESS_MAX_LENGTH, validateField, type FieldRule } from './source_form_validation';
 import './source_manage_page.css';
 
 export const PAGE_TITLE = '资源管理';
@@ -21,6 +31,7 @@ export const PAGE_TITLE = '资源管理';
 export const MENU_ITEMS = [
   { value: 0, label: '添加资源' },
   { value: 1, label: '从剪贴板导入' },
+  { value: 3, label: '从网址导入' },
   { value: 2, label: '导出到剪贴板' },
 ] as const;
 
@@ -187,6 +198,187 @@ function DeleteDialog({
   );
 }
 
+/** The address of a source list is checked as the form checks a source's API address. */
+const LIST_ADDRESS_RULE: FieldRule = {
+  key: 'httpApi',
+  label: '列表网址',
+  required: true,
+  maxLength: ADDRESS_MAX_LENGTH,
+  stopsAtLimit: false,
+  webAddress: true,
+};
+
+export const IMPORT_TITLE = '从网址导入';
+export const PREVIEW_TITLE = '导入片源';
+export const ADD_ALL = '全部添加';
+
+/** The states in the order the summary counts them. */
+const STATE_ORDER: readonly ImportState[] = ['new', 'exists', 'invalid'];
+
+function AddressDialog({
+  value,
+  error,
+  busy,
+  onChange,
+  onCancel,
+  onRead,
+}: {
+  value: string;
+  error: string | undefined;
+  busy: boolean;
+  onChange: (text: string) => void;
+  onCancel: () => void;
+  onRead: () => void;
+}) {
+  const titleId = useId();
+  const errorId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  return (
+    <div
+      className="confirm-dialog__layer"
+      onClick={busy ? undefined : onCancel}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !busy) onCancel();
+      }}
+    >
+      <form
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="confirm-dialog source-manage-page__address"
+        onClick={(e) => e.stopPropagation()}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) onRead();
+        }}
+        noValidate
+      >
+        <h2 id={titleId} className="confirm-dialog__title">
+          {IMPORT_TITLE}
+        </h2>
+        <input
+          ref={input}
+          className="source-manage-page__address-input"
+          type="url"
+          inputMode="url"
+          enterKeyHint="go"
+          autoComplete="off"
+          aria-label={LIST_ADDRESS_RULE.label}
+          aria-invalid={error !== undefined}
+          aria-describedby={error === undefined ? undefined : errorId}
+          placeholder="片源列表的网址"
+          value={value}
+          readOnly={busy}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <p id={errorId} className="source-manage-page__address-error" role="alert">
+          {error ?? ''}
+        </p>
+        <div className="confirm-dialog__actions">
+          <button
+            type="button"
+            className="confirm-dialog__button confirm-dialog__button--cancel ion-activatable"
+            onClick={onCancel}
+          >
+            取消
+            <IonRippleEffect />
+          </button>
+          <button type="submit" className="confirm-dialog__button ion-activatable" disabled={busy}>
+            {busy ? '正在读取…' : '读取'}
+            <IonRippleEffect />
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/** What a list holds, entry by entry, before anything of it is added. */
+function ImportSheet({
+  entries,
+  busy,
+  onCancel,
+  onAddAll,
+}: {
+  entries: readonly ImportEntry[];
+  busy: boolean;
+  onCancel: () => void;
+  onAddAll: () => void;
+}) {
+  const titleId = useId();
+  const counts = countStates(entries);
+  const summary = STATE_ORDER.map((state) => `${IMPORT_STATE_LABELS[state]} ${counts[state]}`);
+  return (
+    <div
+      className="source-manage-page__sheet-layer"
+      onClick={busy ? undefined : onCancel}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !busy) onCancel();
+      }}
+    >
+      <section
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="source-manage-page__sheet"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id={titleId} className="source-manage-page__sheet-title">
+          {PREVIEW_TITLE}
+        </h2>
+        <p className="source-manage-page__sheet-summary">{summary.join(' / ')}</p>
+        <ul className="source-manage-page__sheet-list" aria-label="列表中的片源">
+          {entries.map(({ source, state }, index) => (
+            <li
+              key={index}
+              className={`source-manage-page__entry source-manage-page__entry--${state}`}
+            >
+              <span className="source-manage-page__entry-text">
+                <span className="source-manage-page__entry-name">
+                  {source.name !== null && source.name !== '' ? source.name : '（无名称）'}
+                </span>
+                <span className="source-manage-page__entry-address">
+                  {source.httpApi !== null && source.httpApi !== '' ? source.httpApi : '（无地址）'}
+                </span>
+              </span>
+              <span className="source-manage-page__entry-state">{IMPORT_STATE_LABELS[state]}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="source-manage-page__sheet-actions">
+          <button
+            type="button"
+            className="confirm-dialog__button confirm-dialog__button--cancel ion-activatable"
+            disabled={busy}
+            onClick={onCancel}
+          >
+            取消
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className="confirm-dialog__button ion-activatable"
+            disabled={busy || counts.new === 0}
+            onClick={onAddAll}
+          >
+            {ADD_ALL}
+            <IonRippleEffect />
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+/** A list read from an address, with what it came to against the stored sources. */
+interface Preview {
+  listed: ListedSource[];
+  entries: ImportEntry[];
+}
+
 /** The stored video sources: choose the current one, add, edit, delete, and move them by clipboard. */
 export function SourceManagePage() {
   const context = useScreenContext();
@@ -197,6 +389,12 @@ export function SourceManagePage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const [deleting, setDeleting] = useState(false);
+  const [listAddress, setListAddress] = useState<string | null>(null);
+  const [addressError, setAddressError] = useState<string | undefined>(undefined);
+  const [reading, setReading] = useState(false);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [adding, setAdding] = useState(false);
+  const listRequest = useRef<AbortController | null>(null);
   // Only the add form changes the list as it closes; what the edit form changed shows on a later
   // visit.
   const reloadOnReturn = useRef(false);
@@ -209,6 +407,8 @@ export function SourceManagePage() {
   useEffect(() => {
     _getSourceList().catch((e: unknown) => log('====', e));
   }, [_getSourceList]);
+
+  useEffect(() => () => listRequest.current?.abort(), []);
 
   useIonViewWillEnter(() => {
     if (!reloadOnReturn.current) return;
@@ -315,6 +515,60 @@ export function SourceManagePage() {
     }
   };
 
+  const closeAddress = () => {
+    listRequest.current?.abort();
+    listRequest.current = null;
+    setReading(false);
+    setListAddress(null);
+  };
+
+  const _readList = async (address: string) => {
+    const invalid = validateField(LIST_ADDRESS_RULE, address);
+    setAddressError(invalid);
+    if (invalid !== undefined) return;
+    const controller = new AbortController();
+    listRequest.current = controller;
+    setReading(true);
+    const answer = await requestSourceList(address.trim(), controller.signal);
+    // Cancelled, or the page went away: nothing more is due.
+    if (controller.signal.aborted) return;
+    listRequest.current = null;
+    try {
+      if (answer.kind === 'failed') {
+        toast().show(answer.message);
+        return;
+      }
+      if (answer.kind === 'cancelled') return;
+      // Compared with what is stored now, never with a list drawn before it.
+      const entries = sortImport(answer.listed, await db.getSourceList());
+      setListAddress(null);
+      setPreview({ listed: answer.listed, entries });
+    } catch (e) {
+      log('====', e);
+      toast().show('读取已有资源失败！');
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const _addAll = async ({ listed }: Preview) => {
+    setAdding(true);
+    try {
+      // Sorted again against the store: what was added meanwhile is not added twice.
+      const entries = sortImport(listed, await db.getSourceList());
+      const fresh = entries.filter((e) => e.state === 'new').map((e) => e.source);
+      const added = fresh.length === 0 ? 0 : await db.insertBatchSource(fresh);
+      setPreview(null);
+      toast().show(`已添加 ${added} 个片源`);
+      setSourceList(await db.getSourceList());
+    } catch (e) {
+      log('====', e);
+      toast().show('添加失败！');
+    } finally {
+      setAdding(false);
+    }
+  };
+
   const chooseMenu = (value: MenuValue) => {
     setMenuOpen(false);
     switch (value) {
@@ -327,6 +581,10 @@ export function SourceManagePage() {
         break;
       case 2:
         void _exportSource();
+        break;
+      case 3:
+        setAddressError(undefined);
+        setListAddress('');
         break;
     }
   };
@@ -400,6 +658,27 @@ export function SourceManagePage() {
           busy={deleting}
           onCancel={() => setPendingDelete(null)}
           onConfirm={() => void confirmDelete(pendingDelete)}
+        />
+      )}
+      {listAddress !== null && (
+        <AddressDialog
+          value={listAddress}
+          error={addressError}
+          busy={reading}
+          onChange={(text) => {
+            setListAddress(text);
+            setAddressError(undefined);
+          }}
+          onCancel={closeAddress}
+          onRead={() => void _readList(listAddress)}
+        />
+      )}
+      {preview && (
+        <ImportSheet
+          entries={preview.entries}
+          busy={adding}
+          onCancel={() => setPreview(null)}
+          onAddAll={() => void _addAll(preview)}
         />
       )}
     </IonPage>
