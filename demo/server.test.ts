@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readSourceList, sortImport } from '../src/models/source_list.ts';
 import { SourceModel } from '../src/models/source_model.ts';
 import { demoPlugin, SEED_ORIGIN } from '../dev/demo_plugin.ts';
 import { buildFilms, filmById, type Film, FILMS, type FilmKind } from './film_catalogue.ts';
@@ -1208,5 +1209,38 @@ describe('mounting', () => {
         await server.close();
       }
     });
+  });
+});
+
+describe('shared source lists', () => {
+  it.each([
+    ['list.json', 'application/json'],
+    ['map.json', 'application/json'],
+    ['list.txt', 'text/plain'],
+  ])(
+    'sources/%s names a stored source, two new ones that answer, a bad one and a repeat',
+    async (file, type) => {
+      const res = await get(`/demo/sources/${file}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain(type);
+      const stored = [new SourceModel({ httpApi: `${demo.url}/demo/vod/json/api.php` })];
+      const entries = sortImport(readSourceList(await res.text()), stored);
+      expect(entries.map((e) => [e.state, e.source.name])).toEqual([
+        ['exists', '演示源（JSON）'],
+        ['new', '列表源（JSON）'],
+        ['new', '列表源（XML）'],
+        ['invalid', '无效条目'],
+      ]);
+      for (const { source } of entries.filter((e) => e.state === 'new')) {
+        const body = await (await fetch(`${source.httpApi ?? ''}&ac=list`)).text();
+        expect(body.startsWith('<?xml') ? readXml(body) : readJson(body)).toMatchObject({
+          total: expect.any(Number) as unknown,
+        });
+      }
+    },
+  );
+
+  it('answers 404 for a list it does not have', async () => {
+    expect((await get('/demo/sources/other.json')).status).toBe(404);
   });
 });

@@ -8,6 +8,7 @@ import { mediaRoute } from './media.ts';
 import { agreementPage, indexPage, parsePage } from './pages.ts';
 import { posterRoute } from './poster.ts';
 import { recommendRoute } from './recommend.ts';
+import { sourceListRoute } from './source_lists.ts';
 import { vodJson, vodXml } from './vod.ts';
 
 /**
@@ -26,6 +27,8 @@ import { vodJson, vodXml } from './vod.ts';
  *                                       Referer starts with this server's "/demo/vod/" address
  *   agreement.html                      the user agreement and privacy text
  *   jx/?url=<address>                   the parse page of the third seed source
+ *   sources/list.json, map.json, list.txt
+ *                                       a shared list of sources, in three forms
  *
  * Every answer allows any origin. With faults enabled, the query switches of faults.ts apply.
  */
@@ -67,6 +70,7 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
   if (path.startsWith('poster/')) return posterRoute(path.slice(7));
   if (path.startsWith('media/')) return mediaRoute(path.slice(6), headers);
   if (path === 'agreement.html') return agreementPage();
+  if (path.startsWith('sources/')) return sourceListRoute(path.slice(8), origin);
   if (path === 'jx' || path === 'jx/') return parsePage(query);
   return notFound(path);
 }
