@@ -367,6 +367,20 @@ describe('proxy request and answer headers', () => {
     },
   );
 
+  it.each<[string, Headers, string | undefined]>([
+    ['the browser’s own', { 'user-agent': 'Chromium' }, 'Chromium'],
+    [
+      'one the caller names',
+      { 'user-agent': 'Chromium', 'x-proxy-user-agent': 'Mozilla/5.0 (Linux; Android 14)' },
+      'Mozilla/5.0 (Linux; Android 14)',
+    ],
+  ])('sends upstream the User-Agent %s', async (_case, headers, expected) => {
+    const base = await proxy();
+    const upstreamSaw = seen(await call(base, via(`${upstream}/echo`), headers));
+    expect(upstreamSaw['user-agent']).toBe(expected);
+    expect(upstreamSaw['x-proxy-user-agent']).toBeUndefined();
+  });
+
   it.each<[string | undefined, string]>([
     ['gzip, deflate, br', 'gzip, deflate, br'],
     [undefined, 'identity'],

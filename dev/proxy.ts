@@ -14,6 +14,7 @@ import {
   PROXY_REFERER_HEADER,
   PROXY_TOKEN_COOKIE,
   PROXY_TOKEN_HEADER,
+  PROXY_USER_AGENT_HEADER,
   type ProxyErrorKind,
 } from '../src/platform/http/proxy_protocol.ts';
 
@@ -260,6 +261,8 @@ function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
   headers['accept-encoding'] = req.headers['accept-encoding'] ?? 'identity';
   const referer = req.headers[PROXY_REFERER_HEADER.toLowerCase()];
   if (typeof referer === 'string' && referer) headers.referer = referer;
+  const agent = req.headers[PROXY_USER_AGENT_HEADER.toLowerCase()];
+  if (typeof agent === 'string' && agent) headers['user-agent'] = agent;
   return headers;
 }
 

@@ -12,6 +12,9 @@ export const PROXY_TOKEN_HEADER = 'X-Proxy-Token';
 /** Names the Referer to send upstream; browsers refuse to let a page set Referer itself. */
 export const PROXY_REFERER_HEADER = 'X-Proxy-Referer';
 
+/** Names the User-Agent to send upstream in place of the browser's own. */
+export const PROXY_USER_AGENT_HEADER = 'X-Proxy-User-Agent';
+
 /** The address that answered after redirects; relative playlist entries resolve against it. */
 export const PROXY_FINAL_URL_HEADER = 'X-Proxy-Final-Url';
 

@@ -39,6 +39,8 @@ class ScriptedNative implements NativeMedia {
 
 interface Case {
   name: string;
+  /** The address asked for; URL_A when left out. */
+  url?: string;
   native: Outcome | 'none';
   page: Outcome;
   headers?: RequestHeaders;
@@ -127,6 +129,16 @@ const CASES: Case[] = [
     rememberedAfter: true,
   },
   {
+    name: 'an object URL of the page stays with the page, whatever its headers',
+    url: 'blob:http://app.test/1-2-3',
+    native: 200,
+    page: 'refused',
+    headers: { Referer: 'https://site.example/play/1' },
+    result: 'TypeError',
+    asked: ['page'],
+    rememberedAfter: false,
+  },
+  {
     name: 'without a native stack a refusal is the page’s error',
     native: 'none',
     page: 'refused',
@@ -162,7 +174,7 @@ describe('fetchMedia', () => {
       asked.push('page');
       return settle(c.page);
     };
-    const request = { url: URL_A, ...(c.headers ? { headers: c.headers } : {}) };
+    const request = { url: c.url ?? URL_A, ...(c.headers ? { headers: c.headers } : {}) };
     const outcome = await fetchMedia(request, {
       routes,
       native: {

@@ -31,6 +31,8 @@ export function isNetworkRefusal(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
 function abortError(): DOMException {
   return new DOMException('media request aborted', 'AbortError');
 }
@@ -45,14 +47,16 @@ function abortError(): DOMException {
  */
 export async function fetchMedia(request: MediaRequest, deps: FetchMediaDeps): Promise<MediaReply> {
   const { routes, native, pageFetch, signal } = deps;
-  if (native.available && (needsNativeHeaders(request.headers) || routes.goesNative(request.url))) {
+  // What the page made itself (an object URL of a playlist) is the page's to read.
+  const nativeUsable = native.available && WEB_ADDRESS.test(request.url);
+  if (nativeUsable && (needsNativeHeaders(request.headers) || routes.goesNative(request.url))) {
     return native.request(request, signal);
   }
   let refusal: unknown;
   try {
     return await pageFetch(request, signal);
   } catch (error) {
-    if (!native.available || !isNetworkRefusal(error) || signal?.aborted) throw error;
+    if (!nativeUsable || !isNetworkRefusal(error) || signal?.aborted) throw error;
     refusal = error;
   }
   let reply: MediaReply;

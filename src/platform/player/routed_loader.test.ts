@@ -8,12 +8,13 @@ import type {
 } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '../log/fake';
-import { routedLoader } from './routed_loader';
+import { pageMediaHeaders, routedLoader } from './routed_loader';
 import { override } from '../registry';
 
 /** The loader underneath: records what it was asked for and answers at once. */
 class RecordingLoader implements Loader<LoaderContext> {
   static asked: string[] = [];
+  static headers: (Record<string, string> | undefined)[] = [];
   context: LoaderContext | null = null;
   stats = { loading: { start: 0, first: 0, end: 0 } } as LoaderStats;
 
@@ -23,6 +24,7 @@ class RecordingLoader implements Loader<LoaderContext> {
     callbacks: LoaderCallbacks<LoaderContext>,
   ): void {
     RecordingLoader.asked.push(context.url);
+    RecordingLoader.headers.push(context.headers);
     callbacks.onSuccess({ url: context.url, data: '' }, this.stats, context, null);
   }
 
@@ -49,6 +51,7 @@ describe('routedLoader', () => {
   beforeEach(() => {
     override('debugLog', new FakeLog());
     RecordingLoader.asked = [];
+    RecordingLoader.headers = [];
     vi.stubGlobal('location', new URL('http://app.test/videoDetail'));
   });
 
@@ -86,5 +89,47 @@ describe('routedLoader', () => {
       `/__proxy?url=${encodeURIComponent('https://media.test/a.m3u8')}`,
     ]);
     expect(answered).toBe('https://media.test/a.m3u8 https://media.test/a.m3u8');
+  });
+
+  it.each([
+    ['through the proxy', 'https://media.test/a.m3u8', { 'X-Proxy-Referer': 'https://site.test/' }],
+    ['from the page’s own server', '/demo/media/index.m3u8', undefined],
+  ])('sends a source’s Referer %s as the page can', (_name, url, expected) => {
+    const WithHeaders = routedLoader(
+      RecordingLoader,
+      (u) => (u.startsWith('/') ? u : `/__proxy?url=${encodeURIComponent(u)}`),
+      { Referer: 'https://site.test/' },
+    );
+    const context = { url, type: 'manifest' } as unknown as LoaderContext;
+    new WithHeaders({} as HlsConfig).load(context, {} as LoaderConfiguration, {
+      onSuccess: () => undefined,
+      onError: () => undefined,
+      onTimeout: () => undefined,
+    });
+    expect(RecordingLoader.headers).toEqual([expected]);
+  });
+});
+
+describe('pageMediaHeaders', () => {
+  const SOURCE = {
+    Referer: 'https://site.test/play/1',
+    'User-Agent': 'Mozilla/5.0 (Linux; Android 14)',
+    Cookie: 'a=1',
+    'X-Token': 't',
+  };
+
+  it.each([
+    [
+      'through the proxy',
+      true,
+      {
+        'X-Proxy-Referer': 'https://site.test/play/1',
+        'X-Proxy-User-Agent': 'Mozilla/5.0 (Linux; Android 14)',
+        'X-Token': 't',
+      },
+    ],
+    ['direct', false, { 'X-Token': 't' }],
+  ])('sends what a page may %s', (_name, proxied, expected) => {
+    expect(pageMediaHeaders(SOURCE, proxied)).toEqual(expected);
   });
 });

@@ -9,7 +9,13 @@ import type {
   PlaylistLoaderContext,
 } from 'hls.js';
 import { log } from '../log';
-import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
+import {
+  PROXY_FINAL_URL_HEADER,
+  PROXY_REFERER_HEADER,
+  PROXY_USER_AGENT_HEADER,
+} from '../http/proxy_protocol';
+import { needsNativeHeaders } from '../media_fetch/routes';
+import type { RequestHeaders } from '../media_fetch/types';
 import { isWebAddress } from '../url_launcher/web_address.shared';
 import { pageAddress } from './play_address.shared';
 
@@ -29,7 +35,7 @@ function finalAddress(details: NullableNetworkDetails): string | null {
  * own server). The player's own source may also be an object URL the page made; an entry of a
  * playlist (a variant, segment, key or map) never is.
  */
-function mayLoad(context: LoaderContext): boolean {
+export function mayLoad(context: LoaderContext): boolean {
   const url = context.url;
   if (url.startsWith('blob:')) {
     const kind: unknown = (context as Partial<PlaylistLoaderContext>).type;
@@ -38,13 +44,42 @@ function mayLoad(context: LoaderContext): boolean {
   return isWebAddress(pageAddress(url));
 }
 
+/** Headers the preview proxy sends upstream for the page, which may not set them itself. */
+const PROXY_NAMES: Readonly<Record<string, string>> = {
+  referer: PROXY_REFERER_HEADER,
+  'user-agent': PROXY_USER_AGENT_HEADER,
+};
+
+/**
+ * The source's media headers as the page can send them: through the proxy a Referer and a
+ * User-Agent go as the proxy's own headers; any other header a page may not set is left out
+ * (the browser would refuse it).
+ */
+export function pageMediaHeaders(
+  headers: RequestHeaders | undefined,
+  proxied: boolean,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const proxyName = proxied ? PROXY_NAMES[name.toLowerCase()] : undefined;
+    if (proxyName !== undefined) out[proxyName] = value;
+    else if (!needsNativeHeaders({ [name]: value })) out[name] = value;
+  }
+  return out;
+}
+
 /**
  * An hls.js loader that sends each request to the address `route` gives (the preview proxy for
  * other origins) while hls.js keeps seeing the original one. Relative playlist entries must
  * resolve against the media host, not against the proxy's own address, so the answer carries
- * the address after redirects that the proxy reports, or the original.
+ * the address after redirects that the proxy reports, or the original. The source's media
+ * `headers` go with every request, as far as a page can send them.
  */
-export function routedLoader(Base: LoaderClass, route: (url: string) => string): LoaderClass {
+export function routedLoader(
+  Base: LoaderClass,
+  route: (url: string) => string,
+  headers?: RequestHeaders,
+): LoaderClass {
   return class RoutedLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
 
@@ -100,6 +135,8 @@ export function routedLoader(Base: LoaderClass, route: (url: string) => string):
         return;
       }
       const routed = route(original);
+      const sent = pageMediaHeaders(headers, routed !== original);
+      if (Object.keys(sent).length > 0) context.headers = { ...context.headers, ...sent };
       if (routed === original) {
         this.inner.load(context, config, callbacks);
         return;

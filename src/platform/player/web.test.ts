@@ -1,9 +1,16 @@
-import { Events, type ErrorData } from 'hls.js';
+import {
+  Events,
+  type ErrorData,
+  type HlsConfig,
+  type LoaderConfiguration,
+  type LoaderContext,
+} from 'hls.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFullScreen } from '../fullscreen/fake';
 import { FakeKeepAwake } from '../keep_awake/fake';
 import { FakeLog } from '../log/fake';
-import type { PlayerState } from './types';
+import type { MediaReply, MediaRequest, NativeMedia } from '../media_fetch/types';
+import type { PlayerOptions, PlayerState } from './types';
 import { hlsErrorMessage, HtmlPlayer, isHlsUrl, type HlsEngine, type HlsInstance } from './web';
 import { override } from '../registry';
 
@@ -344,6 +351,91 @@ describe('HtmlPlayer sources', () => {
     await player.seekTo(7000);
     video.metadata(20);
     expect(video.currentTime).toBe(7);
+  });
+});
+
+/** A native stack that answers every request at once and keeps what it was asked. */
+class RecordingNative implements NativeMedia {
+  readonly available = true;
+  readonly asked: MediaRequest[] = [];
+
+  request(request: MediaRequest): Promise<MediaReply> {
+    this.asked.push(request);
+    return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(1), url: request.url });
+  }
+}
+
+/** Loads `url` through the loader the player gave hls.js, as hls.js would. */
+function loadThrough(hls: StubHls, url: string): Promise<void> {
+  const Loader = hls.config.loader as HlsConfig['loader'];
+  const context = { url, responseType: 'arraybuffer' } as LoaderContext;
+  return new Promise((resolve, reject) => {
+    new Loader({} as HlsConfig).load(
+      context,
+      { loadPolicy: { maxLoadTimeMs: 5000 } } as LoaderConfiguration,
+      {
+        onSuccess: () => resolve(),
+        onError: (error) => reject(new Error(error.text)),
+        onTimeout: () => reject(new Error('timeout')),
+      },
+    );
+  });
+}
+
+describe('HtmlPlayer media requests', () => {
+  const REFERER = { Referer: 'https://site.test/play/1' };
+  let native: RecordingNative;
+  let pageAsked: string[];
+
+  beforeEach(() => {
+    native = new RecordingNative();
+    override('nativeMedia', native);
+    pageAsked = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      pageAsked.push(url);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    return () => vi.unstubAllGlobals();
+  });
+
+  it.each<[string, PlayerOptions[], Record<string, string> | undefined]>([
+    ['given before the source', [{ mediaHeaders: REFERER }], REFERER],
+    [
+      'kept by options that leave them out',
+      [{ mediaHeaders: REFERER }, { seekAtStart: 0 }],
+      REFERER,
+    ],
+    [
+      'cleared by options that name none',
+      [{ mediaHeaders: REFERER }, { mediaHeaders: undefined }],
+      undefined,
+    ],
+  ])('carries the media headers %s', async (_name, options, expected) => {
+    for (const option of options) player.setOptions(option);
+    await player.setDataSource('https://one.media.test/v/index.m3u8');
+    await loadThrough(lastHls(), 'https://one.media.test/v/seg_000.ts');
+    expect(native.asked[0]?.headers).toEqual(expected);
+  });
+
+  it('keeps the headers of the source being played when new ones come for the next', async () => {
+    player.setOptions({ mediaHeaders: REFERER });
+    await player.setDataSource('https://two.media.test/v/index.m3u8');
+    player.setOptions({ mediaHeaders: { Referer: 'https://other.test/' } });
+    await loadThrough(lastHls(), 'https://two.media.test/v/seg_000.ts');
+    expect(native.asked[0]?.headers).toEqual(REFERER);
+  });
+
+  it('shares what it learnt of a host with every other player of the session', async () => {
+    await player.setDataSource('https://three.media.test/v/index.m3u8');
+    await loadThrough(lastHls(), 'https://three.media.test/v/index.m3u8');
+    const other = makePlayer();
+    await other.setDataSource('https://three.media.test/v/index.m3u8');
+    await loadThrough(lastHls(), 'https://three.media.test/v/seg_000.ts');
+    expect(pageAsked).toEqual(['routed:https://three.media.test/v/index.m3u8']);
+    expect(native.asked.map((r) => r.url)).toEqual([
+      'https://three.media.test/v/index.m3u8',
+      'https://three.media.test/v/seg_000.ts',
+    ]);
   });
 });
 

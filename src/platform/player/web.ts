@@ -3,9 +3,12 @@ import { log } from '../log';
 import { fullScreenCapability, type FullScreen } from '../fullscreen';
 import { httpTransport } from '../http';
 import { keepAwake, type KeepAwake } from '../keep_awake';
+import { nativeMedia } from '../media_fetch';
+import { sessionMediaRoutes, type MediaRoutes } from '../media_fetch/routes';
+import type { RequestHeaders } from '../media_fetch/types';
+import { mediaLoader } from './media_loader';
 import { INVALID_PLAY_ADDRESS, isPlayableAddress } from './play_address.shared';
 import { PlayerListeners } from './player_listeners';
-import { routedLoader } from './routed_loader';
 import {
   isPreparedState,
   type Player,
@@ -49,6 +52,8 @@ export interface HtmlPlayerOptions {
   fullScreen?: FullScreen;
   /** Maps a media address to the one to load; the transport's `mediaUrl` when left out. */
   mediaUrl?: (url: string) => string;
+  /** The hosts that answer the native stack only; the session's when left out. */
+  mediaRoutes?: MediaRoutes;
 }
 
 const HLS_ADDRESS = /\.m3u8(?:$|[?#&])/i;
@@ -142,6 +147,10 @@ export class HtmlPlayer extends PlayerListeners implements Player {
   private startAt = 0;
   private seekAtStart: number | undefined;
   private requestScreenOn = false;
+  /** The media headers the next data source's requests carry. */
+  private mediaHeaders: RequestHeaders | undefined;
+  /** ... and those of the current one, fixed when it was set. */
+  private sourceHeaders: RequestHeaders | undefined;
   private awake = false;
   private buffering = false;
   private lastPosition = 0;
@@ -160,6 +169,7 @@ export class HtmlPlayer extends PlayerListeners implements Player {
   private readonly keepAwakeOverride: KeepAwake | undefined;
   private readonly fullScreenOverride: FullScreen | undefined;
   private readonly mapUrl: (url: string) => string;
+  private readonly mediaRoutes: MediaRoutes;
 
   private readonly elementHandlers: Record<ElementEvent, () => void> = {
     loadedmetadata: () => this.onLoadedMetadata(),
@@ -193,6 +203,7 @@ export class HtmlPlayer extends PlayerListeners implements Player {
     this.keepAwakeOverride = options.keepAwake;
     this.fullScreenOverride = options.fullScreen;
     this.mapUrl = options.mediaUrl ?? ((url) => httpTransport().mediaUrl(url));
+    this.mediaRoutes = options.mediaRoutes ?? sessionMediaRoutes();
     this.element.playsInline = true;
     this.element.preload = 'auto';
     this.element.autoplay = false;
@@ -242,6 +253,8 @@ export class HtmlPlayer extends PlayerListeners implements Player {
       this.requestScreenOn = options.requestScreenOn;
       this.syncKeepAwake();
     }
+    // Named, even as undefined, it replaces the headers before; left out, they stay.
+    if ('mediaHeaders' in options) this.mediaHeaders = options.mediaHeaders;
   }
 
   setDataSource(url: string, autoPlay = false): Promise<void> {
@@ -251,6 +264,7 @@ export class HtmlPlayer extends PlayerListeners implements Player {
     this.autoPlayPending = autoPlay;
     this.startAt = this.seekAtStart ?? 0;
     this.seekAtStart = undefined;
+    this.sourceHeaders = this.mediaHeaders;
     this.setValue({ state: 'initialized', duration: 0, errorMessage: '' });
     this.setValue({ state: 'preparing' });
     if (generation !== this.generation) return Promise.resolve();
@@ -274,6 +288,9 @@ export class HtmlPlayer extends PlayerListeners implements Player {
       hls.attachMedia(this.element);
       hls.loadSource(url);
     } else {
+      // A single file is the element's own to load. It needs no CORS, but it carries none of
+      // the source's media headers and cannot fall back to the native stack: a host that wants
+      // a Referer or a User-Agent of its own refuses it.
       // Setting the address starts loading by itself; a load() on top would start it over.
       this.element.src = this.mapUrl(url);
     }
@@ -595,7 +612,12 @@ export class HtmlPlayer extends PlayerListeners implements Player {
     const config: Partial<HlsConfig> = { ...this.hlsConfig };
     if (startMs > 0) config.startPosition = startMs / 1000;
     if (config.loader === undefined) {
-      config.loader = routedLoader(Hls.DefaultConfig.loader, this.mapUrl);
+      config.loader = mediaLoader(Hls.DefaultConfig.loader, {
+        route: this.mapUrl,
+        ...(this.sourceHeaders !== undefined ? { headers: this.sourceHeaders } : {}),
+        native: nativeMedia(),
+        routes: this.mediaRoutes,
+      });
     }
     return config;
   }
