@@ -4,6 +4,7 @@ import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
 import type { FakeConnectivity } from '../platform/connectivity/fake';
 import type { FakeDownloader } from '../platform/downloader/fake';
+import type { Downloader } from '../platform/downloader/types';
 import { WebDownloader } from '../platform/downloader/web';
 import type { FakePermissionService } from '../platform/permissions/fake';
 import type { MemoryPreferencesBackend } from '../platform/preferences/fake';
@@ -699,5 +700,57 @@ describe('an engine whose worker does not load', () => {
     expect(statuses(holder)).toEqual([[url(0), FAIL]]);
     expect(holder.currentTask).toBeNull();
     expect(testLog.has('====download could not start: ')).toBe(true);
+  });
+});
+
+describe('media headers', () => {
+  const API = 'http://vod.test/api.php';
+  const REFERER = { Referer: 'http://vod.test/' };
+
+  /** Records the url and headers of each engine start, by url. */
+  function watchStarts(): [string, unknown][] {
+    const seen: [string, unknown][] = [];
+    // Through the engine's interface, which takes the headers whatever the fake records.
+    const real: Downloader = engine;
+    const start = real.start.bind(real);
+    vi.spyOn(real, 'start').mockImplementation((address, name, headers) => {
+      seen.push([address, headers]);
+      return start(address, name, headers);
+    });
+    return seen;
+  }
+
+  it.each([
+    ['the stored source of the row’s address', { mediaHeaders: REFERER }, API, REFERER],
+    ['nothing for a source without headers', {}, API, undefined],
+    [
+      'nothing for a row whose source is no longer stored',
+      { mediaHeaders: REFERER },
+      'http://gone.test/api',
+      undefined,
+    ],
+  ])('a row resumed at start-up gets %s', async (_, fields, rowApi, headers) => {
+    await db().insertSource(new SourceModel({ name: '源', url: API, httpApi: API, ...fields }));
+    await seed([{ api: rowApi }]);
+    const starts = watchStarts();
+    await started();
+    expect(starts).toEqual([[url(0), headers]]);
+  });
+
+  it('a new download and one started again by a tap get the current source’s headers', async () => {
+    network.kind = 'mobile';
+    await db().insertSource(
+      new SourceModel({ name: '源', url: API, httpApi: API, mediaHeaders: REFERER }),
+    );
+    const holder = await started();
+    const starts = watchStarts();
+    await holder.createDownload(context, '第一集', 'http://media.test/new.mp4', video);
+    await holder.toggleDownload('http://media.test/new.mp4');
+    await holder.toggleDownload('http://media.test/new.mp4');
+    await holder.settled();
+    expect(starts).toEqual([
+      ['http://media.test/new.mp4', REFERER],
+      ['http://media.test/new.mp4', REFERER],
+    ]);
   });
 });

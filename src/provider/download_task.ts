@@ -3,6 +3,7 @@ import type { VideoModel } from '../models/video_model';
 import { connectivity, type NetworkKind } from '../platform/connectivity';
 import { downloader } from '../platform/downloader';
 import { DOWNLOADER_PORT, ProgressStatus } from '../platform/downloader/types';
+import type { RequestHeaders } from '../platform/media_fetch/types';
 import { permissions } from '../platform/permissions';
 import { toast } from '../platform/toast';
 import { INVALID_PLAY_ADDRESS } from '../platform/player/play_address.shared';
@@ -220,7 +221,7 @@ export class DownloadTaskProvider extends ChangeNotifier {
       case DownloadStatus.FAIL: {
         const running = this._firstRunning();
         if (running !== undefined) await this.pause(running);
-        this._track(this._startDownload(url, row.name ?? ''));
+        this._track(this._startDownload(url, row.name ?? '', row.api));
         return;
       }
       default:
@@ -298,18 +299,34 @@ export class DownloadTaskProvider extends ChangeNotifier {
       this._downloadList.find((r) => r.status === DownloadStatus.WAITING);
     const url = next?.url;
     if (url === undefined || url === null) return;
-    await this._startDownload(url, next?.name ?? '');
+    await this._startDownload(url, next?.name ?? '', next?.api ?? null);
   }
 
-  private async _startDownload(url: string, name: string): Promise<void> {
+  /**
+   * The media headers of the source a row was queued from (looked up by its API address, as
+   * last saved), or undefined when it has none or is no longer stored.
+   */
+  private async _sourceHeaders(api: string | null): Promise<RequestHeaders | undefined> {
+    if (api === null) return undefined;
+    try {
+      const headers = (await this._db.getSourceByApi(api))?.mediaHeaders;
+      return headers === undefined || Object.keys(headers).length === 0 ? undefined : headers;
+    } catch (e) {
+      log('====', e);
+      return undefined;
+    }
+  }
+
+  private async _startDownload(url: string, name: string, api: string | null): Promise<void> {
     if (!(await this.checkStoragePermission())) return;
+    const headers = await this._sourceHeaders(api);
     this._startedThisRun.add(url);
     const task = new DownloadTask(name, url);
     this._currentTask = task;
     await this._db.updateDownloadByUrl(url, { status: DownloadStatus.RUNNING });
     this._track(
       downloader()
-        .start(url, name)
+        .start(url, name, headers)
         .catch((e: unknown) => this._startFailed(task, e)),
     );
     this._downloadList = await this._db.getDownloadList();
