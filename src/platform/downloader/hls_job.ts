@@ -1,10 +1,15 @@
 import { checkStatus, PermanentError, TransientError, withRetries } from './fetcher';
+import { parseContentRange } from './file_job';
 import { asSyncOpenable, type SyncAccessHandle } from './handle_gate';
 import { abortError, type JobContext, now, readBody } from './job';
 import { PLAYLIST_FILE, STATE_FILE, writeAll } from './job_store';
 import {
+  audioRendition,
   bestVariant,
+  type ByteRange,
+  localMaster,
   type MediaPlaylist,
+  type ParseOptions,
   parsePlaylist,
   PlaylistError,
   type Resource,
@@ -65,14 +70,40 @@ function writeState(handle: SyncAccessHandle, done: Map<string, DoneEntry>): voi
   handle.flush();
 }
 
+/** What a piece of a file is fetched with: nothing, or the Range of its bytes. */
+function rangeHeaders(range: ByteRange | null): Record<string, string> | undefined {
+  return range === null
+    ? undefined
+    : { Range: `bytes=${range.offset}-${range.offset + range.length - 1}` };
+}
+
 async function fetchBytes(
   ctx: JobContext,
   url: string,
   signal: AbortSignal,
   onBytes: (n: number) => void,
-): Promise<{ bytes: Uint8Array; finalUrl: string }> {
-  const response = await ctx.fetcher.fetch(url, { signal });
+  range: ByteRange | null = null,
+): Promise<{ bytes: Uint8Array; finalUrl: string; whole: boolean }> {
+  const headers = rangeHeaders(range);
+  const response = await ctx.fetcher.fetch(
+    url,
+    headers === undefined ? { signal } : { signal, headers },
+  );
   checkStatus(response, url);
+  // A server that ignores Range sends the whole file with 200: it is taken as such.
+  const whole = range === null || response.status !== 206;
+  // Content-Range is not exposed to a cross-origin page unless the server says so: without it
+  // the answer's length is what is checked.
+  const header = response.headers.get('Content-Range');
+  if (!whole && header !== null) {
+    const answered = parseContentRange(header);
+    if (answered?.start !== range.offset || answered.end !== range.offset + range.length - 1) {
+      await response.body?.cancel();
+      throw new PermanentError(
+        `range answered with other bytes (${String(answered?.start)}): ${url}`,
+      );
+    }
+  }
   const chunks: Uint8Array[] = [];
   const length = await readBody(response, signal, (chunk) => {
     chunks.push(chunk);
@@ -85,17 +116,28 @@ async function fetchBytes(
       throw new TransientError(`body ended at ${length} of ${declared} bytes: ${url}`);
     }
   }
+  if (!whole && length !== range.length) {
+    throw new TransientError(`range ended at ${length} of ${range.length} bytes: ${url}`);
+  }
   const bytes = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return { bytes, finalUrl: ctx.fetcher.finalUrl(response, url) };
+  return { bytes, finalUrl: ctx.fetcher.finalUrl(response, url), whole };
+}
+
+/** A PlaylistError as the job's failure: every one is a form the engine does not download. */
+function refused(error: PlaylistError, url: string): PermanentError {
+  return new PermanentError(
+    `${error.message}: ${url}`,
+    error.badAddress ? 'bad-address' : 'unsupported',
+  );
 }
 
 /** Fetches and reads a playlist, retrying transient failures. */
-async function loadPlaylist(ctx: JobContext, url: string) {
+async function loadPlaylist(ctx: JobContext, url: string, options: ParseOptions = {}) {
   const { bytes, finalUrl } = await withRetries(
     ctx.settings.retry,
     ctx.signal,
@@ -103,23 +145,86 @@ async function loadPlaylist(ctx: JobContext, url: string) {
     (error, delayMs) => ctx.log(`====playlist retry in ${delayMs} ms: `, error.message),
   );
   try {
-    return parsePlaylist(decoder.decode(bytes), finalUrl);
+    return parsePlaylist(decoder.decode(bytes), finalUrl, options);
   } catch (error) {
-    if (error instanceof PlaylistError) {
-      const reason = error.badAddress ? 'bad-address' : null;
-      throw new PermanentError(`${error.message}: ${url}`, reason);
-    }
+    if (error instanceof PlaylistError) throw refused(error, url);
     throw error;
   }
 }
 
-/** The media playlist a download takes: a master leads to its highest-bandwidth variant. */
-async function mediaPlaylist(ctx: JobContext): Promise<MediaPlaylist> {
+/** A media playlist the download can take whole: not a master, not live. */
+async function loadMedia(ctx: JobContext, url: string, options: ParseOptions = {}) {
+  const playlist = await loadPlaylist(ctx, url, options);
+  if (playlist.kind === 'master') {
+    throw new PermanentError(`media playlist expected, master found: ${url}`, 'unsupported');
+  }
+  if (!playlist.ended) throw new PermanentError(`live playlist refused: ${url}`, 'live');
+  return playlist;
+}
+
+/** The stored media playlists of a variant with separate sound; the master is PLAYLIST_FILE. */
+const VIDEO_FILE = 'video.m3u8';
+const AUDIO_FILE = 'audio.m3u8';
+/** Put before the stored names of the sound's files, so they never meet the video's. */
+const AUDIO_PREFIX = 'audio_';
+
+/** What a download stores: its media playlists, and the master that names them, if any. */
+interface Plan {
+  media: { playlist: MediaPlaylist; file: string }[];
+  master: string | null;
+}
+
+/**
+ * Reads every playlist the download needs, so that anything it cannot take fails before a file
+ * is written. A master leads to its highest-bandwidth variant and, when the sound is a rendition
+ * of its own, to the default one of the variant's audio group; subtitles and closed captions
+ * are not downloaded.
+ */
+async function planOf(ctx: JobContext): Promise<Plan> {
   const first = await loadPlaylist(ctx, ctx.url);
-  if (first.kind === 'media') return first;
-  const variant = await loadPlaylist(ctx, bestVariant(first).url);
-  if (variant.kind === 'master') throw new PermanentError(`variant is a master: ${ctx.url}`);
-  return variant;
+  if (first.kind === 'media') {
+    if (!first.ended) throw new PermanentError(`live playlist refused: ${ctx.url}`, 'live');
+    return { media: [{ playlist: first, file: PLAYLIST_FILE }], master: null };
+  }
+  const variant = bestVariant(first);
+  const video = await loadMedia(ctx, variant.url);
+  const rendition = audioRendition(first, variant);
+  if (rendition?.url == null)
+    return { media: [{ playlist: video, file: PLAYLIST_FILE }], master: null };
+  const audio = await loadMedia(ctx, rendition.url, { namePrefix: AUDIO_PREFIX });
+  return {
+    media: [
+      { playlist: video, file: VIDEO_FILE },
+      { playlist: audio, file: AUDIO_FILE },
+    ],
+    master: localMaster(variant, rendition, VIDEO_FILE, AUDIO_FILE),
+  };
+}
+
+/**
+ * A unit of work: a whole file, or one byte range of a file the playlist reads only by ranges.
+ * A one-file playlist is fetched range by range rather than in one request: each range is a
+ * segment's worth, so it is held in memory, retried, recorded and resumed like a segment of its
+ * own, and the ranges go out side by side. Bytes between the ranges (an index box) are never
+ * read by a player, so they are not fetched.
+ */
+interface Piece {
+  resource: Resource;
+  range: ByteRange | null;
+  /** Its name in `state.json`: the file's name, with the range for a part. */
+  key: string;
+}
+
+function piecesOf(resources: Resource[]): Piece[] {
+  return resources.flatMap((resource): Piece[] =>
+    resource.ranges === null
+      ? [{ resource, range: null, key: resource.name }]
+      : resource.ranges.map((range) => ({
+          resource,
+          range,
+          key: `${resource.name}@${range.offset}+${range.length}`,
+        })),
+  );
 }
 
 /**
@@ -131,20 +236,20 @@ export async function downloadHls(ctx: JobContext): Promise<void> {
   const { store, settings, signal, folder } = ctx;
   // Read afresh after each wait: a pause may have come in meanwhile.
   const stopped = (): boolean => signal.aborted;
-  const playlist = await mediaPlaylist(ctx);
-  if (!playlist.ended) throw new PermanentError(`live playlist refused: ${ctx.url}`);
+  const plan = await planOf(ctx);
+  const pieces = plan.media.flatMap(({ playlist }) => piecesOf(playlist.resources));
 
   const stateFile = await folder.getFileHandle(STATE_FILE, { create: true });
   const state = await store.gate.openWhenFree(asSyncOpenable(stateFile));
   try {
     const done = readState(state, (prefix, value) => ctx.log(prefix, value));
-    const wanted = new Map(playlist.resources.map((r) => [r.name, stableAddress(r.url)]));
-    for (const [name, entry] of done) {
+    const wanted = new Map(pieces.map((p) => [p.key, stableAddress(p.resource.url)]));
+    for (const [key, entry] of done) {
       // A file stored for another playlist (the item changed on the server) is fetched again.
-      if (wanted.get(name) !== entry.from) done.delete(name);
+      if (wanted.get(key) !== entry.from) done.delete(key);
     }
-    const queue: Resource[] = playlist.resources.filter((r) => !done.has(r.name));
-    const total = playlist.resources.length;
+    const queue: Piece[] = pieces.filter((p) => !done.has(p.key));
+    const total = pieces.length;
     const meter = new SpeedMeter();
     const report = (): void => {
       let bytes = 0;
@@ -157,16 +262,42 @@ export async function downloadHls(ctx: JobContext): Promise<void> {
       });
     };
 
+    /** Writes a range in place, leaving the rest of the file as it is. */
+    const writeRange = async (name: string, bytes: Uint8Array, at: number): Promise<void> => {
+      const file = await folder.getFileHandle(name, { create: true });
+      const handle = await store.gate.openWhenFree(asSyncOpenable(file));
+      try {
+        writeAll(handle, bytes, at);
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+    };
+
     const outcome: { failure: Error | null } = { failure: null };
-    const fetchOne = async (resource: Resource): Promise<void> => {
-      const { bytes } = await withRetries(
+    const fetchOne = async (piece: Piece): Promise<void> => {
+      const { resource, range } = piece;
+      const from = stableAddress(resource.url);
+      const { bytes, whole } = await withRetries(
         settings.retry,
         signal,
-        () => fetchBytes(ctx, resource.url, signal, (n) => meter.add(n, now())),
+        () => fetchBytes(ctx, resource.url, signal, (n) => meter.add(n, now()), range),
         (error, delayMs) => ctx.log(`====segment retry in ${delayMs} ms: `, error.message),
       );
-      await store.writeFile(folder, resource.name, bytes);
-      done.set(resource.name, { from: stableAddress(resource.url), size: bytes.length });
+      if (range !== null && !whole) {
+        await writeRange(resource.name, bytes, range.offset);
+        done.set(piece.key, { from, size: bytes.length });
+      } else {
+        await store.writeFile(folder, resource.name, bytes);
+        // The whole file holds every range of it there is.
+        for (const other of pieces) {
+          if (other.resource !== resource) continue;
+          const end = other.range === null ? bytes.length : other.range.offset + other.range.length;
+          if (end <= bytes.length) {
+            done.set(other.key, { from, size: other.range?.length ?? bytes.length });
+          }
+        }
+      }
       writeState(state, done);
       report();
     };
@@ -175,6 +306,7 @@ export async function downloadHls(ctx: JobContext): Promise<void> {
       // that a later run has as little as possible left to fetch.
       for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
         if (outcome.failure !== null || stopped()) return;
+        if (done.has(next.key)) continue;
         try {
           await fetchOne(next);
         } catch (error) {
@@ -187,7 +319,17 @@ export async function downloadHls(ctx: JobContext): Promise<void> {
     await Promise.all(Array.from({ length: Math.max(1, settings.concurrency) }, lane));
     if (stopped()) throw abortError();
     if (outcome.failure !== null) throw outcome.failure;
-    await store.writeFile(folder, PLAYLIST_FILE, encoder.encode(rewritePlaylist(playlist)));
+    const missing = pieces.find((p) => !done.has(p.key));
+    if (missing !== undefined) {
+      throw new PermanentError(`file ended before its range ${missing.key}: ${ctx.url}`);
+    }
+    for (const { playlist, file } of plan.media) {
+      await store.writeFile(folder, file, encoder.encode(rewritePlaylist(playlist)));
+    }
+    // Written last: its presence means the job is complete.
+    if (plan.master !== null) {
+      await store.writeFile(folder, PLAYLIST_FILE, encoder.encode(plan.master));
+    }
   } finally {
     state.close();
   }

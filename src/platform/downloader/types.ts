@@ -34,9 +34,11 @@ export interface SuccessMap {
 
 /**
  * Why an item failed, where the user is told more than that it did: "bad-address" is an
- * address of the item or its playlist that is not a web address.
+ * address of the item or its playlist that is not a web address; "live" a playlist that is
+ * still growing (a live stream); "unsupported" a playlist of a form the engine does not download
+ * (I-frames only, a master without playable variants, entries it cannot place).
  */
-export type FailureReason = 'bad-address';
+export type FailureReason = 'bad-address' | 'live' | 'unsupported';
 
 /** The item failed for good; what was done is kept for a later start. */
 export interface FailureMap {

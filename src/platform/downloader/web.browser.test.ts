@@ -1,3 +1,4 @@
+import Hls, { Events } from 'hls.js';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HtmlPlayer } from '../player/web';
 import { DOWNLOADER_PORT, type EngineReport, ProgressStatus } from './types';
@@ -8,6 +9,8 @@ const DIRECTORY = `browser-test-downloads-${Date.now()}`;
 const MP4 = new URL('/demo/media/mp4/clip1.mp4', location.origin).href;
 const TS_PLAYLIST = new URL('/demo/media/hls/ts/index.m3u8', location.origin).href;
 const MASTER = new URL('/demo/media/hls/fmp4/master.m3u8', location.origin).href;
+const AUDIO_MASTER = new URL('/demo/media/hls/audio/master.m3u8', location.origin).href;
+const ONE_FILE = new URL('/demo/media/hls/onefile/index.m3u8', location.origin).href;
 
 const engine = new WebDownloader({
   settings: {
@@ -128,6 +131,60 @@ describe('WebDownloader in its worker on OPFS', () => {
       expect(player.value.errorMessage).toBe('');
     } finally {
       await player.release();
+    }
+  });
+
+  it.each([
+    ['a variant with its sound in a rendition of its own', AUDIO_MASTER],
+    ['fMP4 in one file read by byte ranges', ONE_FILE],
+  ])('stores %s and plays it offline with sound', async (_what, url) => {
+    const filePath = filePathOf((await download(url)).end);
+    const folder = filePath.slice(0, filePath.lastIndexOf('/'));
+    if (url === AUDIO_MASTER) {
+      const master = await storedText(filePath);
+      expect(master).toMatch(/^#EXT-X-MEDIA:TYPE=AUDIO,.*URI="audio\.m3u8"/m);
+      expect(master).toMatch(/^video\.m3u8$/m);
+      expect(await storedText(`${folder}/audio.m3u8`)).toMatch(/^audio_seg_00001\.m4s$/m);
+      expect(await storedBytes(`${folder}/audio_seg_00001.m4s`)).toEqual(
+        await bytesOf(new URL('audio/seg_001.m4s', AUDIO_MASTER).href),
+      );
+    } else {
+      // The ranges cover the file from its first byte to its last: stored, it is the same file.
+      expect(await storedText(filePath)).toMatch(/^#EXT-X-BYTERANGE:\d+@\d+\ninit_00000\.mp4$/m);
+      expect(await storedBytes(`${folder}/init_00000.mp4`)).toEqual(
+        await bytesOf(new URL('clip.mp4', ONE_FILE).href),
+      );
+    }
+
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.append(video);
+    const hls = new Hls({ ...engine.hlsPlaybackConfig(), debug: false });
+    const buffered = new Set<string>();
+    hls.on(Events.FRAG_BUFFERED, (_event, data) => buffered.add(data.frag.type));
+    try {
+      const source = await engine.playbackSource(filePath);
+      hls.attachMedia(video);
+      hls.loadSource(source.url);
+      await video.play();
+      // Decoded sound, whether it came from a rendition of its own or from the one file.
+      await expect
+        .poll(
+          () => (video as { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount,
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBeGreaterThan(0);
+      if (url === AUDIO_MASTER) {
+        expect(hls.audioTracks).toHaveLength(1);
+        expect(buffered).toContain('audio');
+      }
+      expect(video.duration).toBeGreaterThan(3.5);
+      expect(video.error).toBeNull();
+    } finally {
+      hls.destroy();
+      video.remove();
     }
   });
 
