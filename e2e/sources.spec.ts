@@ -1,4 +1,4 @@
-import type { Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { createServer } from 'node:net';
 import { activePage, expect, JSON_SOURCE, test, toast } from './helpers';
 import {
@@ -36,6 +36,16 @@ function closedPort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Opens 从网址导入, types `address` with the keyboard and taps 读取. */
+async function importFrom(page: Page, address: string): Promise<Locator> {
+  await chooseMenu(page, '从网址导入');
+  const dialog = manager(page).getByRole('dialog', { name: '从网址导入' });
+  await dialog.getByLabel('列表网址').tap();
+  await page.keyboard.type(address);
+  await dialog.getByRole('button', { name: '读取' }).tap();
+  return dialog;
 }
 
 test.describe('sources', () => {
@@ -172,7 +182,7 @@ test.describe('sources', () => {
     await expect(form(page).getByLabel('资源名称')).toHaveValue('');
   });
 
-  test('the menu lists its three entries and the camera opens a web home page', async ({
+  test('the menu lists its four entries and the camera opens a web home page', async ({
     page,
     context,
     baseURL,
@@ -184,6 +194,7 @@ test.describe('sources', () => {
     await expect(manager(page).getByRole('menuitem')).toHaveText([
       '添加资源',
       '从剪贴板导入',
+      '从网址导入',
       '导出到剪贴板',
     ]);
     await shot(page, info, 'menu');
@@ -373,5 +384,55 @@ test.describe('sources', () => {
 
     await row(page, '长地址').getByRole('button', { name: '编辑' }).tap();
     await expect(form(page).getByLabel('资源Api')).toHaveValue(api);
+  });
+
+  test('sources are imported from a list address after a preview of what is new, stored and invalid', async ({
+    page,
+    baseURL,
+    pageErrors,
+  }, info) => {
+    const origin = new URL(baseURL ?? '').origin;
+    const added = ['列表源（JSON）', '列表源（XML）'];
+    await openMine(page);
+    await openManager(page);
+
+    await importFrom(page, `${origin}/demo/sources/list.json`);
+    const sheet = manager(page).getByRole('dialog', { name: '导入片源' });
+    await expect(sheet.getByText('新增 2 / 已存在 1 / 无效 1')).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveText([
+      /^演示源（JSON）.*已存在$/,
+      /^列表源（JSON）.*新增$/,
+      /^列表源（XML）.*新增$/,
+      /^无效条目ftp:.*无效$/,
+    ]);
+    await shot(page, info, 'import-preview');
+    await sheet.getByRole('button', { name: '全部添加' }).tap();
+    await expect(toast(page)).toContainText('已添加 2 个片源');
+    await expect(sheet).toBeHidden();
+    await expect(names(page)).toHaveText([...SEEDED, ...added]);
+    await expect(row(page, '列表源（XML）').locator('.source-manage-page__type')).toHaveText('XML');
+
+    // The same list again, in another form: everything it names is stored now.
+    await importFrom(page, `${origin}/demo/sources/list.txt`);
+    await expect(sheet.getByText('新增 0 / 已存在 3 / 无效 1')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '全部添加' })).toBeDisabled();
+    await sheet.getByRole('button', { name: '取消' }).tap();
+    await expect(sheet).toBeHidden();
+
+    // A web page and a missing list are said to be so; nothing is added.
+    const cases: [string, string][] = [
+      [`${origin}/demo/`, '片源返回了网页，不是数据'],
+      [`${origin}/demo/sources/none.json`, '网络错误：资源请求地址不存在'],
+    ];
+    for (const [index, [address, message]] of cases.entries()) {
+      const dialog = await importFrom(page, address);
+      await expect(toast(page)).toContainText(message);
+      await expect(sheet).toBeHidden();
+      await shot(page, info, `import-failed-${index}`);
+      await dialog.getByRole('button', { name: '取消' }).tap();
+      await expect(dialog).toBeHidden();
+    }
+    await expect(names(page)).toHaveText([...SEEDED, ...added]);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -379,7 +379,10 @@ interface Preview {
   entries: ImportEntry[];
 }
 
-/** The stored video sources: choose the current one, add, edit, delete, and move them by clipboard. */
+/**
+ * The stored video sources: choose the current one, add, edit, delete, move them by clipboard,
+ * and import a shared list from its address.
+ */
 export function SourceManagePage() {
   const context = useScreenContext();
   const holders = useHolders();
