@@ -341,11 +341,15 @@ describe('engine reports', () => {
     expect(engine.started).toEqual([url(5), url(0)]);
   });
 
-  it('names a playlist that points outside the web as the reason it failed', async () => {
+  it.each([
+    ['a playlist that points outside the web', 'bad-address', '【正片】下载失败，片源地址无效'],
+    ['a live stream', 'live', '【正片】下载失败，直播视频无法下载'],
+    ['a playlist of a form it cannot take', 'unsupported', '【正片】下载失败，不支持该视频格式'],
+  ] as const)('names %s as the reason it failed', async (_what, reason, text) => {
     const holder = await downloading();
-    await engine.fail('bad-address');
+    await engine.fail(reason);
     await holder.settled();
-    expect(toasts.texts).toEqual(['【正片】下载失败，片源地址无效']);
+    expect(toasts.texts).toEqual([text]);
     expect((await storedRow(url(5)))?.status).toBe(FAIL);
   });
 

@@ -2,7 +2,7 @@ import { DownloadModel, DownloadStatus } from '../models/download_model';
 import type { VideoModel } from '../models/video_model';
 import { connectivity, type NetworkKind } from '../platform/connectivity';
 import { downloader } from '../platform/downloader';
-import { DOWNLOADER_PORT, ProgressStatus } from '../platform/downloader/types';
+import { DOWNLOADER_PORT, type FailureReason, ProgressStatus } from '../platform/downloader/types';
 import type { RequestHeaders } from '../platform/media_fetch/types';
 import { permissions } from '../platform/permissions';
 import { toast } from '../platform/toast';
@@ -83,6 +83,18 @@ function readOptionalText(map: ReportMap, key: string): string | null {
 
 /** A playlist or file that names something other than a web address. */
 export const BAD_ADDRESS = '下载失败，片源地址无效';
+
+/** What the user is told for each reason the engine gives with a failure. */
+export const FAILURE_MESSAGES: Readonly<Record<FailureReason, string>> = {
+  'bad-address': BAD_ADDRESS,
+  live: '下载失败，直播视频无法下载',
+  unsupported: '下载失败，不支持该视频格式',
+};
+
+function failureMessage(reason: string | null): string {
+  const known = Object.entries(FAILURE_MESSAGES).find(([key]) => key === reason);
+  return known?.[1] ?? '下载失败！！！';
+}
 
 /** The engine could not take a download (its worker does not start). */
 export const ENGINE_UNAVAILABLE = '下载失败，请稍后重试';
@@ -385,11 +397,7 @@ export class DownloadTaskProvider extends ChangeNotifier {
           return;
         }
         case ProgressStatus.FAILURE:
-          toast().show(
-            readOptionalText(map, 'reason') === 'bad-address'
-              ? `【${task.name}】${BAD_ADDRESS}`
-              : `【${task.name}】下载失败！！！`,
-          );
+          toast().show(`【${task.name}】${failureMessage(readOptionalText(map, 'reason'))}`);
           this._write(this._db.updateDownloadByUrl(task.url, { status: DownloadStatus.FAIL }));
           await this._finish(task);
           return;
