@@ -119,6 +119,16 @@ function clip(text: string, maxLength: number): string {
   return text.slice(0, splitsPair ? maxLength - 1 : maxLength);
 }
 
+/** The message under a field, named by `id` as the field's description; nothing without one. */
+function FieldError({ id, text }: { id: string; text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <div id={id} className="source-form-page__error">
+      {text}
+    </div>
+  );
+}
+
 function FormField({
   item,
   value,
@@ -190,11 +200,7 @@ function FormField({
         }}
         onKeyDown={keyDown}
       />
-      {error !== undefined && (
-        <div id={errorId} className="source-form-page__error">
-          {error}
-        </div>
-      )}
+      <FieldError id={errorId} text={error} />
       {!item.stopsAtLimit && value.length > COUNT_FROM && (
         <div
           className={
@@ -248,11 +254,7 @@ function HeadersField({
         aria-describedby={error === undefined ? undefined : errorId}
         onChange={(e) => onChange(e.target.value)}
       />
-      {error !== undefined && (
-        <div id={errorId} className="source-form-page__error">
-          {error}
-        </div>
-      )}
+      <FieldError id={errorId} text={error} />
     </div>
   );
 }
