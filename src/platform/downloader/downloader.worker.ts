@@ -1,5 +1,6 @@
 import { serve } from '../worker_call/serve';
 import { Engine } from './engine';
+import { PageNativeMedia } from './native_link';
 import type { EngineErrorFields, EngineLogMessage, EngineRequest, EngineResults } from './messages';
 import { DOWNLOADER_PORT, type EngineReport } from './types';
 
@@ -43,12 +44,13 @@ function errorFields(error: unknown): EngineErrorFields {
 const server = serve<EngineRequest, EngineResults, EngineErrorFields, EngineLogMessage>(
   {
     configure: async (request) => {
-      engine ??= Engine.create(request.settings, output);
+      const native = request.native === null ? null : new PageNativeMedia(request.native);
+      engine ??= Engine.create(request.settings, output, native);
       await engine;
       return null;
     },
     start: async (request) => {
-      (await configured()).start(request.url, request.name);
+      (await configured()).start(request.url, request.name, request.headers);
       return null;
     },
     pause: async (request) => {

@@ -1,3 +1,4 @@
+import type { NativeMedia, RequestHeaders } from '../media_fetch/types';
 import { Fetcher, isAbort, PermanentError } from './fetcher';
 import { downloadFile } from './file_job';
 import { HandleGate } from './handle_gate';
@@ -27,6 +28,8 @@ export interface EngineOutput {
 
 interface Running {
   url: string;
+  /** The source's headers, sent with every request of the job. */
+  headers: RequestHeaders | undefined;
   id: Promise<string>;
   controller: AbortController;
   /** Settles once the job has ended and let go of its files. */
@@ -79,14 +82,24 @@ export class Engine {
     private readonly out: EngineOutput,
   ) {}
 
-  static async create(settings: EngineSettings, out: EngineOutput): Promise<Engine> {
+  /** `native` is the device's HTTP stack as the page offers it; null where there is none. */
+  static async create(
+    settings: EngineSettings,
+    out: EngineOutput,
+    native: NativeMedia | null = null,
+  ): Promise<Engine> {
     const store = await JobStore.open(settings.directory, new HandleGate(), (id, reason) =>
       out.log(`====download record unreadable (${id}): `, reason),
     );
-    return new Engine(store, settings, new Fetcher(location.origin, settings.proxyToken), out);
+    const fetcher = new Fetcher(location.origin, settings.proxyToken, {
+      native,
+      log: (prefix, value) => out.log(prefix, value),
+    });
+    return new Engine(store, settings, fetcher, out);
   }
 
-  start(url: string, name: string): void {
+  /** `headers` go with every request of the job; a caller gives them again on each start. */
+  start(url: string, name: string, headers?: RequestHeaders): void {
     const current = this.running;
     if (current?.url === url && !current.controller.signal.aborted) return;
     current?.controller.abort();
@@ -94,6 +107,7 @@ export class Engine {
     const job = this.idle.then(() => this.locked(controller.signal, () => this.run(running, name)));
     const running: Running = {
       url,
+      headers,
       id: jobIdOf(url),
       controller,
       done: job.then(
@@ -185,7 +199,7 @@ export class Engine {
 
   /** Downloads what is missing of the job; resolves with its save path. */
   private async runJob(running: Running, name: string): Promise<string> {
-    const { url, controller } = running;
+    const { url, headers, controller } = running;
     const signal = controller.signal;
     const id = await running.id;
     const folder = await this.store.folder(id, true);
@@ -219,7 +233,7 @@ export class Engine {
       record,
       folder,
       store: this.store,
-      fetcher: this.fetcher,
+      fetcher: this.fetcher.withHeaders(headers),
       settings: this.settings,
       signal,
       report: (state: TransferState) => {

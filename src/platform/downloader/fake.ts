@@ -1,4 +1,5 @@
 import type { HlsConfig } from 'hls.js';
+import type { RequestHeaders } from '../media_fetch/types';
 import {
   DOWNLOADER_PORT,
   type Downloader,
@@ -10,7 +11,7 @@ import {
 
 /** One call the fake received, in order. */
 export type DownloaderCall =
-  | { op: 'start'; url: string; name: string }
+  | { op: 'start'; url: string; name: string; headers?: RequestHeaders }
   | { op: 'pause'; url: string }
   | { op: 'cancel'; url: string }
   | { op: 'deleteFiles'; savePath: string }
@@ -49,8 +50,11 @@ export class FakeDownloader implements Downloader {
     return this.calls.flatMap((c) => (c.op === 'deleteFiles' ? [c.savePath] : []));
   }
 
-  start(url: string, name: string): Promise<void> {
-    this.calls.push({ op: 'start', url, name });
+  /** The headers are kept only when given, so a start without them reads as before. */
+  start(url: string, name: string, headers?: RequestHeaders): Promise<void> {
+    this.calls.push(
+      headers === undefined ? { op: 'start', url, name } : { op: 'start', url, name, headers },
+    );
     return Promise.resolve();
   }
 

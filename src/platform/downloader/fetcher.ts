@@ -1,9 +1,12 @@
 import {
   PROXY_ERROR_HEADER,
   PROXY_FINAL_URL_HEADER,
+  PROXY_REFERER_HEADER,
   PROXY_TOKEN_HEADER,
   proxyPath,
 } from '../http/proxy_protocol';
+import { MediaRoutes, needsNativeHeaders } from '../media_fetch/routes';
+import type { MediaReply, MediaRequest, NativeMedia, RequestHeaders } from '../media_fetch/types';
 import type { RetryPolicy } from './messages';
 import { isWebAddress } from '../url_launcher/web_address.shared';
 import type { FailureReason } from './types';
@@ -76,15 +79,78 @@ export function checkStatus(response: Response, url: string, allowed: readonly n
   throw isTransientStatus(response.status) ? new TransientError(what) : new PermanentError(what);
 }
 
+/** Statuses whose answers have no body (a Response refuses one for them). */
+const BODYLESS = new Set([204, 205, 304]);
+
+/** `bytes=<start>-[<end>]`, the only Range the jobs ask for. */
+const RANGE = /^bytes=(\d+)-(\d*)$/;
+
+/** What a Fetcher may use besides the page's fetch, and what it sends with each request. */
+export interface FetcherOptions {
+  /** The device's HTTP stack, which knows no CORS (reached through the page); null for none. */
+  native?: NativeMedia | null;
+  /** The hosts that go native, for as long as the worker lives (the session). */
+  routes?: MediaRoutes;
+  /** The source's headers, sent with every request (a job's own Fetcher has them). */
+  headers?: RequestHeaders;
+  log?(prefix: string, value: unknown): void;
+}
+
+/** `given` over `base`, one value per name. */
+function mergedHeaders(base: RequestHeaders | undefined, given: HeadersInit | undefined): Headers {
+  const headers = new Headers(base);
+  new Headers(given).forEach((value, name) => headers.set(name, value));
+  return headers;
+}
+
+/** The headers of a native answer a Response can carry; a value it refuses is left out. */
+function responseHeaders(reply: MediaReply): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(reply.headers)) {
+    try {
+      headers.set(name, value);
+    } catch {
+      // A name or value with characters HTTP does not allow: no job reads such a header.
+    }
+  }
+  return headers;
+}
+
+/** `body` as a view a Response takes: over a plain ArrayBuffer, copied only when it is not. */
+function plainView(body: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer } = body;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer, body.byteOffset, body.byteLength)
+    : body.slice();
+}
+
 /**
  * How the worker reaches a media address. In the browser preview other origins go through the
- * dev server's proxy with the page's token; elsewhere (the device, a deployed page) they go direct.
+ * dev server's proxy with the page's token; elsewhere (the device, a deployed page) they go
+ * direct. Where the page offers the device's own HTTP stack, a request goes native when it
+ * carries a header a page cannot send, when its host is known to refuse the page, or once the
+ * page's fetch fails without an answer (a host that sends no CORS headers); such a host is
+ * then remembered.
  */
 export class Fetcher {
+  private readonly native: NativeMedia | null;
+  private readonly routes: MediaRoutes;
+  /** The address each native answer came from after redirects. */
+  private readonly nativeUrls = new WeakMap<Response, string>();
+
   constructor(
     private readonly origin: string,
     private readonly token: string | null,
-  ) {}
+    private readonly options: FetcherOptions = {},
+  ) {
+    this.native = options.native?.available === true ? options.native : null;
+    this.routes = options.routes ?? new MediaRoutes();
+  }
+
+  /** The same ways out and remembered hosts, sending `headers` with every request. */
+  withHeaders(headers: RequestHeaders | undefined): Fetcher {
+    return new Fetcher(this.origin, this.token, { ...this.options, routes: this.routes, headers });
+  }
 
   /** Fetches `url`; a network failure becomes a TransientError, an abort stays an AbortError. */
   async fetch(url: string, init: RequestInit): Promise<Response> {
@@ -92,22 +158,96 @@ export class Fetcher {
     if (!isWebAddress(url)) {
       throw new PermanentError(`not an http(s) address: ${url}`, 'bad-address');
     }
+    const native = this.native;
+    if (
+      native !== null &&
+      (needsNativeHeaders(this.options.headers) || this.routes.goesNative(url))
+    ) {
+      return this.fetchNative(native, url, init);
+    }
     const target = this.proxied(url);
-    const headers = new Headers(init.headers);
-    if (target !== url && this.token !== null) headers.set(PROXY_TOKEN_HEADER, this.token);
+    let refused: unknown;
     try {
+      const headers = this.pageHeaders(init.headers, target !== url);
       return await fetch(target, { ...init, headers, cache: 'no-store' });
     } catch (error) {
       if (isAbort(error)) throw error;
-      throw new TransientError(`fetch failed for ${url}: ${String(error)}`);
+      refused = error;
     }
+    const failure = `fetch failed for ${url}: ${String(refused)}`;
+    // No answer at all (a TypeError), as a host without CORS headers gets: the device's stack
+    // is not held to CORS. Asked once; when it answers, the host goes native from now on.
+    const refusal = refused instanceof TypeError && target === url;
+    if (native === null || !refusal) throw new TransientError(failure);
+    let response: Response;
+    try {
+      response = await this.fetchNative(native, url, init);
+    } catch (error) {
+      if (error instanceof TransientError) throw new TransientError(`${failure}; ${error.message}`);
+      throw error;
+    }
+    this.routes.rememberNative(url);
+    this.options.log?.('====media host refused the page, going native: ', url);
+    return response;
   }
 
   /** The address that answered after redirects, against which playlist entries resolve. */
   finalUrl(response: Response, requested: string): string {
+    const native = this.nativeUrls.get(response);
+    if (native !== undefined) return native;
     const header = response.headers.get(PROXY_FINAL_URL_HEADER);
     if (header) return header;
     return this.proxied(requested) === requested && response.url ? response.url : requested;
+  }
+
+  private pageHeaders(given: HeadersInit | undefined, proxied: boolean): Headers {
+    const headers = mergedHeaders(this.options.headers, given);
+    if (proxied && this.token !== null) {
+      headers.set(PROXY_TOKEN_HEADER, this.token);
+      // The proxy sends the Referer a page may not set.
+      const referer = headers.get('Referer');
+      headers.delete('Referer');
+      if (referer !== null) headers.set(PROXY_REFERER_HEADER, referer);
+    }
+    return headers;
+  }
+
+  /** Asks the device's stack, with the Range as `rangeStart`; the answer reads as fetch's. */
+  private async fetchNative(
+    native: NativeMedia,
+    url: string,
+    init: RequestInit,
+  ): Promise<Response> {
+    const headers = mergedHeaders(this.options.headers, init.headers);
+    const request: MediaRequest = { url };
+    const range = RANGE.exec(headers.get('Range') ?? '');
+    if (range !== null) {
+      headers.delete('Range');
+      request.rangeStart = Number(range[1]);
+      if (range[2]) request.rangeEnd = Number(range[2]) + 1;
+    }
+    const named = Object.fromEntries(headers);
+    if (Object.keys(named).length > 0) request.headers = named;
+    let reply: MediaReply;
+    try {
+      reply = await native.request(request, init.signal ?? undefined);
+    } catch (error) {
+      if (isAbort(error)) throw error;
+      throw new TransientError(`native request failed for ${url}: ${String(error)}`);
+    }
+    if (!Number.isInteger(reply.status) || reply.status < 200 || reply.status > 599) {
+      throw new TransientError(`native answer with status ${reply.status} for ${url}`);
+    }
+    const bodyless = BODYLESS.has(reply.status);
+    const replyHeaders = responseHeaders(reply);
+    // The body came whole: its length is what arrived, whatever the stack decoded on the way.
+    if (!bodyless) replyHeaders.set('Content-Length', String(reply.body.byteLength));
+    const response = new Response(bodyless ? null : plainView(reply.body), {
+      status: reply.status,
+      headers: replyHeaders,
+    });
+    this.nativeUrls.set(response, reply.url || url);
+    return response;
   }
 
   private proxied(url: string): string {

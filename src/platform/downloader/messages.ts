@@ -1,3 +1,4 @@
+import type { MediaRequest, RequestHeaders } from '../media_fetch/types';
 import type { WorkerMessage } from '../worker_call/protocol';
 
 /**
@@ -29,8 +30,14 @@ export interface EngineSettings {
 
 /** Requests to the worker, answered one for one by id. */
 export type EngineRequest =
-  | { type: 'configure'; id: number; settings: EngineSettings }
-  | { type: 'start'; id: number; url: string; name: string }
+  | {
+      type: 'configure';
+      id: number;
+      settings: EngineSettings;
+      /** Where the worker asks the page for the device's HTTP stack; null where it has none. */
+      native: MessagePort | null;
+    }
+  | { type: 'start'; id: number; url: string; name: string; headers?: RequestHeaders }
   | { type: 'pause'; id: number; url: string }
   | { type: 'cancel'; id: number; url: string }
   | { type: 'deleteFiles'; id: number; savePath: string }
@@ -67,3 +74,24 @@ export type EngineResponse = WorkerMessage<
   EngineErrorFields,
   EngineLogMessage
 >;
+
+/**
+ * Requests the worker makes of the page over the port handed over in `configure`: a worker
+ * cannot reach the device's HTTP stack itself. `ticket` names a fetch for its abort.
+ */
+export type NativeCall =
+  | { type: 'fetch'; id: number; ticket: number; request: MediaRequest }
+  | { type: 'abort'; id: number; ticket: number };
+
+/** A native answer as it travels: the body's buffer is handed over, not copied. */
+export interface NativeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  url: string;
+  body: ArrayBuffer;
+}
+
+export interface NativeResults {
+  fetch: NativeAnswer;
+  abort: null;
+}

@@ -1,5 +1,9 @@
 import Hls, { Events } from 'hls.js';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { testLog } from '../../testing/setup_node';
+import { headerRecord, rangeHeader } from '../media_fetch/fetch_media';
+import { needsNativeHeaders } from '../media_fetch/routes';
+import type { MediaReply, MediaRequest, NativeMedia } from '../media_fetch/types';
 import { HtmlPlayer } from '../player/web';
 import { DOWNLOADER_PORT, type EngineReport, ProgressStatus } from './types';
 import { DownloaderError, WebDownloader } from './web';
@@ -12,13 +16,12 @@ const MASTER = new URL('/demo/media/hls/fmp4/master.m3u8', location.origin).href
 const AUDIO_MASTER = new URL('/demo/media/hls/audio/master.m3u8', location.origin).href;
 const ONE_FILE = new URL('/demo/media/hls/onefile/index.m3u8', location.origin).href;
 
-const engine = new WebDownloader({
-  settings: {
-    directory: DIRECTORY,
-    retry: { retries: 1, baseDelayMs: 10, maxDelayMs: 20 },
-    reportIntervalMs: 0,
-  },
-});
+const SETTINGS = {
+  directory: DIRECTORY,
+  retry: { retries: 1, baseDelayMs: 10, maxDelayMs: 20 },
+  reportIntervalMs: 0,
+};
+const engine = new WebDownloader({ settings: SETTINGS });
 
 /** Every map the engine posts, in order, from the moment of the call. */
 function listen(): { reports: EngineReport[]; ended(): Promise<EngineReport> } {
@@ -45,9 +48,13 @@ afterAll(async () => {
   await (await navigator.storage.getDirectory()).removeEntry(DIRECTORY, { recursive: true });
 });
 
-async function download(url: string): Promise<{ reports: EngineReport[]; end: EngineReport }> {
+async function download(
+  url: string,
+  by = engine,
+  headers?: Record<string, string>,
+): Promise<{ reports: EngineReport[]; end: EngineReport }> {
   const run = listen();
-  await engine.start(url, 'name');
+  await by.start(url, 'name', headers);
   const end = await run.ended();
   return { reports: run.reports, end };
 }
@@ -264,6 +271,95 @@ describe('WebDownloader in its worker on OPFS', () => {
     const first = filePathOf((await download(TS_PLAYLIST)).end);
     const again = await download(TS_PLAYLIST);
     expect(again.reports).toEqual([{ status: ProgressStatus.SUCCESS, filePath: first }]);
+  });
+});
+
+/** The same server under its other loopback name: another origin, which sends no CORS headers. */
+const OTHER_ORIGIN = `${location.protocol}//${location.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}:${location.port}`;
+
+/**
+ * The device's HTTP stack as a browser can stand in for it: it asks the same server under the
+ * page's own origin, where CORS does not apply, and sends a Referer as a same-origin referrer.
+ */
+class LoopbackNative implements NativeMedia {
+  readonly available = true;
+  readonly seen: MediaRequest[] = [];
+
+  async request(request: MediaRequest, signal?: AbortSignal): Promise<MediaReply> {
+    this.seen.push(request);
+    const { pathname, search } = new URL(request.url);
+    const headers = new Headers();
+    let referrer = '';
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (name.toLowerCase() === 'referer') referrer = value;
+      else if (!needsNativeHeaders({ [name]: value })) headers.set(name, value);
+    }
+    const range = rangeHeader(request);
+    if (range !== null) headers.set('Range', range);
+    const response = await fetch(new URL(pathname + search, location.origin), {
+      headers,
+      referrer,
+      referrerPolicy: 'unsafe-url',
+      signal: signal ?? null,
+      cache: 'no-store',
+    });
+    return {
+      status: response.status,
+      headers: headerRecord(response.headers),
+      body: new Uint8Array(await response.arrayBuffer()),
+      url: request.url,
+    };
+  }
+
+  urls(): string[] {
+    return this.seen.map((r) => r.url);
+  }
+}
+
+describe('WebDownloader with a native stack on the page', () => {
+  const native = new LoopbackNative();
+  const withNative = new WebDownloader({
+    settings: { ...SETTINGS, proxyToken: null },
+    native,
+  });
+  afterAll(() => withNative.dispose());
+
+  it('takes a host the worker’s fetch is refused by to the native stack, for the session', async () => {
+    const mp4 = `${OTHER_ORIGIN}/demo/nocors/media/mp4/clip1.mp4`;
+    const stored = await download(mp4, withNative);
+    expect(await storedBytes(filePathOf(stored.end))).toEqual(await bytesOf(MP4));
+
+    const playlist = `${OTHER_ORIGIN}/demo/nocors/media/hls/ts/index.m3u8`;
+    const hls = filePathOf((await download(playlist, withNative)).end);
+    const folder = hls.slice(0, hls.lastIndexOf('/'));
+    const sources = (await (await fetch(TS_PLAYLIST)).text())
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
+    for (const [i, name] of sources.entries()) {
+      expect(await storedBytes(`${folder}/seg_${String(i).padStart(5, '0')}.ts`)).toEqual(
+        await bytesOf(new URL(name, TS_PLAYLIST).href),
+      );
+    }
+
+    const base = `${OTHER_ORIGIN}/demo/nocors/media/hls/ts/`;
+    expect(native.urls()).toEqual([mp4, playlist, ...sources.map((name) => base + name)]);
+    // Refused once: every later request to the host went native at once.
+    const refusals = testLog.lines.filter((line) => line.includes('refused the page'));
+    expect(refusals).toEqual([expect.stringContaining(mp4)]);
+  });
+
+  it('sends a job whose source names a Referer native, headers and all', async () => {
+    const url = `${location.origin}/demo/referer/media/mp4/clip2.mp4`;
+    // The address of the demo's source pages, which its referer/ media asks for.
+    const referer = `${location.origin}/demo/vod/`;
+    expect((await download(url, withNative)).end).toEqual({ status: ProgressStatus.FAILURE });
+
+    const from = native.seen.length;
+    const { end } = await download(`${url}?again=1`, withNative, { Referer: referer });
+    expect(await storedBytes(filePathOf(end))).toEqual(
+      await bytesOf(new URL('/demo/media/mp4/clip2.mp4', location.origin).href),
+    );
+    expect(native.seen.slice(from)).toEqual([{ url: `${url}?again=1`, headers: { referer } }]);
   });
 });
 

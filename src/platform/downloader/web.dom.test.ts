@@ -65,6 +65,27 @@ describe('WebDownloader', () => {
     expect(worker.last('start')).toMatchObject({ url: 'https://a/v.mp4', name: '甲' });
   });
 
+  it.each([
+    ['has a native stack, the worker gets a port to ask it on', true],
+    ['has none, the worker gets no port', false],
+  ])('where the page %s; each start carries its headers', async (_, available) => {
+    const worker = new FakeWorker();
+    const native = { available, request: () => Promise.reject(new Error('unused')) };
+    const downloader = new WebDownloader({
+      native,
+      createWorker: () => worker as unknown as Worker,
+    });
+    const started = [
+      downloader.start('https://a/v.mp4', '甲', { Referer: 'https://a/vod/' }),
+      downloader.start('https://a/w.mp4', '乙'),
+    ];
+    expect(worker.last('configure').native instanceof MessagePort).toBe(available);
+    const starts = worker.received.filter((r) => r.type === 'start');
+    expect(starts.map((r) => r.headers)).toEqual([{ Referer: 'https://a/vod/' }, undefined]);
+    downloader.dispose();
+    await Promise.allSettled(started);
+  });
+
   it('answers each request by its id, a failure as a DownloaderError', async () => {
     const { downloader, worker } = withWorker();
     const jobs = downloader.unfinishedJobs();

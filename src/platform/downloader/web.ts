@@ -1,6 +1,8 @@
 import type { HlsConfig } from 'hls.js';
 import { log } from '../log';
 import { PROXY_TOKEN_META } from '../http/proxy_protocol';
+import { nativeMedia } from '../media_fetch';
+import type { NativeMedia, RequestHeaders } from '../media_fetch/types';
 import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
 import { DEFAULT_DIRECTORY, DEFAULT_RETRY } from './defaults';
 import type {
@@ -10,6 +12,7 @@ import type {
   EngineResults,
   EngineSettings,
 } from './messages';
+import { serveNativeLink } from './native_link';
 import { offlineHlsConfig, openPlayback } from './playback';
 import type { Downloader, PlaybackSource } from './types';
 
@@ -23,6 +26,8 @@ export interface WebDownloaderOptions {
   settings?: Partial<EngineSettings>;
   /** Makes the worker; the engine's own module worker when left out. */
   createWorker?: () => Worker;
+  /** The device's HTTP stack the worker may ask for; `nativeMedia()` when left out. */
+  native?: NativeMedia;
 }
 
 /** The proxy token the dev and preview servers put into the page; none elsewhere. */
@@ -59,6 +64,8 @@ function goneError({ cause, message }: WorkerDeath): DownloaderError {
  */
 export class WebDownloader implements Downloader {
   private client: EngineClient | null = null;
+  /** The page's end of the worker's way to the native stack. */
+  private nativePort: MessagePort | null = null;
   private readonly options: WebDownloaderOptions;
   private directory: string;
 
@@ -67,8 +74,9 @@ export class WebDownloader implements Downloader {
     this.directory = options.settings?.directory ?? DEFAULT_DIRECTORY;
   }
 
-  start(url: string, name: string): Promise<void> {
-    return this.request('start', { url, name }).then(() => undefined);
+  start(url: string, name: string, headers?: RequestHeaders): Promise<void> {
+    const params = headers === undefined ? { url, name } : { url, name, headers };
+    return this.request('start', params).then(() => undefined);
   }
 
   pause(url: string): void {
@@ -99,6 +107,7 @@ export class WebDownloader implements Downloader {
   dispose(): void {
     this.client?.dispose();
     this.client = null;
+    this.closeNativePort();
   }
 
   private request<K extends EngineRequest['type']>(
@@ -106,6 +115,22 @@ export class WebDownloader implements Downloader {
     ...params: CallParams<EngineRequest, K>
   ): Promise<EngineResults[K]> {
     return this.ensureClient().call(type, ...params);
+  }
+
+  /** The worker's end of a way to the native stack, served here; null where there is none. */
+  private openNativePort(): MessagePort | null {
+    this.closeNativePort();
+    const native = this.options.native ?? nativeMedia();
+    if (!native.available) return null;
+    const channel = new MessageChannel();
+    serveNativeLink(channel.port1, native);
+    this.nativePort = channel.port1;
+    return channel.port2;
+  }
+
+  private closeNativePort(): void {
+    this.nativePort?.close();
+    this.nativePort = null;
   }
 
   // A worker that is gone (it failed to load, or broke) is replaced on the next call.
@@ -117,7 +142,10 @@ export class WebDownloader implements Downloader {
       onEvent: (message) => log(message.prefix, message.text),
       onGone: (death) => {
         if (death.cause !== 'disposed') log('====download worker error: ', death.message);
+        this.closeNativePort();
       },
+      transfer: (request) =>
+        request.type === 'configure' && request.native !== null ? [request.native] : [],
     });
     this.client = client;
     const settings: EngineSettings = {
@@ -131,7 +159,7 @@ export class WebDownloader implements Downloader {
     this.directory = settings.directory;
     // Sent first, so every later request finds the engine configured.
     client
-      .call('configure', { settings })
+      .call('configure', { settings, native: this.openNativePort() })
       .catch((error: unknown) => log('====download worker configure: ', error));
     return client;
   }

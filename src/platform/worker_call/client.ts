@@ -14,7 +14,28 @@ export interface WorkerDeath {
   message: string;
 }
 
-export interface WorkerClientOptions<E extends object, Ev extends WorkerEvent> {
+/**
+ * What a client talks to: a module worker, or one end of a MessageChannel (whose `terminate`
+ * closes it) when a worker asks its page.
+ */
+export interface WorkerEndpoint {
+  postMessage(message: unknown, options?: StructuredSerializeOptions): void;
+  addEventListener(
+    type: 'message' | 'error' | 'messageerror',
+    listener: (event: MessageEvent) => void,
+  ): void;
+  removeEventListener(
+    type: 'message' | 'error' | 'messageerror',
+    listener: (event: MessageEvent) => void,
+  ): void;
+  terminate(): void;
+}
+
+export interface WorkerClientOptions<
+  R extends WireRequest,
+  E extends object,
+  Ev extends WorkerEvent,
+> {
   /** The typed error of a request the worker answered with a failure. */
   decodeError(message: ErrorMessage<E>): Error;
   /** The error pending and later calls fail with once the worker is gone. */
@@ -26,6 +47,8 @@ export interface WorkerClientOptions<E extends object, Ev extends WorkerEvent> {
    * worker cannot even be made).
    */
   onGone?(death: WorkerDeath): void;
+  /** What a request hands over instead of copying (a MessagePort, a large buffer). */
+  transfer?(request: R): Transferable[];
 }
 
 /** The fields argument of `call`: left out for kinds that have none. */
@@ -64,15 +87,15 @@ export class WorkerClient<
   E extends object,
   Ev extends WorkerEvent = never,
 > {
-  readonly #options: WorkerClientOptions<E, Ev>;
+  readonly #options: WorkerClientOptions<R, E, Ev>;
   readonly #pending = new Map<number, Pending>();
-  #worker: Worker | null = null;
+  #worker: WorkerEndpoint | null = null;
   #nextId = 1;
   #death: WorkerDeath | null = null;
 
-  constructor(create: () => Worker, options: WorkerClientOptions<E, Ev>) {
+  constructor(create: () => WorkerEndpoint, options: WorkerClientOptions<R, E, Ev>) {
     this.#options = options;
-    let worker: Worker;
+    let worker: WorkerEndpoint;
     try {
       worker = create();
     } catch (error) {
@@ -100,7 +123,9 @@ export class WorkerClient<
     return new Promise<Results[K]>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve, reject });
       try {
-        worker.postMessage({ ...params[0], type, id });
+        // The fields of kind K with its type and number: a request of that kind.
+        const request = { ...params[0], type, id } as unknown as Extract<R, { type: K }>;
+        worker.postMessage(request, { transfer: this.#options.transfer?.(request) ?? [] });
       } catch (error) {
         // A field that cannot be cloned: only this call fails.
         this.#pending.delete(id);

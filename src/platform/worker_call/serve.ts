@@ -12,7 +12,11 @@ export type Handlers<R extends WireRequest, Results extends ResultsOf<R>> = {
   [K in R['type']]: (request: Extract<R, { type: K }>) => Results[K] | Promise<Results[K]>;
 };
 
-export interface ServeOptions<R extends WireRequest, E extends object> {
+export interface ServeOptions<
+  R extends WireRequest,
+  E extends object,
+  Results extends ResultsOf<R> = ResultsOf<R>,
+> {
   /** The fields a thrown error travels in; the client's `decodeError` reads them. */
   encodeError(error: unknown): E;
   /**
@@ -25,12 +29,14 @@ export interface ServeOptions<R extends WireRequest, E extends object> {
   outOfLine?: readonly R['type'][];
   /** Called as each request's handler is about to run. */
   starting?(request: R): void;
+  /** What an answer hands over instead of copying (the buffers of a large value). */
+  transfer?(value: Results[R['type']]): Transferable[];
 }
 
 /** The worker's side of its channel (the worker's global scope, or a test's port). */
 export interface ServeScope {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, options?: StructuredSerializeOptions): void;
 }
 
 export interface Server<Ev extends WorkerEvent> {
@@ -46,10 +52,11 @@ export function serve<
   Ev extends WorkerEvent = never,
 >(
   handlers: Handlers<R, Results>,
-  options: ServeOptions<R, E>,
+  options: ServeOptions<R, E, Results>,
   scope: ServeScope = self,
 ): Server<Ev> {
-  const post = (message: WorkerMessage<R, Results, E, Ev>): void => scope.postMessage(message);
+  const post = (message: WorkerMessage<R, Results, E, Ev>, transfer: Transferable[] = []): void =>
+    scope.postMessage(message, { transfer });
   const failure = (id: number, error: unknown): ErrorMessage<E> => ({
     ...options.encodeError(error),
     type: 'error',
@@ -58,19 +65,20 @@ export function serve<
 
   async function answer(request: R): Promise<void> {
     let reply: ResultMessage<R, Results> | ErrorMessage<E>;
+    let transfer: Transferable[] = [];
     try {
       options.starting?.(request);
-      const handler = handlers[request.type as R['type']] as (r: R) => unknown;
+      const handler = handlers[request.type as R['type']] as (
+        r: R,
+      ) => Results[R['type']] | Promise<Results[R['type']]>;
       const value = await handler(request);
-      reply = { type: 'result', id: request.id, op: request.type, value } as ResultMessage<
-        R,
-        Results
-      >;
+      transfer = options.transfer?.(value) ?? [];
+      reply = { type: 'result', id: request.id, op: request.type, value };
     } catch (error) {
       reply = failure(request.id, error);
     }
     try {
-      post(reply);
+      post(reply, transfer);
     } catch (error) {
       // A value that cannot be cloned must still answer its request, or the caller waits forever.
       post(failure(request.id, error));
