@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../dev/chromium.ts';
 import type { EngineReport } from '../src/platform/downloader/types';
-import { FaultServer, SEGMENTS, sha256, SLOW_SEGMENTS } from './harness/downloader.server.ts';
+import {
+  FaultServer,
+  ONE_FILE_BYTES,
+  SEGMENTS,
+  sha256,
+  SLOW_SEGMENTS,
+} from './harness/downloader.server.ts';
 
 const HARNESS = '/e2e/harness/downloader.html';
 const MB = 1024 * 1024;
@@ -236,17 +242,78 @@ test.describe('HLS', () => {
     expect(again.sort()).toEqual(missing.map((i) => `seg${i}.ts`).sort());
   });
 
-  const refused: [string, string][] = [
-    ['a 404 playlist', 'missing'],
-    ['a live playlist', 'live'],
+  test('a master with separate audio: the variant, its default rendition and a master of both', async () => {
+    const name = run();
+    const url = `${server.origin}/${name}/hls/audio/index.m3u8`;
+    const { end } = await download(url);
+    expect(filePath(end)).toMatch(/\/index\.m3u8$/);
+    const every = (folder: string) =>
+      Array.from({ length: SEGMENTS }, (_, i) => `${folder}/seg${i}.ts`);
+    expect(segmentRequests(`/${name}/hls/audio/`).sort()).toEqual(
+      [...every('video'), ...every('zh')].sort(),
+    );
+    const master = await page.evaluate((u) => window.downloaderHarness?.text(u, 'index.m3u8'), url);
+    expect(master?.split('\n').filter((l) => l !== '')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="国语",DEFAULT=YES,URI="audio.m3u8",AUTOSELECT=YES',
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,AUDIO="aud"',
+      'video.m3u8',
+    ]);
+    const files = await stored(url);
+    expect(files.find((f) => f.name === 'audio_seg_00003.ts')?.sha256).toBe(
+      sha256(server.segmentBytes(name, 'audio/zh', 3)),
+    );
+    expect(files.find((f) => f.name === 'seg_00003.ts')?.sha256).toBe(
+      sha256(server.segmentBytes(name, 'audio/video', 3)),
+    );
+  });
+
+  test('one file read by byte ranges: each range asked once, a range without offset after the last', async () => {
+    const name = run();
+    const url = `${server.origin}/${name}/hls/onefile/index.m3u8`;
+    const { end } = await download(url);
+    expect(end.status).toBe(2);
+    const asked = server.requestsUnder(`/${name}/hls/onefile/all.mp4`).map((r) => r.range);
+    expect(asked.sort()).toEqual(
+      [
+        'bytes=0-999',
+        'bytes=1000-20999',
+        'bytes=21000-40999',
+        'bytes=41000-60999',
+        'bytes=61000-80999',
+      ].sort(),
+    );
+    const file = (await stored(url)).find((f) => f.name === 'init_00000.mp4');
+    expect(file?.size).toBe(ONE_FILE_BYTES);
+    expect(file?.sha256).toBe(sha256(server.oneFileBytes(name, 'onefile')));
+  });
+
+  test('one file from a server that ignores Range is stored whole', async () => {
+    const name = run();
+    const url = `${server.origin}/${name}/hls/onefile-norange/index.m3u8`;
+    const { end } = await download(url);
+    expect(end.status).toBe(2);
+    const file = (await stored(url)).find((f) => f.name === 'init_00000.mp4');
+    expect(file?.sha256).toBe(sha256(server.oneFileBytes(name, 'onefile-norange')));
+  });
+
+  const refused: [string, string, EngineReport][] = [
+    ['a 404 playlist', 'missing', { status: 3 }],
+    ['a live playlist', 'live', { status: 3, reason: 'live' }],
+    ['a master whose default audio rendition is live', 'audiolive', { status: 3, reason: 'live' }],
+    ['an I-frame playlist', 'iframes', { status: 3, reason: 'unsupported' }],
+    ['a master of I-frame variants only', 'novariants', { status: 3, reason: 'unsupported' }],
   ];
-  for (const [what, mode] of refused) {
-    test(`${what} ends in one failure without fetching a segment`, async () => {
+  for (const [what, mode, expected] of refused) {
+    test(`${what} ends in one failure before a segment is fetched or a file stored`, async () => {
       const name = run();
-      const { end, all } = await download(`${server.origin}/${name}/hls/${mode}/index.m3u8`);
-      expect(end).toEqual({ status: 3 });
+      const url = `${server.origin}/${name}/hls/${mode}/index.m3u8`;
+      const { end, all } = await download(url);
+      expect(end).toEqual(expected);
       expect(all.filter((r) => r.status === 2)).toEqual([]);
       expect(segmentRequests(`/${name}/hls/${mode}/`)).toEqual([]);
+      // The engine's record of the item, and nothing of the job's own.
+      expect((await stored(url)).map((f) => f.name)).toEqual(['job.json']);
     });
   }
 });

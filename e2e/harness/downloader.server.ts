@@ -15,6 +15,11 @@ import type { AddressInfo } from 'node:net';
  *     ok, live, missing (404 playlist), slow (250 ms a segment), master (a master playlist
  *     whose best variant is hi/), failfirst-<i>-<k> (segment i answers 500 to its first k
  *     requests).
+ *     onefile (an init section and segments that are byte ranges of all.mp4, some ranges without
+ *     an offset), onefile-norange (the same, all.mp4 answered whole whatever the Range),
+ *     audio (a master whose variant video/ has its sound in the renditions zh/, the default,
+ *     and en/, with a subtitles group beside), audiolive (the same, the default rendition live),
+ *     iframes (an I-frame playlist), novariants (a master of I-frame variants only).
  *   /<run>/redirect/<mode>/index.m3u8: a 302 to /<run>/hls/<mode>/index.m3u8.
  */
 
@@ -24,6 +29,9 @@ export const SLOW_SEGMENTS = 24;
 export const SEGMENT_BYTES = 64 * 1024;
 export const DEFAULT_FILE_BYTES = 3 * 1024 * 1024;
 const SLOW_SEGMENT_MS = 250;
+/** The init section and segments of the one-file playlist: `length@offset`, offset optional. */
+export const ONE_FILE_RANGES = ['1000@0', '20000@1000', '20000', '20000@41000', '20000'];
+export const ONE_FILE_BYTES = 81000;
 /** How often a paced body sends its next piece. */
 const PACE_TICK_MS = 20;
 
@@ -111,7 +119,7 @@ export class FaultServer {
     const [, run = '', kind = '', mode = '', ...rest] = url.pathname.split('/');
     const file = rest.join('/');
     if (kind === 'file') this.file(req, res, run, mode, url.searchParams);
-    else if (kind === 'hls') this.hls(res, run, mode, file, url.pathname);
+    else if (kind === 'hls') this.hls(res, run, mode, file, url.pathname, header('range'));
     else if (kind === 'redirect') {
       res.writeHead(302, { Location: `/${run}/hls/${mode}/${file}` });
       res.end();
@@ -186,7 +194,14 @@ export class FaultServer {
     res.on('close', () => clearInterval(timer));
   }
 
-  private hls(res: ServerResponse, run: string, mode: string, file: string, path: string): void {
+  private hls(
+    res: ServerResponse,
+    run: string,
+    mode: string,
+    file: string,
+    path: string,
+    range: string | null,
+  ): void {
     const nth = this.count(path);
     if (mode === 'missing') {
       res.writeHead(404).end('no such playlist');
@@ -205,6 +220,7 @@ export class FaultServer {
       );
       return;
     }
+    if (this.otherForm(res, run, mode, file, range)) return;
     const playlistName = mode === 'master' ? /^(hi|lo)\/index\.m3u8$/ : /^index\.m3u8$/;
     if (playlistName.test(file)) {
       const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2'];
@@ -214,7 +230,7 @@ export class FaultServer {
       this.playlist(res, lines.join('\n'));
       return;
     }
-    const segment = /^(?:(hi|lo)\/)?seg(\d+)\.ts$/.exec(file);
+    const segment = /^(?:(hi|lo|video|zh|en)\/)?seg(\d+)\.ts$/.exec(file);
     if (segment === null) {
       res.writeHead(404).end();
       return;
@@ -235,6 +251,85 @@ export class FaultServer {
     };
     if (mode === 'slow') setTimeout(send, SLOW_SEGMENT_MS);
     else send();
+  }
+
+  oneFileBytes(run: string, mode: string): Buffer {
+    return bytesFor(`${run}/${mode}/all.mp4`, ONE_FILE_BYTES);
+  }
+
+  /** The playlists and files of the modes beyond plain segments; false when `file` is none. */
+  private otherForm(
+    res: ServerResponse,
+    run: string,
+    mode: string,
+    file: string,
+    asked: string | null,
+  ): boolean {
+    const media = (live: boolean): string => {
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+      for (let i = 0; i < SEGMENTS; i++) lines.push('#EXTINF:2.0,', `seg${i}.ts`);
+      return [...lines, ...(live ? [] : ['#EXT-X-ENDLIST'])].join('\n');
+    };
+    const forms: Record<string, Record<string, () => string>> = {
+      onefile: {
+        'index.m3u8': () =>
+          [
+            '#EXTM3U',
+            '#EXT-X-VERSION:7',
+            '#EXT-X-TARGETDURATION:2',
+            `#EXT-X-MAP:URI="all.mp4",BYTERANGE="${ONE_FILE_RANGES[0]}"`,
+            ...ONE_FILE_RANGES.slice(1).flatMap((r) => [
+              '#EXTINF:2.0,',
+              `#EXT-X-BYTERANGE:${r}`,
+              'all.mp4',
+            ]),
+            '#EXT-X-ENDLIST',
+          ].join('\n'),
+      },
+      audio: {
+        'index.m3u8': () =>
+          [
+            '#EXTM3U',
+            '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",URI="en/index.m3u8"',
+            '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="国语",DEFAULT=YES,URI="zh/index.m3u8"',
+            '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",URI="subs/index.m3u8"',
+            '#EXT-X-STREAM-INF:BANDWIDTH=900000,AUDIO="aud",SUBTITLES="subs"',
+            'video/index.m3u8',
+          ].join('\n'),
+        'video/index.m3u8': () => media(false),
+        'zh/index.m3u8': () => media(mode === 'audiolive'),
+        'en/index.m3u8': () => media(false),
+      },
+      iframes: {
+        'index.m3u8': () =>
+          '#EXTM3U\n#EXT-X-I-FRAMES-ONLY\n#EXTINF:2,\n#EXT-X-BYTERANGE:9@0\nseg0.ts\n#EXT-X-ENDLIST',
+      },
+      novariants: {
+        'index.m3u8': () =>
+          '#EXTM3U\n#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="seg0.ts"\n#EXT-X-ENDLIST',
+      },
+    };
+    const form = forms[mode.replace(/-norange$|live$/, '')]?.[file];
+    if (form !== undefined) {
+      this.playlist(res, form());
+      return true;
+    }
+    if (!mode.startsWith('onefile') || file !== 'all.mp4') return false;
+    const bytes = this.oneFileBytes(run, mode);
+    const range = /^bytes=(\d+)-(\d+)$/.exec(asked ?? '');
+    if (range === null || mode === 'onefile-norange') {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': bytes.length });
+      res.end(bytes);
+      return true;
+    }
+    const [start, end] = [Number(range[1]), Math.min(Number(range[2]), bytes.length - 1)];
+    res.writeHead(206, {
+      'Content-Type': 'video/mp4',
+      'Content-Length': end - start + 1,
+      'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+    });
+    res.end(bytes.subarray(start, end + 1));
+    return true;
   }
 
   private playlist(res: ServerResponse, text: string): void {
