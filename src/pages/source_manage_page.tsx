@@ -1,6 +1,15 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import {
   countStates,
   IMPORT_STATE_LABELS,
@@ -215,6 +224,51 @@ export const ADD_ALL = '全部添加';
 /** The states in the order the summary counts them. */
 const STATE_ORDER: readonly ImportState[] = ['new', 'exists', 'invalid'];
 
+/** A layer over the page under a dialog: a tap outside it or Escape cancels, unless `busy`. */
+function DialogLayer({
+  className,
+  busy,
+  onCancel,
+  children,
+}: {
+  className: string;
+  busy: boolean;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      onClick={busy ? undefined : onCancel}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !busy) onCancel();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A text button of a dialog, in the look of the common dialog's; `cancel` greys it. */
+function DialogButton({
+  cancel = false,
+  children,
+  ...button
+}: ButtonHTMLAttributes<HTMLButtonElement> & { cancel?: boolean }) {
+  return (
+    <button
+      type="button"
+      {...button}
+      className={
+        'confirm-dialog__button ion-activatable' + (cancel ? ' confirm-dialog__button--cancel' : '')
+      }
+    >
+      {children}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 function AddressDialog({
   value,
   error,
@@ -237,13 +291,7 @@ function AddressDialog({
     input.current?.focus();
   }, []);
   return (
-    <div
-      className="confirm-dialog__layer"
-      onClick={busy ? undefined : onCancel}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !busy) onCancel();
-      }}
-    >
+    <DialogLayer className="confirm-dialog__layer" busy={busy} onCancel={onCancel}>
       <form
         role="dialog"
         aria-modal="true"
@@ -278,21 +326,15 @@ function AddressDialog({
           {error ?? ''}
         </p>
         <div className="confirm-dialog__actions">
-          <button
-            type="button"
-            className="confirm-dialog__button confirm-dialog__button--cancel ion-activatable"
-            onClick={onCancel}
-          >
+          <DialogButton cancel onClick={onCancel}>
             取消
-            <IonRippleEffect />
-          </button>
-          <button type="submit" className="confirm-dialog__button ion-activatable" disabled={busy}>
+          </DialogButton>
+          <DialogButton type="submit" disabled={busy}>
             {busy ? '正在读取…' : '读取'}
-            <IonRippleEffect />
-          </button>
+          </DialogButton>
         </div>
       </form>
-    </div>
+    </DialogLayer>
   );
 }
 
@@ -312,13 +354,7 @@ function ImportSheet({
   const counts = countStates(entries);
   const summary = STATE_ORDER.map((state) => `${IMPORT_STATE_LABELS[state]} ${counts[state]}`);
   return (
-    <div
-      className="source-manage-page__sheet-layer"
-      onClick={busy ? undefined : onCancel}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !busy) onCancel();
-      }}
-    >
+    <DialogLayer className="source-manage-page__sheet-layer" busy={busy} onCancel={onCancel}>
       <section
         role="dialog"
         aria-modal="true"
@@ -349,27 +385,15 @@ function ImportSheet({
           ))}
         </ul>
         <div className="source-manage-page__sheet-actions">
-          <button
-            type="button"
-            className="confirm-dialog__button confirm-dialog__button--cancel ion-activatable"
-            disabled={busy}
-            onClick={onCancel}
-          >
+          <DialogButton cancel disabled={busy} onClick={onCancel}>
             取消
-            <IonRippleEffect />
-          </button>
-          <button
-            type="button"
-            className="confirm-dialog__button ion-activatable"
-            disabled={busy || counts.new === 0}
-            onClick={onAddAll}
-          >
+          </DialogButton>
+          <DialogButton disabled={busy || counts.new === 0} onClick={onAddAll}>
             {ADD_ALL}
-            <IonRippleEffect />
-          </button>
+          </DialogButton>
         </div>
       </section>
-    </div>
+    </DialogLayer>
   );
 }
 
