@@ -822,7 +822,7 @@ describe('media', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it('both HLS playlists lead, under an episode address, to variants, init and segments', async () => {
+  it('every HLS form leads, under an episode address, to variants, renditions, init and segments', async () => {
     const seen: Record<string, string> = {};
     const walk = async (url: string): Promise<void> => {
       const res = await fetch(url);
@@ -836,6 +836,8 @@ describe('media', () => {
     };
     await walk(`${demo.url}/demo/media/v/116/1/2/hls/fmp4/master.m3u8`);
     await walk(`${demo.url}/demo/media/v/116/1/1/hls/ts/index.m3u8`);
+    await walk(`${demo.url}/demo/media/v/116/1/3/hls/audio/master.m3u8`);
+    await walk(`${demo.url}/demo/media/v/116/1/4/hls/onefile/index.m3u8`);
     expect(seen).toEqual({
       m3u8: 'application/vnd.apple.mpegurl',
       mp4: 'video/mp4',
