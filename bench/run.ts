@@ -22,6 +22,7 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   player: () => import('./player.bench.ts'),
   grid: () => import('./grid.bench.ts'),
   download: () => import('./download.bench.ts'),
+  media_fetch: () => import('./media_fetch.bench.ts'),
   search: () => import('./search.bench.ts'),
 };
 
