@@ -340,6 +340,15 @@ describe('parsePlaylist: one file read by byte ranges', () => {
   });
 });
 
+/** The local master a download of `text`'s best variant with its separate sound writes. */
+function localMasterOf(text: string, videoName: string, audioName: string): string {
+  const playlist = master(text);
+  const variant = bestVariant(playlist);
+  const audio = audioRendition(playlist, variant);
+  if (audio === null) throw new Error('expected separate audio');
+  return localMaster(variant, audio, videoName, audioName);
+}
+
 describe('parsePlaylist: separate audio', () => {
   const SEPARATE = [
     '#EXTM3U',
@@ -402,11 +411,7 @@ describe('parsePlaylist: separate audio', () => {
   });
 
   it('writes a local master of the variant and its one rendition, naming no subtitles', () => {
-    const playlist = master(SEPARATE);
-    const variant = bestVariant(playlist);
-    const audio = audioRendition(playlist, variant);
-    if (audio === null) throw new Error('expected separate audio');
-    expect(localMaster(variant, audio, 'video.m3u8', 'audio.m3u8')).toBe(
+    expect(localMasterOf(SEPARATE, 'video.m3u8', 'audio.m3u8')).toBe(
       [
         '#EXTM3U',
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="国语",DEFAULT=YES,AUTOSELECT=YES,URI="audio.m3u8"',
@@ -418,13 +423,13 @@ describe('parsePlaylist: separate audio', () => {
   });
 
   it('makes a first rendition without DEFAULT the default of the local master', () => {
-    const playlist = master(
-      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="g",NAME="x",URI="x.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="g"\nv.m3u8\n',
-    );
-    const variant = bestVariant(playlist);
-    const audio = audioRendition(playlist, variant);
-    if (audio === null) throw new Error('expected separate audio');
-    expect(localMaster(variant, audio, 'v', 'a')).toContain(
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="g",NAME="x",URI="x.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="g"',
+      'v.m3u8',
+    ].join('\n');
+    expect(localMasterOf(text, 'v', 'a')).toContain(
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="g",NAME="x",URI="a",DEFAULT=YES,AUTOSELECT=YES\n',
     );
   });
