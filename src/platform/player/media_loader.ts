@@ -7,7 +7,6 @@ import {
   type LoaderContext,
   type LoaderStats,
 } from 'hls.js';
-import { log } from '../log';
 import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
 import {
   fetchMedia,
@@ -18,7 +17,7 @@ import {
 } from '../media_fetch/fetch_media';
 import type { MediaRoutes } from '../media_fetch/routes';
 import type { MediaReply, NativeMedia, RequestHeaders } from '../media_fetch/types';
-import { mayLoad, routedLoader } from './routed_loader';
+import { refusedEntry, routedLoader } from './routed_loader';
 
 type LoaderClass = HlsConfig['loader'];
 
@@ -94,13 +93,9 @@ class FetchMediaLoader implements Loader<LoaderContext> {
     this.callbacks = callbacks;
     const stats = this.stats;
     stats.loading.start = performance.now();
-    if (!mayLoad(context)) {
-      log('refused a playlist entry that is not a web address:', context.url);
-      setTimeout(() => {
-        this.callbacks?.onError({ code: 0, text: 'not a web address' }, context, null, stats);
-      }, 0);
-      return;
-    }
+    const onError: LoaderCallbacks<LoaderContext>['onError'] = (...args) =>
+      this.callbacks?.onError(...args);
+    if (refusedEntry(context, stats, onError)) return;
     const controller = new AbortController();
     this.controller = controller;
     const timeout = timeoutOf(config);

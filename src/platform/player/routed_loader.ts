@@ -35,13 +35,31 @@ function finalAddress(details: NullableNetworkDetails): string | null {
  * own server). The player's own source may also be an object URL the page made; an entry of a
  * playlist (a variant, segment, key or map) never is.
  */
-export function mayLoad(context: LoaderContext): boolean {
+function mayLoad(context: LoaderContext): boolean {
   const url = context.url;
   if (url.startsWith('blob:')) {
     const kind: unknown = (context as Partial<PlaylistLoaderContext>).type;
     return kind === 'manifest';
   }
   return isWebAddress(pageAddress(url));
+}
+
+/**
+ * Refuses a request the loader may not make (see `mayLoad`): a playlist naming a device file,
+ * data or a script. Its error comes after this returns, as a failed load's would. True when
+ * the request is refused and nothing is to load.
+ */
+export function refusedEntry(
+  context: LoaderContext,
+  stats: LoaderStats,
+  onError: LoaderCallbacks<LoaderContext>['onError'],
+): boolean {
+  if (mayLoad(context)) return false;
+  log('refused a playlist entry that is not a web address:', context.url);
+  setTimeout(() => {
+    onError({ code: 0, text: 'not a web address' }, context, null, stats);
+  }, 0);
+  return true;
 }
 
 /** Headers the preview proxy sends upstream for the page, which may not set them itself. */
@@ -125,15 +143,7 @@ export function routedLoader(
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
       const original = context.url;
-      if (!mayLoad(context)) {
-        // A playlist naming a device file, data or a script: refused before anything loads.
-        log('refused a playlist entry that is not a web address:', original);
-        const stats = this.inner.stats;
-        setTimeout(() => {
-          callbacks.onError({ code: 0, text: 'not a web address' }, context, null, stats);
-        }, 0);
-        return;
-      }
+      if (refusedEntry(context, this.inner.stats, callbacks.onError)) return;
       const routed = route(original);
       const sent = pageMediaHeaders(headers, routed !== original);
       if (Object.keys(sent).length > 0) context.headers = { ...context.headers, ...sent };
