@@ -288,6 +288,20 @@ test.describe('HLS', () => {
     expect(file?.sha256).toBe(sha256(server.oneFileBytes(name, 'onefile')));
   });
 
+  test('one file whose range keeps failing: a later start asks only that range', async () => {
+    const name = run();
+    const mode = 'onefile-failrange';
+    const url = `${server.origin}/${name}/hls/${mode}/index.m3u8`;
+    const ranges = () => server.requestsUnder(`/${name}/hls/${mode}/all.mp4`).map((r) => r.range);
+    expect((await download(url)).end).toEqual({ status: 3 });
+    expect((await stored(url)).map((f) => f.name)).not.toContain('index.m3u8');
+    const before = ranges().length;
+    expect((await download(url)).end.status).toBe(2);
+    expect(ranges().slice(before)).toEqual(['bytes=41000-60999']);
+    const file = (await stored(url)).find((f) => f.name === 'init_00000.mp4');
+    expect(file?.sha256).toBe(sha256(server.oneFileBytes(name, mode)));
+  });
+
   test('one file from a server that ignores Range is stored whole', async () => {
     const name = run();
     const url = `${server.origin}/${name}/hls/onefile-norange/index.m3u8`;

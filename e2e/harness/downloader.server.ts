@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
  *     requests).
  *     onefile (an init section and segments that are byte ranges of all.mp4, some ranges without
  *     an offset), onefile-norange (the same, all.mp4 answered whole whatever the Range),
+ *     onefile-failrange (the same, the range from byte 41000 answering 500 to its first 3 asks),
  *     audio (a master whose variant video/ has its sound in the renditions zh/, the default,
  *     and en/, with a subtitles group beside), audiolive (the same, the default rendition live),
  *     iframes (an I-frame playlist), novariants (a master of I-frame variants only).
@@ -309,7 +310,7 @@ export class FaultServer {
           '#EXTM3U\n#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="seg0.ts"\n#EXT-X-ENDLIST',
       },
     };
-    const form = forms[mode.replace(/-norange$|live$/, '')]?.[file];
+    const form = forms[mode.replace(/-norange$|-failrange$|live$/, '')]?.[file];
     if (form !== undefined) {
       this.playlist(res, form());
       return true;
@@ -323,6 +324,10 @@ export class FaultServer {
       return true;
     }
     const [start, end] = [Number(range[1]), Math.min(Number(range[2]), bytes.length - 1)];
+    if (mode === 'onefile-failrange' && start === 41000 && this.count(`${run}/${asked}`) <= 3) {
+      res.writeHead(500).end('range failed');
+      return true;
+    }
     res.writeHead(206, {
       'Content-Type': 'video/mp4',
       'Content-Length': end - start + 1,
