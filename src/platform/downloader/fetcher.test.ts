@@ -3,11 +3,11 @@ import {
   backoffDelay,
   checkStatus,
   Fetcher,
+  parseContentRange,
   PermanentError,
   TransientError,
   withRetries,
 } from './fetcher';
-import { parseContentRange } from './file_job';
 
 const POLICY = { retries: 3, baseDelayMs: 100, maxDelayMs: 250 };
 

@@ -85,6 +85,12 @@ const BODYLESS = new Set([204, 205, 304]);
 /** `bytes=<start>-[<end>]`, the only Range the jobs ask for. */
 const RANGE = /^bytes=(\d+)-(\d*)$/;
 
+/**
+ * The most a native answer of a single file brings: the native stack hands a body over whole,
+ * and a film would not fit in memory.
+ */
+export const NATIVE_CHUNK_BYTES = 8 * 1024 * 1024;
+
 /** What a Fetcher may use besides the page's fetch, and what it sends with each request. */
 export interface FetcherOptions {
   /** The device's HTTP stack, which knows no CORS (reached through the page); null for none. */
@@ -93,6 +99,8 @@ export interface FetcherOptions {
   routes?: MediaRoutes;
   /** The source's headers, sent with every request (a job's own Fetcher has them). */
   headers?: RequestHeaders;
+  /** The size of the ranges a single file is asked for natively; `NATIVE_CHUNK_BYTES` unless set. */
+  nativeChunkBytes?: number;
   log?(prefix: string, value: unknown): void;
 }
 
@@ -124,6 +132,49 @@ function plainView(body: Uint8Array): Uint8Array<ArrayBuffer> {
     : body.slice();
 }
 
+/** `bytes <start>-<end>/<total>`; total null for `*`. */
+export function parseContentRange(
+  header: string | null,
+): { start: number; end: number; total: number | null } | null {
+  const match = header === null ? null : /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, start = '', end = '', total = ''] = match;
+  return { start: Number(start), end: Number(end), total: total === '*' ? null : Number(total) };
+}
+
+/** A job's request as the native stack takes it: its Range as `rangeStart` and `rangeEnd`. */
+function nativeRequest(url: string, headers: Headers): MediaRequest {
+  const request: MediaRequest = { url };
+  const range = RANGE.exec(headers.get('Range') ?? '');
+  if (range !== null) {
+    headers.delete('Range');
+    request.rangeStart = Number(range[1]);
+    if (range[2]) request.rangeEnd = Number(range[2]) + 1;
+  }
+  const named = Object.fromEntries(headers);
+  if (Object.keys(named).length > 0) request.headers = named;
+  return request;
+}
+
+/** One native request; no answer, or one without a status, is a TransientError. */
+async function askNative(
+  native: NativeMedia,
+  request: MediaRequest,
+  signal: AbortSignal | undefined,
+): Promise<MediaReply> {
+  let reply: MediaReply;
+  try {
+    reply = await native.request(request, signal);
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new TransientError(`native request failed for ${request.url}: ${String(error)}`);
+  }
+  if (!Number.isInteger(reply.status) || reply.status < 200 || reply.status > 599) {
+    throw new TransientError(`native answer with status ${reply.status} for ${request.url}`);
+  }
+  return { ...reply, url: reply.url || request.url };
+}
+
 /**
  * How the worker reaches a media address. In the browser preview other origins go through the
  * dev server's proxy with the page's token; elsewhere (the device, a deployed page) they go
@@ -153,7 +204,20 @@ export class Fetcher {
   }
 
   /** Fetches `url`; a network failure becomes a TransientError, an abort stays an AbortError. */
-  async fetch(url: string, init: RequestInit): Promise<Response> {
+  fetch(url: string, init: RequestInit): Promise<Response> {
+    return this.get(url, init, null);
+  }
+
+  /**
+   * Fetches a single file to be read as a stream, as `fetch` does. Natively it comes in ranges
+   * of at most `nativeChunkBytes`, asked one after another as the body is read, so that a film
+   * is never held whole; the answer reads as the one the request would have had.
+   */
+  fetchFile(url: string, init: RequestInit): Promise<Response> {
+    return this.get(url, init, this.options.nativeChunkBytes ?? NATIVE_CHUNK_BYTES);
+  }
+
+  private async get(url: string, init: RequestInit, chunkBytes: number | null): Promise<Response> {
     // A source's playlist could name a device file, a blob or a script: only the web is asked.
     if (!isWebAddress(url)) {
       throw new PermanentError(`not an http(s) address: ${url}`, 'bad-address');
@@ -163,7 +227,7 @@ export class Fetcher {
       native !== null &&
       (needsNativeHeaders(this.options.headers) || this.routes.goesNative(url))
     ) {
-      return this.fetchNative(native, url, init);
+      return this.fetchNative(native, url, init, chunkBytes);
     }
     const target = this.proxied(url);
     let refused: unknown;
@@ -181,7 +245,7 @@ export class Fetcher {
     if (native === null || !refusal) throw new TransientError(failure);
     let response: Response;
     try {
-      response = await this.fetchNative(native, url, init);
+      response = await this.fetchNative(native, url, init, chunkBytes);
     } catch (error) {
       if (error instanceof TransientError) throw new TransientError(`${failure}; ${error.message}`);
       throw error;
@@ -212,41 +276,86 @@ export class Fetcher {
     return headers;
   }
 
-  /** Asks the device's stack, with the Range as `rangeStart`; the answer reads as fetch's. */
+  /** Asks the device's stack, in ranges of `chunkBytes` when given; the answer reads as fetch's. */
   private async fetchNative(
     native: NativeMedia,
     url: string,
     init: RequestInit,
+    chunkBytes: number | null,
   ): Promise<Response> {
-    const headers = mergedHeaders(this.options.headers, init.headers);
-    const request: MediaRequest = { url };
-    const range = RANGE.exec(headers.get('Range') ?? '');
-    if (range !== null) {
-      headers.delete('Range');
-      request.rangeStart = Number(range[1]);
-      if (range[2]) request.rangeEnd = Number(range[2]) + 1;
+    const request = nativeRequest(url, mergedHeaders(this.options.headers, init.headers));
+    const signal = init.signal ?? undefined;
+    if (chunkBytes === null || request.rangeEnd !== undefined) {
+      return this.answered(await askNative(native, request, signal));
     }
-    const named = Object.fromEntries(headers);
-    if (Object.keys(named).length > 0) request.headers = named;
-    let reply: MediaReply;
-    try {
-      reply = await native.request(request, init.signal ?? undefined);
-    } catch (error) {
-      if (isAbort(error)) throw error;
-      throw new TransientError(`native request failed for ${url}: ${String(error)}`);
+    const start = request.rangeStart ?? 0;
+    const first = await askNative(
+      native,
+      { ...request, rangeStart: start, rangeEnd: start + chunkBytes },
+      signal,
+    );
+    const firstHeaders = responseHeaders(first);
+    const range =
+      first.status === 206 ? parseContentRange(firstHeaders.get('Content-Range')) : null;
+    if (
+      range === null ||
+      range.start !== start ||
+      range.total === null ||
+      first.body.length === 0
+    ) {
+      // Not answered in ranges: a whole file or a refusal stands as it is, else the request is
+      // asked as the job made it (an empty file refuses every range).
+      const plain = first.status !== 206 && !(first.status === 416 && start === 0);
+      return this.answered(plain ? first : await askNative(native, request, signal));
     }
-    if (!Number.isInteger(reply.status) || reply.status < 200 || reply.status > 599) {
-      throw new TransientError(`native answer with status ${reply.status} for ${url}`);
-    }
+    const total = range.total;
+    const etag = firstHeaders.get('ETag');
+    const validator =
+      etag !== null && !etag.startsWith('W/') ? etag : firstHeaders.get('Last-Modified');
+    let at = start + first.body.length;
+    let pending: Uint8Array | null = first.body;
+    const body = new ReadableStream<Uint8Array>({
+      // Each range is asked for once the one before it has been read.
+      pull: async (controller) => {
+        if (pending !== null) {
+          controller.enqueue(plainView(pending));
+          pending = null;
+        } else {
+          const headers = { ...request.headers };
+          if (validator !== null) headers['if-range'] = validator;
+          const rangeEnd = Math.min(total, at + chunkBytes);
+          const next = { ...request, headers, rangeStart: at, rangeEnd };
+          const reply = await askNative(native, next, signal);
+          const part = parseContentRange(responseHeaders(reply).get('Content-Range'));
+          const fits = reply.status === 206 && part?.start === at && part.total === total;
+          if (!fits || reply.body.length === 0) {
+            throw new TransientError(`file changed or range refused at ${at} of ${total}: ${url}`);
+          }
+          controller.enqueue(plainView(reply.body));
+          at += reply.body.length;
+        }
+        if (at >= total) controller.close();
+      },
+    });
+    firstHeaders.delete('Content-Range');
+    firstHeaders.set('Content-Length', String(total - start));
+    if (start > 0) firstHeaders.set('Content-Range', `bytes ${start}-${total - 1}/${total}`);
+    const response = new Response(body, { status: start > 0 ? 206 : 200, headers: firstHeaders });
+    this.nativeUrls.set(response, first.url);
+    return response;
+  }
+
+  /** A native answer as a Response of its whole body. */
+  private answered(reply: MediaReply): Response {
     const bodyless = BODYLESS.has(reply.status);
-    const replyHeaders = responseHeaders(reply);
+    const headers = responseHeaders(reply);
     // The body came whole: its length is what arrived, whatever the stack decoded on the way.
-    if (!bodyless) replyHeaders.set('Content-Length', String(reply.body.byteLength));
+    if (!bodyless) headers.set('Content-Length', String(reply.body.byteLength));
     const response = new Response(bodyless ? null : plainView(reply.body), {
       status: reply.status,
-      headers: replyHeaders,
+      headers,
     });
-    this.nativeUrls.set(response, reply.url || url);
+    this.nativeUrls.set(response, reply.url);
     return response;
   }
 

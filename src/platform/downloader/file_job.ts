@@ -1,18 +1,10 @@
-import { checkStatus, TransientError, withRetries } from './fetcher';
+import { checkStatus, parseContentRange, TransientError, withRetries } from './fetcher';
 import { type JobContext, now, readBody } from './job';
 import { asSyncOpenable } from './handle_gate';
 import { writeAll } from './job_store';
 import { SpeedMeter } from './progress';
 
-/** `bytes <start>-<end>/<total>`; total null for `*`. */
-export function parseContentRange(
-  header: string | null,
-): { start: number; end: number; total: number | null } | null {
-  const match = header === null ? null : /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header.trim());
-  if (!match) return null;
-  const [, start = '', end = '', total = ''] = match;
-  return { start: Number(start), end: Number(end), total: total === '*' ? null : Number(total) };
-}
+export { parseContentRange } from './fetcher';
 
 /** The size in a 416 answer's `bytes *\/<total>`. */
 function unsatisfiedTotal(header: string | null): number | null {
@@ -73,7 +65,7 @@ export async function downloadFile(ctx: JobContext): Promise<void> {
       headers.Range = `bytes=${have}-`;
       headers['If-Range'] = validator;
     }
-    const response = await ctx.fetcher.fetch(ctx.url, { headers, signal });
+    const response = await ctx.fetcher.fetchFile(ctx.url, { headers, signal });
 
     if (ranged && response.status === 416) {
       await response.body?.cancel();

@@ -54,7 +54,11 @@ afterEach(() => {
 });
 
 /** A worker's Fetcher whose native stack is the fake, served by the page over a real port. */
-function linked(): { fetcher: Fetcher; native: FakeNative; pageFetches: string[] } {
+function linked(nativeChunkBytes?: number): {
+  fetcher: Fetcher;
+  native: FakeNative;
+  pageFetches: string[];
+} {
   const native = new FakeNative();
   const channel = new MessageChannel();
   ports.push(channel.port1, channel.port2);
@@ -69,7 +73,10 @@ function linked(): { fetcher: Fetcher; native: FakeNative; pageFetches: string[]
         : Promise.resolve(new Response(`page ${input}`));
     }),
   );
-  const fetcher = new Fetcher(ORIGIN, null, { native: new PageNativeMedia(channel.port2) });
+  const fetcher = new Fetcher(ORIGIN, null, {
+    native: new PageNativeMedia(channel.port2),
+    nativeChunkBytes,
+  });
   return { fetcher, native, pageFetches };
 }
 
@@ -177,6 +184,91 @@ describe('the worker’s media requests with the page’s native stack', () => {
     await expect(job.fetch(`${OPEN_HOST}/v.mp4`, {})).rejects.toThrow(
       /^native request failed for \S+: TimeoutError: no answer in 5 ms$/,
     );
+  });
+});
+
+/** A host's answers for one file with byte ranges; `changed` gives the bytes after a change. */
+function rangedFile(
+  bytes: Uint8Array,
+  { ignoreRange = false, changedAfter = Infinity } = {},
+): (request: MediaRequest) => Promise<MediaReply> {
+  let asked = 0;
+  return (request) => {
+    asked++;
+    const etag = asked > changedAfter ? '"v2"' : '"v1"';
+    const ifRange = request.headers?.['if-range'];
+    const start = request.rangeStart ?? 0;
+    const end = Math.min(bytes.length, request.rangeEnd ?? bytes.length);
+    const ranged =
+      !ignoreRange &&
+      request.rangeStart !== undefined &&
+      (ifRange === undefined || ifRange === etag);
+    const reply: MediaReply = ranged
+      ? {
+          status: 206,
+          headers: { etag, 'content-range': `bytes ${start}-${end - 1}/${bytes.length}` },
+          body: bytes.slice(start, end),
+          url: request.url,
+        }
+      : { status: 200, headers: { etag }, body: bytes.slice(), url: request.url };
+    return Promise.resolve(reply);
+  };
+}
+
+describe('a single file from the native stack', () => {
+  const FILE = new TextEncoder().encode('0123456789');
+  const URL_ = `${CLOSED_HOST}/film.mp4`;
+  const asked = (native: FakeNative) =>
+    native.seen.map(({ request }) => [request.rangeStart, request.rangeEnd]);
+
+  it('comes in ranges, each asked once the one before is read, and reads as the whole file', async () => {
+    const { fetcher, native } = linked(4);
+    native.answer = rangedFile(FILE);
+    const response = await fetcher.withHeaders({ Referer: OPEN_HOST }).fetchFile(URL_, {});
+    expect(asked(native)).toEqual([[0, 4]]);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Length')).toBe('10');
+    expect(response.headers.get('ETag')).toBe('"v1"');
+    expect(response.headers.has('Content-Range')).toBe(false);
+    expect(await response.text()).toBe('0123456789');
+    expect(asked(native)).toEqual([
+      [0, 4],
+      [4, 8],
+      [8, 10],
+    ]);
+    // The later ranges hold to the file the first one came from.
+    expect(native.seen.slice(1).map(({ request }) => request.headers?.['if-range'])).toEqual([
+      '"v1"',
+      '"v1"',
+    ]);
+  });
+
+  it('resumes from a stored part as one 206 from there to the end', async () => {
+    const { fetcher, native } = linked(3);
+    native.answer = rangedFile(FILE);
+    const job = fetcher.withHeaders({ Referer: OPEN_HOST });
+    const response = await job.fetchFile(URL_, {
+      headers: { Range: 'bytes=4-', 'If-Range': '"v1"' },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('Content-Range')).toBe('bytes 4-9/10');
+    expect(response.headers.get('Content-Length')).toBe('6');
+    expect(await response.text()).toBe('456789');
+  });
+
+  it('takes a host that ignores ranges at its whole answer, asked once', async () => {
+    const { fetcher, native } = linked(4);
+    native.answer = rangedFile(FILE, { ignoreRange: true });
+    const response = await fetcher.withHeaders({ Referer: OPEN_HOST }).fetchFile(URL_, {});
+    expect([response.status, await response.text()]).toEqual([200, '0123456789']);
+    expect(native.seen).toHaveLength(1);
+  });
+
+  it('fails the body for another try when the file changes between ranges', async () => {
+    const { fetcher, native } = linked(4);
+    native.answer = rangedFile(FILE, { changedAfter: 1 });
+    const response = await fetcher.withHeaders({ Referer: OPEN_HOST }).fetchFile(URL_, {});
+    await expect(response.arrayBuffer()).rejects.toBeInstanceOf(TransientError);
   });
 });
 

@@ -359,7 +359,9 @@ describe('WebDownloader with a native stack on the page', () => {
     expect(await storedBytes(filePathOf(end))).toEqual(
       await bytesOf(new URL('/demo/media/mp4/clip2.mp4', location.origin).href),
     );
-    expect(native.seen.slice(from)).toEqual([{ url: `${url}?again=1`, headers: { referer } }]);
+    expect(native.seen.slice(from).map((r) => [r.url, r.headers])).toEqual([
+      [`${url}?again=1`, { referer }],
+    ]);
   });
 });
 

@@ -7,7 +7,8 @@ type TestRequest =
   | { type: 'hold'; id: number; name: string }
   | { type: 'fail'; id: number; message: string }
   | { type: 'count'; id: number }
-  | { type: 'uncloneable'; id: number };
+  | { type: 'uncloneable'; id: number }
+  | { type: 'swap'; id: number; bytes: ArrayBuffer };
 
 interface TestResults {
   echo: string;
@@ -15,6 +16,7 @@ interface TestResults {
   fail: null;
   count: number;
   uncloneable: () => void;
+  swap: ArrayBuffer;
 }
 
 interface TestErrorFields {
@@ -53,8 +55,8 @@ class ChannelWorker extends EventTarget {
     };
   }
 
-  postMessage(message: { type: string }): void {
-    this.port.postMessage(message);
+  postMessage(message: { type: string }, options?: StructuredSerializeOptions): void {
+    this.port.postMessage(message, options);
     this.sent.push(message.type);
   }
 
@@ -74,6 +76,7 @@ afterEach(() => {
 function served(options: Partial<ServeOptions<TestRequest, TestErrorFields>> = {}) {
   const began: string[] = [];
   const held = new Map<string, (value: string) => void>();
+  const answers: ArrayBuffer[] = [];
   let counted = 0;
   const handlers: Handlers<TestRequest, TestResults> = {
     echo: (request) => request.text,
@@ -83,6 +86,12 @@ function served(options: Partial<ServeOptions<TestRequest, TestErrorFields>> = {
     },
     count: () => ++counted,
     uncloneable: () => () => undefined,
+    // Answers with a buffer of its own, as long as the one it was sent.
+    swap: (request) => {
+      const answer = new ArrayBuffer(request.bytes.byteLength);
+      answers.push(answer);
+      return answer;
+    },
   };
   const channel = new MessageChannel();
   ports.push(channel.port1, channel.port2);
@@ -102,10 +111,13 @@ function served(options: Partial<ServeOptions<TestRequest, TestErrorFields>> = {
   const worker = new ChannelWorker(channel.port1);
   const release = (name: string, value = name) => held.get(name)?.(value);
   const heldNow = () => [...held.keys()];
-  return { worker, server, began, release, heldNow };
+  return { worker, server, began, release, heldNow, answers };
 }
 
-function connect(worker: ChannelWorker | (() => never)) {
+function connect(
+  worker: ChannelWorker | (() => never),
+  transfer?: (request: TestRequest) => Transferable[],
+) {
   const events: NoteEvent[] = [];
   const deaths: WorkerDeath[] = [];
   const client = new WorkerClient<TestRequest, TestResults, TestErrorFields, NoteEvent>(
@@ -115,6 +127,7 @@ function connect(worker: ChannelWorker | (() => never)) {
       goneError: (death) => new GoneError(death),
       onEvent: (event) => events.push(event),
       onGone: (death) => deaths.push(death),
+      transfer,
     },
   );
   return { client, events, deaths };
@@ -161,6 +174,23 @@ describe('calls to a worker', () => {
     const bad = { text: (() => 'x') as unknown as string };
     await expect(client.call('echo', bad)).rejects.toMatchObject({ name: 'DataCloneError' });
     expect(await client.call('echo', { text: 'ok' })).toBe('ok');
+  });
+
+  it.each([
+    ['hands over', true, 0],
+    ['copies', false, 16],
+  ])('%s the buffers that transfer names, each way', async (_, handOver, left) => {
+    const { worker, answers } = served(
+      handOver ? { transfer: (value) => (value instanceof ArrayBuffer ? [value] : []) } : {},
+    );
+    const { client } = connect(
+      worker,
+      handOver ? (request) => (request.type === 'swap' ? [request.bytes] : []) : undefined,
+    );
+    const sent = new ArrayBuffer(16);
+    const received = await client.call('swap', { bytes: sent });
+    expect(received.byteLength).toBe(16);
+    expect([sent.byteLength, answers[0]?.byteLength]).toEqual([left, left]);
   });
 
   it('hands what the worker posts on its own to the listener, settling nothing', async () => {
