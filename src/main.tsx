@@ -4,18 +4,16 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './main.css';
 
-import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
-import { MyApp } from './my_app';
 import { NoticePage } from './pages/notice_page';
+import { StartSplash } from './pages/splash_page';
 import { crashReporter, installErrorCapture } from './platform/crash';
 import { preferences } from './platform/preferences';
 import { sqlite } from './platform/sqlite';
-import { AppHolders } from './provider/holders';
-import { Routes } from './routers/routers';
-import { Application } from './utils/application';
+import { AppHolders, HoldersProvider } from './provider/holders';
+import { MAIN_PATH, SPLASH_PATH } from './routers/app_paths';
 import { log } from './platform/log';
 
 const OPEN_ELSEWHERE = '应用已在其他窗口打开';
@@ -30,10 +28,45 @@ function createAppRoot(): Root {
   });
 }
 
-/** The app always starts on its first route, whatever address the page was loaded with. */
-function openFirstRoute(): void {
-  const first = import.meta.env.BASE_URL.replace(/\/$/, '') + Application.splashPage;
-  if (location.pathname !== first) history.replaceState(null, '', first);
+function setAddress(path: string): void {
+  const address = import.meta.env.BASE_URL.replace(/\/$/, '') + path;
+  if (location.pathname !== address) history.replaceState(null, '', address);
+}
+
+/** The app's frame and the tab page the splash leads to, fetched while the splash runs. */
+function loadFrame() {
+  return import('./my_app').then((frame) => {
+    frame.prefetchMainPage();
+    return frame;
+  });
+}
+
+/**
+ * The app always starts on its splash, whatever address the page was loaded with. The splash is
+ * drawn on its own while the frame loads; when it is done, the frame starts on the main tabs in
+ * its place, as the splash replacing itself would leave it, without a page transition.
+ */
+function start(show: (node: ReactNode) => void): void {
+  setAddress(SPLASH_PATH);
+  const holders = new AppHolders();
+  const frame = loadFrame();
+  const openMain = () => {
+    frame.then(
+      ({ MyApp }) => {
+        setAddress(MAIN_PATH);
+        show(<MyApp holders={holders} />);
+      },
+      (e: unknown) => {
+        crashReporter().report(e, 'startup');
+        show(<NoticePage message={START_FAILED} />);
+      },
+    );
+  };
+  show(
+    <HoldersProvider holders={holders}>
+      <StartSplash onDone={openMain} />
+    </HoldersProvider>,
+  );
 }
 
 async function main(): Promise<void> {
@@ -41,11 +74,7 @@ async function main(): Promise<void> {
   const root = createAppRoot();
   const show = (node: ReactNode) => root.render(node);
   try {
-    // The back key reaches the page as a "backbutton" event on every platform alike (the App
-    // plugin sends it on the device), so Ionic is told to listen for it everywhere.
-    setupIonicReact({ mode: 'md', hardwareBackButton: true });
     await preferences().open();
-    Routes.initRoutes();
     crashReporter()
       .start(config.crashAppId)
       .catch((e: unknown) => log('====', e));
@@ -65,8 +94,7 @@ async function main(): Promise<void> {
       db.whenOwned().then(
         () => {
           owned = true;
-          openFirstRoute();
-          show(<MyApp holders={new AppHolders()} />);
+          start(show);
         },
         (e: unknown) => log('====', e),
       );
@@ -76,8 +104,7 @@ async function main(): Promise<void> {
       (elsewhere) => elsewhere && blocked(),
       (e: unknown) => log('====', e),
     );
-    openFirstRoute();
-    show(<MyApp holders={new AppHolders()} />);
+    start(show);
   } catch (e) {
     crashReporter().report(e, 'startup');
     show(<NoticePage message={START_FAILED} />);

@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
@@ -17,6 +17,14 @@ import { Application } from './utils/application';
 import { log } from './platform/log';
 
 const PREFETCH_DELAY_MS = 300;
+
+// The back key reaches the page as a "backbutton" event on every platform alike (the App plugin
+// sends it on the device), so Ionic is told to listen for it everywhere. Set before the frame
+// draws anything, once, when its module loads.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+Routes.initRoutes();
+
+export { prefetchMainPage };
 
 /** Follows the theme colour name; a name that is not in the table keeps the colour in force. */
 function useThemeColor(): number | undefined {

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CacheUsage, formatSize } from '../net/cache_usage';

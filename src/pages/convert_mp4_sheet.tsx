@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonProgressBar,
-  IonRippleEffect,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonProgressBar } from '../widgets/ionic/progress_bar';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonSpinner } from '../widgets/ionic/spinner';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
 import { chevronForward, close, filmOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { DownloadModel } from '../models/download_model';

@@ -1,16 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DownloadStatus, type DownloadModel } from '../models/download_model';
 import { toast } from '../platform/toast';

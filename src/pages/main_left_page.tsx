@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { NavigatorUtils } from '../routers/navigator';
 import { routePaths, type ArglessPath } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';

@@ -1,4 +1,6 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button';
+import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic/toolbar';
 import { useEffect, useRef } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
 import { gallery, type Picture } from '../platform/gallery';

@@ -1,4 +1,5 @@
-import { IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import type { MovieIntro } from '../models/movie_intro';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import { HttpClient } from '../net/http_client';

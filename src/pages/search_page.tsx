@@ -1,12 +1,8 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonLabel,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonChip } from '../widgets/ionic/chip';
+import { IonLabel } from '../widgets/ionic/list';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { NavigatorUtils } from '../routers/navigator';

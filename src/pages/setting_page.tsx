@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonToggle } from '../widgets/ionic/toggle';
 import { checkmark, chevronDown, colorPalette, crop, wifi } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { ConvertMp4Row } from './convert_mp4_sheet';

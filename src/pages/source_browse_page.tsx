@@ -1,4 +1,6 @@
-import { IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CategoryModel } from '../models/category_model';
 import { SourceModel } from '../models/source_model';

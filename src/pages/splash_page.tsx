@@ -1,34 +1,34 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { crashReporter } from '../platform/crash';
 import { useHolders } from '../provider/holders';
-import { NavigatorUtils } from '../routers/navigator';
-import { useScreenContext } from '../routers/screen_context';
-import { Application } from '../utils/application';
 import { DBHelper } from '../utils/db_helper';
 import { splashInit } from './splash_work';
 import './splash_page.css';
 
 export const SPLASH_TICK_MS = 1000;
 
-/** Performance marks around the start-up work, read by the start-up benchmark. */
-export const SPLASH_MARKS = { start: 'splash-work-start', timerStarted: 'splash-timer-started' };
+/** Performance marks around the start-up, read by the start-up benchmarks. */
+export const SPLASH_MARKS = {
+  start: 'splash-work-start',
+  timerStarted: 'splash-timer-started',
+  countdownEnd: 'splash-countdown-end',
+};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * The first screen: blank while the start-up work runs, then the main tabs a second after it.
- * If the work fails, it says why and offers to try again instead of staying blank.
+ * What the splash does: the start-up work, then `onDone` a second after it. If the work fails,
+ * it says why and offers to try again instead of staying blank.
  */
-export function SplashPage() {
+export function SplashBody({ onDone }: { onDone: () => void }) {
   const holders = useHolders();
-  const context = useScreenContext();
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
-  const openMain = useEffectEvent(() => {
-    NavigatorUtils.pushReplacementNamed(context, Application.mainPage);
+  const done = useEffectEvent(() => {
+    performance.mark(SPLASH_MARKS.countdownEnd);
+    onDone();
   });
 
   useEffect(() => {
@@ -44,7 +44,7 @@ export function SplashPage() {
       }
       window.clearInterval(timer);
       timer = undefined;
-      openMain();
+      done();
     };
     splashInit({ appInfo: holders.appInfo, source: holders.source, context: holders, db }).then(
       () => {
@@ -64,23 +64,32 @@ export function SplashPage() {
     };
   }, [attempt, holders]);
 
+  if (failure === null) return null;
   return (
-    <IonPage className="splash-page">
-      <IonContent>
-        {failure !== null && (
-          <div className="splash-page__failure" role="alert">
-            <p>启动失败：{failure}</p>
-            <IonButton
-              onClick={() => {
-                setFailure(null);
-                setAttempt((n) => n + 1);
-              }}
-            >
-              重试
-            </IonButton>
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <div className="splash-page__failure" role="alert">
+      <p>启动失败：{failure}</p>
+      <button
+        type="button"
+        className="splash-page__retry"
+        onClick={() => {
+          setFailure(null);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The first screen as the start-up draws it, before the app's frame has loaded: the frame comes
+ * in its place when the splash is done, so the splash needs none of it.
+ */
+export function StartSplash({ onDone }: { onDone: () => void }) {
+  return (
+    <div className="ion-page splash-page">
+      <SplashBody onDone={onDone} />
+    </div>
   );
 }

@@ -1,4 +1,7 @@
-import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonTabBar, IonTabButton } from '../widgets/ionic/tab_bar';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonLabel } from '../widgets/ionic/list';
 import { useEffect, useState, type ReactElement } from 'react';
 import { themeColorMap } from '../common/common';
 import { config } from '../config';
@@ -86,7 +89,7 @@ export function TabbarPage() {
           ) : null,
         )}
       </div>
-      <IonTabBar className="tabbar-page__bar">
+      <IonTabBar className="tabbar-page__bar" selectedTab={TABS[current]?.label}>
         {TABS.map((tab, i) =>
           buliderBottomNavgationBarItem(tab.icon, tab.label, i === current, () => select(i)),
         )}

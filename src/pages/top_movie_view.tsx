@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MovieIntro } from '../models/movie_intro';
 import { HttpException, UnknownException } from '../net/http_exceptions';

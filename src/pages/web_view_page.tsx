@@ -1,15 +1,14 @@
 import {
   IonButton,
   IonContent,
-  IonFooter,
-  IonIcon,
   IonPage,
-  IonProgressBar,
-  IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
   type BackButtonEvent,
 } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonProgressBar } from '../widgets/ionic/progress_bar';
+import { IonFooter, IonToolbar } from '../widgets/ionic/toolbar';
 import {
   arrowBackSharp,
   arrowForwardSharp,

@@ -8,6 +8,7 @@ import {
 } from '@ionic/react';
 import {
   Component,
+  lazy,
   Suspense,
   useEffect,
   useRef,
@@ -17,7 +18,6 @@ import {
 } from 'react';
 import { crashReporter } from '../platform/crash';
 import { Application } from '../utils/application';
-import { TitleBar } from '../widgets/title_bar';
 import { Routes } from './routers';
 import { decodeRouteArgs } from './route_state';
 import type { AppRouteOptions, RouteRegistry } from './screen_context';
@@ -47,6 +47,9 @@ function BuiltPage({ route }: { route: HostedRoute }) {
   return buildRoutePage(route);
 }
 
+/** Only a page that failed draws it: the bar's code loads then, not with the app. */
+const TitleBar = lazy(() => import('../widgets/title_bar').then((m) => ({ default: m.TitleBar })));
+
 /** A page that could not be built: a way back, and the error in the crash log. */
 class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -63,7 +66,9 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <TitleBar />
+        <Suspense fallback={null}>
+          <TitleBar />
+        </Suspense>
         <IonContent />
       </IonPage>
     );

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import type { PathRouter } from './path_router';
 import { readSearchArgs } from '../pages/search/search_args';
-import { SplashPage } from '../pages/splash_page';
+import { MAIN_PATH, SPLASH_PATH } from './app_paths';
+import { SplashPage } from './splash_route';
 import type { VideoDetailPageProps } from '../pages/video_detail_page';
 import {
   CollectionPage,
@@ -92,7 +93,7 @@ function route<P extends string, Named extends boolean, Need extends ArgNeed, In
  */
 export const routeTable = {
   splash: route({
-    path: '/splash',
+    path: SPLASH_PATH,
     module: 'app',
     named: true,
     args: noArgs,
@@ -106,7 +107,7 @@ export const routeTable = {
     build: (args) => <WebViewPage args={args} />,
   }),
   main: route({
-    path: '/main',
+    path: MAIN_PATH,
     module: 'app',
     named: true,
     args: noArgs,

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic/ripple_effect';
 import { LoadAssetImage } from './load_image';
 import './click_item.css';
 

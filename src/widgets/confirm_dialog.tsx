@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic/ripple_effect';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './confirm_dialog.css';
 

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/icon';
+import { IonSpinner } from './ionic/spinner';
 import type { ReactNode } from 'react';
 import './load_more_footer.css';
 

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from './ionic/icon';
+import { IonRippleEffect } from './ionic/ripple_effect';
 import { search } from 'ionicons/icons';
 import { log } from '../platform/log';
 import { LoadImage } from './load_image';

@@ -1,12 +1,8 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonIcon } from './ionic/icon';
+import { IonItemOption, IonItemOptions, IonItemSliding } from './ionic/item_sliding';
+import { IonItem } from './ionic/list';
+import { IonRippleEffect } from './ionic/ripple_effect';
+import { IonSpinner } from './ionic/spinner';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';

@@ -1,11 +1,6 @@
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from './ionic/refresher';
+import { IonSpinner } from './ionic/spinner';
 import {
   memo,
   useCallback,

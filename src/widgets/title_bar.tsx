@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from './ionic/back_button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
 import type { ReactNode } from 'react';
 
 export interface TitleBarProps {

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/icon';
+import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import type { ReactNode } from 'react';
 import { DownloadStatus, type DownloadModel } from '../../models/download_model';
 import type { DownloadTask } from '../../provider/download_task';
