@@ -8,17 +8,9 @@ import axios, {
 } from 'axios';
 import { guarded, networkError, plainHeaders, settle } from './adapter.shared';
 import { log } from '../log';
+import { base64Bytes } from '../media_fetch/base64';
 import { decodeBody } from './decode_body';
 import type { HttpTransport } from './types';
-
-/** The bytes of a base64 string, or null when it is not one. */
-function base64Bytes(data: string): Uint8Array | null {
-  try {
-    return Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The body as text. Asked for bytes, the plugin hands a successful answer over as base64, which
