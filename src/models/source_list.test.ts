@@ -3,6 +3,7 @@ import {
   apiKey,
   countStates,
   fromLine,
+  isSharedListForm,
   readSourceList,
   sortImport,
   type ImportEntry,
@@ -127,6 +128,7 @@ describe('readSourceList', () => {
       url: 'http://a.test/',
       jxUrl: 'http://jx.test/?url=',
       type: 'xml',
+      mediaHeaders: {},
     });
   });
 
@@ -170,6 +172,7 @@ describe('sortImport', () => {
     httpApi: '',
     jxUrl: '',
     type: '',
+    mediaHeaders: {},
     ...fields,
   });
 
@@ -225,5 +228,38 @@ describe('sortImport', () => {
     ['an address that names neither', { httpApi: 'http://a.test/api.php' }, null],
   ])('takes the type from %s', (_what, fields, type) => {
     expect(sortImport([listed(fields)], [])[0]?.source.type).toBe(type);
+  });
+});
+
+describe('media headers in a list', () => {
+  it.each([
+    ['as an object', '{"Referer":"http://site.test/"}', { Referer: 'http://site.test/' }],
+    [
+      'as the JSON text the app stores',
+      '"{\\"Referer\\":\\"http://site.test/\\"}"',
+      { Referer: 'http://site.test/' },
+    ],
+    ['breaking the rules (a header the engine sets)', '{"Range":"bytes=0-"}', {}],
+    ['of another type', '7', {}],
+  ])('are read %s', (_, headers, expected) => {
+    const text = `[{"name":"甲","api":"http://a.test/api","mediaHeaders":${headers}}]`;
+    const [entry] = sortImport(readSourceList(text), []);
+    expect(entry?.source.mediaHeaders).toEqual(expected);
+  });
+});
+
+describe('isSharedListForm', () => {
+  it.each([
+    ['the app’s own array', '[{"name":"甲","httpApi":"http://a.test/api"}]', false],
+    ['one source of the app’s own', '{"name":"甲","httpApi":"http://a.test/api"}', false],
+    ['a map of sources', '{"s1":{"name":"乙","api":"http://b.test/api"}}', true],
+    ['a wrapped list', '{"sites":[{"name":"丙","api":"http://c.test/api"}]}', true],
+    ['lines of addresses', '丁,http://d.test/api\nhttp://e.test/api', true],
+    ['an object that lists nothing', '{"name":"甲"}', false],
+    ['one source without its API address', '{"name":"甲","url":"http://a.test/"}', false],
+    ['text without an address', '随便一段文字', false],
+    ['broken JSON', '{"s1":', false],
+  ])('%s: %s', (_, text, expected) => {
+    expect(isSharedListForm(text)).toBe(expected);
   });
 });

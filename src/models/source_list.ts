@@ -4,7 +4,9 @@
  * differ from list to list, so each field is looked for under its usual names.
  */
 import { declaredFormat, FORMAT_NAMES, sourceLabel } from '../net/source_failure';
+import type { RequestHeaders } from '../platform/media_fetch/types';
 import { isJsonObject, type JsonMap } from './json';
+import { headersFromJson } from './media_headers';
 import { isSourceApi } from './source_address';
 import { SourceModel } from './source_model';
 
@@ -16,6 +18,8 @@ export interface ListedSource {
   httpApi: string;
   jxUrl: string;
   type: string;
+  /** Request headers for the source's media; empty when the entry gives none or bad ones. */
+  mediaHeaders: RequestHeaders;
 }
 
 /** Keys, in lower case, under which lists give each field; the first one present is taken. */
@@ -27,6 +31,7 @@ export const LIST_KEYS = {
   url: ['url', 'detail', 'home', 'homepage', 'home_url', 'site'],
   jxUrl: ['jx_url', 'jxurl', 'jx', 'parse', 'parse_url', 'parseurl', 'jiexi'],
   type: ['type', 'format', 'api_type', 'apitype'],
+  mediaHeaders: ['mediaheaders', 'media_headers', 'headers'],
 } as const;
 
 /** Keys of an object that wraps the list itself. */
@@ -50,7 +55,7 @@ const EDGE = /^[\s,，#|$:：;；=\-—"'“”‘’]+|[\s,，#|$:：;；=\-—
 const TRAILING_PUNCTUATION = /["'“”‘’;；)）]+$/;
 
 function blank(): ListedSource {
-  return { name: '', url: '', httpApi: '', jxUrl: '', type: '' };
+  return { name: '', url: '', httpApi: '', jxUrl: '', type: '', mediaHeaders: {} };
 }
 
 function asText(value: unknown): string {
@@ -94,7 +99,16 @@ function fromObject(map: JsonMap): ListedSource {
     url: api !== '' ? url : first(keys, LIST_KEYS.url.slice(1)),
     jxUrl: first(keys, LIST_KEYS.jxUrl),
     type,
+    mediaHeaders: headersOf(keys),
   };
+}
+
+/** The entry's media headers; ones that break the form's rules are left out whole. */
+function headersOf(keys: Map<string, unknown>): RequestHeaders {
+  const name = LIST_KEYS.mediaHeaders.find((key) => keys.get(key) !== undefined);
+  if (name === undefined) return {};
+  const read = headersFromJson(keys.get(name));
+  return 'headers' in read ? read.headers : {};
 }
 
 /** One line of text: its http(s) address, and the rest as the name. */
@@ -167,6 +181,30 @@ export function readSourceList(text: string): ListedSource[] {
   return fromLines(body);
 }
 
+function isOneSource(keys: Map<string, unknown>): boolean {
+  return Object.values(LIST_KEYS).some((names) => names.some((name) => keys.has(name)));
+}
+
+/**
+ * Whether `text` is a list in a shape of its own rather than the app's own export (an array of
+ * sources, or one source): a map or a wrapper of sources, or lines of addresses.
+ */
+export function isSharedListForm(text: string): boolean {
+  const body = text.replace(/^\uFEFF/, '').trim();
+  if (body.startsWith('[')) return false;
+  if (body.startsWith('{')) {
+    try {
+      const value: unknown = JSON.parse(body);
+      // An object naming any field of a source is one source, however incomplete.
+      if (!isJsonObject(value) || isOneSource(lowerKeys(value))) return false;
+      return readSourceList(body).length > 0;
+    } catch {
+      return false;
+    }
+  }
+  return readSourceList(body).length > 0;
+}
+
 /**
  * The key by which two API addresses are the same source: the address trimmed, its scheme and
  * host in lower case (as URL writes them), without trailing slashes on its path.
@@ -237,6 +275,7 @@ export function sortImport(
       jxUrl: entry.jxUrl,
       httpApi: api,
       type: typeOf(entry.type, api),
+      mediaHeaders: entry.mediaHeaders,
     });
     entries.push({ source, state: storedKeys.has(key) ? 'exists' : 'new' });
   }

@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { save, warning as warningIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { formatHeaderLines, NO_HEADERS, parseHeaderLines } from '../models/media_headers';

@@ -365,6 +365,20 @@ describe('export', () => {
     ]);
   });
 
+  it('carries a source’s media headers, which an import into another phone keeps', async () => {
+    const headers = { Referer: 'http://a.test/' };
+    await seed([{ name: '甲', url: 'u', httpApi: 'http://a.test/api', mediaHeaders: headers }]);
+    await renderPage(1);
+    await chooseMenu('导出到剪贴板');
+    await waitFor(() => expect(toasts.texts).toEqual(['导出成功！']));
+    const exported = board.written.at(-1) ?? '';
+    await db().deleteSourceById(1);
+    board.text = exported;
+    await chooseMenu('从剪贴板导入');
+    await waitFor(async () => expect(await storedNames()).toEqual(['甲']));
+    expect((await db().getSourceList())[0]?.mediaHeaders).toEqual(headers);
+  });
+
   it('says so and logs when the clipboard refuses the text', async () => {
     board.writeFailure = new Error('denied');
     await seed();
@@ -448,6 +462,17 @@ describe('import', () => {
     expect((await db().getSourceList())[3]).toMatchObject({ id: 4, jxUrl: '7', type: null });
     expect(toasts.texts).toEqual([]);
     expect(holders.source.currentSource?.name).toBe('甲');
+  });
+
+  it('shows a list shared as lines of addresses first, as one read from an address', async () => {
+    await seed();
+    await renderPage();
+    await importText('新源,http://n.test/api.php\nhttp://a.test/api\n坏源 ftp://x.test/');
+    const sheet = await screen.findByRole('dialog', { name: /导入/ });
+    expect(within(sheet).getByText(/新增 1/)).toBeInTheDocument();
+    expect(within(sheet).getByText(/已存在 1/)).toBeInTheDocument();
+    expect(within(sheet).getByText(/无效 1/)).toBeInTheDocument();
+    expect(await storedNames()).toEqual(['甲', '乙', '丙']);
   });
 
   it('refuses a single object whose name is already stored', async () => {

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
 import { camera, ellipsisVertical, settingsSharp, trash } from 'ionicons/icons';
 import {
   useCallback,
@@ -13,12 +15,15 @@ import {
 import {
   countStates,
   IMPORT_STATE_LABELS,
+  isSharedListForm,
+  readSourceList,
   sortImport,
   type ImportEntry,
   type ImportState,
   type ListedSource,
 } from '../models/source_list';
 import { SourceModel } from '../models/source_model';
+import type { RequestHeaders } from '../platform/media_fetch/types';
 import { requestSourceList } from '../net/source_list_request';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
@@ -55,6 +60,8 @@ interface ExportedSource {
   url: string | null;
   httpApi: string | null;
   type: string | null;
+  /** Only for a source that has some: a list without them reads as before. */
+  mediaHeaders?: RequestHeaders;
 }
 
 function _exportJson(list: readonly SourceModel[]): string {
@@ -63,6 +70,7 @@ function _exportJson(list: readonly SourceModel[]): string {
     url: s.url,
     httpApi: s.httpApi,
     type: s.type,
+    ...(Object.keys(s.mediaHeaders).length > 0 ? { mediaHeaders: s.mediaHeaders } : {}),
   }));
   return JSON.stringify(entries);
 }
@@ -523,6 +531,17 @@ export function SourceManagePage() {
     }
     if (text === '') {
       toast().show('剪贴板内容为空！');
+      return;
+    }
+    if (isSharedListForm(text)) {
+      // A list as people share them is shown first, as one read from an address is.
+      try {
+        const listed = readSourceList(text);
+        setPreview({ listed, entries: sortImport(listed, await db.getSourceList()) });
+      } catch (e) {
+        log('====', e);
+        toast().show('读取已有资源失败！');
+      }
       return;
     }
     try {
