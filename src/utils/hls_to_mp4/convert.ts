@@ -29,7 +29,14 @@ export interface HlsFiles {
 }
 
 export type ConvertFailure =
-  'unreadable' | 'missing' | 'encryption' | 'key' | 'codec' | 'mixed' | 'cancelled';
+  | 'unreadable'
+  | 'missing'
+  | 'encryption'
+  | 'key'
+  | 'codec'
+  | 'mixed'
+  | 'separateAudio'
+  | 'cancelled';
 
 /** What the user is told for each failure. */
 export const CONVERT_MESSAGES: Readonly<Record<ConvertFailure, string>> = {
@@ -39,6 +46,7 @@ export const CONVERT_MESSAGES: Readonly<Record<ConvertFailure, string>> = {
   key: '解密失败：密钥缺失或不正确',
   codec: '视频编码不受支持（仅支持 H.264/AAC），无法转换',
   mixed: '视频分段格式不一致，无法转换',
+  separateAudio: '该视频的声音单独存放，暂不支持转换为MP4',
   cancelled: '已取消转换',
 };
 

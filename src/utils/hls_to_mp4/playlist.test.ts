@@ -104,6 +104,11 @@ describe('readStoredPlaylist', () => {
       'encryption',
     ],
     [
+      'is a master over a video and a separate audio playlist',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="audio.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nvideo.m3u8',
+      'separateAudio',
+    ],
+    [
       'encrypts with a method it does not name',
       '#EXTM3U\n#EXT-X-KEY:URI="k.key"\n#EXTINF:1,\ns.ts',
       'encryption',

@@ -43,7 +43,7 @@ export interface StoredSegment {
 export class StoredPlaylistError extends Error {
   override readonly name = 'StoredPlaylistError';
   constructor(
-    readonly kind: 'unreadable' | 'encryption',
+    readonly kind: 'unreadable' | 'encryption' | 'separateAudio',
     reason: string,
   ) {
     super(reason);
@@ -84,6 +84,11 @@ function localName(uri: string): string {
 export function readStoredPlaylist(text: string): StoredSegment[] {
   const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   if (rows[0]?.trim() !== '#EXTM3U') throw new StoredPlaylistError('unreadable', 'no #EXTM3U');
+  // A download whose sound came as its own rendition is stored as a master over two playlists;
+  // joining two tracks into one file is more than this converter does.
+  if (rows.some((row) => row.startsWith('#EXT-X-STREAM-INF:'))) {
+    throw new StoredPlaylistError('separateAudio', 'video and audio stored as two playlists');
+  }
   const segments: StoredSegment[] = [];
   let sequence = 0;
   let key: SegmentKey | null = null;
