@@ -22,7 +22,7 @@ import { applyTheme } from '../../src/common/theme';
 import { SourceModel } from '../../src/models/source_model';
 import { VideoModel } from '../../src/models/video_model';
 import { DEFAULT_DIRECTORY } from '../../src/platform/downloader/defaults';
-import type { DownloadContext } from '../../src/provider/download_task';
+import { type DownloadContext, downloadTaskOf } from '../../src/provider/download_task';
 import { AppHolders, HoldersProvider } from '../../src/provider/holders';
 import { NavigatorUtils } from '../../src/routers/navigator';
 import { RouteHost } from '../../src/routers/route_host';
@@ -84,7 +84,7 @@ function queue(kind: EpisodeKind): void {
     type: '电影',
     vodPic: `${location.origin}/demo/poster/video/${episode.vodId}.svg`,
   });
-  void holders.downloadTask.createDownload(context, episode.name, episode.url, video);
+  void downloadTaskOf(holders).createDownload(context, episode.name, episode.url, video);
 }
 
 async function listFiles(folder: FileSystemDirectoryHandle, prefix: string): Promise<string[]> {
@@ -99,7 +99,7 @@ async function listFiles(folder: FileSystemDirectoryHandle, prefix: string): Pro
 
 window.downloadsHarness = {
   rows: () =>
-    holders.downloadTask.downloadList.map((row) => ({
+    downloadTaskOf(holders).downloadList.map((row) => ({
       name: row.name,
       status: row.status,
       savePath: row.savePath,

@@ -6,7 +6,7 @@ import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../widge
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DownloadStatus, type DownloadModel } from '../models/download_model';
 import { toast } from '../platform/toast';
-import { useDownloadTaskProvider } from '../provider/holders';
+import { useDownloadTaskProvider } from '../provider/download_task';
 import { log } from '../platform/log';
 import { NoData } from '../widgets/no_data';
 import { DeleteDialog } from './download/delete_dialog';

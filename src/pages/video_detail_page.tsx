@@ -12,6 +12,7 @@ import type { Anthology, VideoModel } from '../models/video_model';
 import { ValueNotifier } from '../platform/events/emitter';
 import { createPlayer, type Player } from '../platform/player';
 import { useHolders, useSourceProvider } from '../provider/holders';
+import { downloadTaskOf } from '../provider/download_task';
 import { BackPriority, useBackButton } from '../routers/back_button';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext, type ScreenContext } from '../routers/screen_context';
@@ -342,9 +343,9 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
   }, [slot, videoId, api]);
 
   const downloads: DetailDownloads = {
-    checkStoragePermission: () => holders.downloadTask.checkStoragePermission(),
+    checkStoragePermission: () => downloadTaskOf(holders).checkStoragePermission(),
     createDownload: (name, url, video) =>
-      holders.downloadTask.createDownload(holders, name, url, video),
+      downloadTaskOf(holders).createDownload(holders, name, url, video),
   };
 
   return (

@@ -11,7 +11,8 @@ import { isWebAddress } from '../platform/url_launcher';
 import { DBHelper } from '../utils/db_helper';
 import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier, useNotifier } from './change_notifier';
+import { type AppHolders, useHolders } from './holders';
 import type { SourceProvider } from './source';
 
 /** The queue waits this long after its creation before it reads the table and resumes. */
@@ -513,4 +514,13 @@ export class DownloadTaskProvider extends ChangeNotifier {
     this._work.add(tracked);
     void tracked.finally(() => this._work.delete(tracked));
   }
+}
+
+/** The app's download task, made on first use. */
+export function downloadTaskOf(holders: AppHolders): DownloadTaskProvider {
+  return holders.downloadTask(() => new DownloadTaskProvider());
+}
+
+export function useDownloadTaskProvider(): DownloadTaskProvider {
+  return useNotifier(downloadTaskOf(useHolders()));
 }

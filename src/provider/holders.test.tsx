@@ -2,8 +2,8 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppInfoProvider } from './app_info';
 import { CategoryProvider } from './category';
-import { DownloadTaskProvider } from './download_task';
-import { AppHolders, HoldersProvider, useAppInfo, useDownloadTaskProvider } from './holders';
+import { DownloadTaskProvider, useDownloadTaskProvider } from './download_task';
+import { AppHolders, HoldersProvider, useAppInfo } from './holders';
 import { SourceProvider } from './source';
 
 function counting() {

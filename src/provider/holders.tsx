@@ -3,22 +3,24 @@ import { AppInfoProvider } from './app_info';
 import { CategoryProvider } from './category';
 import type { ChangeNotifier } from './change_notifier';
 import { useNotifier } from './change_notifier';
-import { DownloadTaskProvider } from './download_task';
+import type { DownloadTaskProvider } from './download_task';
 import { SourceProvider } from './source';
 
-/** Factories of the four holders; tests pass their own. */
+/**
+ * Factories of the four holders; tests pass their own. The download task's module (and the
+ * download engine behind it) loads with the screens that use it, which name its default maker.
+ */
 export interface HolderFactories {
   appInfo: () => AppInfoProvider;
   source: () => SourceProvider;
   category: () => CategoryProvider;
-  downloadTask: () => DownloadTaskProvider;
+  downloadTask?: () => DownloadTaskProvider;
 }
 
 const defaultFactories: HolderFactories = {
   appInfo: () => new AppInfoProvider(),
   source: () => new SourceProvider(),
   category: () => new CategoryProvider(),
-  downloadTask: () => new DownloadTaskProvider(),
 };
 
 type HolderName = keyof HolderFactories;
@@ -53,8 +55,10 @@ export class AppHolders {
     return (this._category ??= this._made('category', this._factories.category()));
   }
 
-  get downloadTask(): DownloadTaskProvider {
-    return (this._downloadTask ??= this._made('downloadTask', this._factories.downloadTask()));
+  /** The download task, made by `make` on first use unless the factories give their own. */
+  downloadTask(make: () => DownloadTaskProvider): DownloadTaskProvider {
+    const factory = this._factories.downloadTask ?? make;
+    return (this._downloadTask ??= this._made('downloadTask', factory()));
   }
 
   /** Names of the holders made so far, in the order they were made. */
@@ -98,8 +102,4 @@ export function useSourceProvider(): SourceProvider {
 
 export function useCategoryProvider(): CategoryProvider {
   return useNotifier(useHolders().category);
-}
-
-export function useDownloadTaskProvider(): DownloadTaskProvider {
-  return useNotifier(useHolders().downloadTask);
 }
