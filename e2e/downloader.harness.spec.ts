@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../dev/chromium.ts';
+import { mediaReferer } from '../demo/server.ts';
 import type { EngineReport } from '../src/platform/downloader/types';
 import {
   FaultServer,
@@ -49,8 +50,8 @@ test.afterEach(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-async function openHarness(): Promise<void> {
-  await page.goto(HARNESS);
+async function openHarness(query = ''): Promise<void> {
+  await page.goto(HARNESS + query);
   await expect(page).toHaveTitle('downloader harness');
   await page.waitForFunction(() => window.downloaderHarness !== undefined);
 }
@@ -65,14 +66,20 @@ function reports(): Promise<EngineReport[]> {
   return page.evaluate(() => window.downloaderHarness?.reports ?? []);
 }
 
-function start(url: string): Promise<void> {
-  return page.evaluate((u) => window.downloaderHarness?.start(u, 'item'), url);
+function start(url: string, headers?: Record<string, string>): Promise<void> {
+  return page.evaluate(([u, h]) => window.downloaderHarness?.start(u, 'item', h), [
+    url,
+    headers,
+  ] as const);
 }
 
 /** Starts `url` and waits for its one success or failure; also returns what came before it. */
-async function download(url: string): Promise<{ end: EngineReport; all: EngineReport[] }> {
+async function download(
+  url: string,
+  headers?: Record<string, string>,
+): Promise<{ end: EngineReport; all: EngineReport[] }> {
   const from = (await reports()).length;
-  await start(url);
+  await start(url, headers);
   await expect
     .poll(async () => (await reports()).slice(from).some((r) => r.status !== 1), {
       timeout: 30_000,
@@ -330,4 +337,74 @@ test.describe('HLS', () => {
       expect((await stored(url)).map((f) => f.name)).toEqual(['job.json']);
     });
   }
+});
+
+test.describe('a media host that refuses the page’s fetch, through the native stack', () => {
+  // The worker fetches direct, as on the device; the stand-in native stack takes 256 KB ranges.
+  const NATIVE = '?native&chunk=262144';
+
+  test.beforeEach(async () => {
+    await openHarness(NATIVE);
+  });
+
+  function nativeRequests() {
+    return page.evaluate(() => window.downloaderHarness?.nativeRequests ?? []);
+  }
+
+  /** What the worker's own fetch sent: a cross-origin fetch names its origin, the proxy does not. */
+  function refusedFetches(prefix: string) {
+    return server.requestsUnder(prefix).filter((r) => r.origin !== null);
+  }
+
+  test('a single file comes in native ranges after one refused fetch; a reload resumes it from the stored part', async () => {
+    const name = run();
+    const url = `${server.origin}/${name}/file/clip.mp4?rate=${MB}`;
+    await start(url);
+    await expect
+      .poll(async () => (await reports()).some((r) => r.status === 1 && r.progress > 0.3), {
+        intervals: [50],
+      })
+      .toBe(true);
+    await page.reload();
+    await openHarness(NATIVE);
+    expect(await page.evaluate(() => window.downloaderHarness?.unfinishedJobs())).toEqual([url]);
+
+    const { end } = await download(url);
+    expect(await digest(filePath(end))).toBe(sha256(server.fileBytes(name, 'clip.mp4')));
+    const [resumed, ...rest] = await nativeRequests();
+    expect(resumed?.rangeStart).toBeGreaterThan(0.3 * 3 * MB);
+    expect(resumed?.headers?.['if-range']).toMatch(/^"[0-9a-f]{16}"$/);
+    expect(rest.length).toBeGreaterThan(0);
+    // Refused once by each worker (the reload started another): its host went native at once.
+    expect(refusedFetches(`/${name}/`)).toHaveLength(2);
+  });
+
+  test('an HLS item: after one refused fetch its playlist and every segment come natively', async () => {
+    const name = run();
+    const url = `${server.origin}/${name}/hls/ok/index.m3u8`;
+    const { end } = await download(url);
+    expect(filePath(end)).toMatch(/\/index\.m3u8$/);
+    const base = `${server.origin}/${name}/hls/ok/`;
+    const segments = Array.from({ length: SEGMENTS }, (_, i) => `${base}seg${i}.ts`);
+    expect((await nativeRequests()).map((r) => r.url).sort()).toEqual([url, ...segments].sort());
+    expect(refusedFetches(`/${name}/`)).toHaveLength(1);
+    const files = await stored(url);
+    for (const i of [0, SEGMENTS - 1]) {
+      expect(files.find((f) => f.name === `seg_0000${i}.ts`)?.sha256).toBe(
+        sha256(server.segmentBytes(name, 'ok', i)),
+      );
+    }
+  });
+
+  test('a source’s Referer goes native with every request, where the page’s own fetch is refused', async ({
+    baseURL,
+  }) => {
+    const url = `${baseURL}/demo/referer/media/mp4/clip1.mp4`;
+    expect((await download(url)).end).toEqual({ status: 3 });
+
+    const referer = mediaReferer(baseURL ?? '');
+    const { end } = await download(`${url}?with=referer`, { Referer: referer });
+    expect(await digest(filePath(end))).toBe(sha256(readFileSync('demo/media/mp4/clip1.mp4')));
+    expect((await nativeRequests()).map((r) => r.headers?.referer)).toEqual([referer]);
+  });
 });

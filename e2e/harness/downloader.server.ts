@@ -3,14 +3,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 /**
- * A media server that misbehaves on purpose, for the download engine's fault cases. Addresses
- * begin with a run name of the test's choosing, so runs never share state:
+ * A media server that misbehaves on purpose, for the download engine's fault cases. It sends no
+ * CORS headers: a page reaches it through the dev server's proxy, or through its native stack.
+ * Addresses begin with a run name of the test's choosing, so runs never share state:
  *
  *   /<run>/file/<name>?size=&drop=&norange=1&change=1&ignoreifrange=1&rate=
- *     a single file with ETag and byte ranges. drop=<n>: the first answer is cut after n bytes.
- *     norange=1: Range is ignored. change=1: from the second request on the file has other
- *     bytes and another ETag; ignoreifrange=1: ranges are then answered without looking at
- *     If-Range. rate=<bytes per second>: the body is sent at that pace.
+ *     a single file with ETag and byte ranges (open or closed). drop=<n>: the first answer is
+ *     cut after n bytes. norange=1: Range is ignored. change=1: from the second request on the
+ *     file has other bytes and another ETag; ignoreifrange=1: ranges are then answered without
+ *     looking at If-Range. rate=<bytes per second>: the body is sent at that pace.
  *   /<run>/hls/<mode>/index.m3u8 and .../seg<i>.ts, mode one of
  *     ok, live, missing (404 playlist), slow (250 ms a segment), master (a master playlist
  *     whose best variant is hi/), failfirst-<i>-<k> (segment i answers 500 to its first k
@@ -40,6 +41,8 @@ export interface LoggedRequest {
   path: string;
   range: string | null;
   ifRange: string | null;
+  /** Sent by a page's own cross-origin fetch, never by the dev server's proxy. */
+  origin: string | null;
 }
 
 /** Deterministic bytes: the same seed and size always give the same file. */
@@ -116,7 +119,12 @@ export class FaultServer {
       const value = req.headers[name];
       return typeof value === 'string' ? value : null;
     };
-    this.requests.push({ path: url.pathname, range: header('range'), ifRange: header('if-range') });
+    this.requests.push({
+      path: url.pathname,
+      range: header('range'),
+      ifRange: header('if-range'),
+      origin: header('origin'),
+    });
     const [, run = '', kind = '', mode = '', ...rest] = url.pathname.split('/');
     const file = rest.join('/');
     if (kind === 'file') this.file(req, res, run, mode, url.searchParams);
@@ -147,7 +155,8 @@ export class FaultServer {
       ETag: etag,
     };
     let start = 0;
-    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    let end = size - 1;
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     const ifRange = req.headers['if-range'];
     const rangeApplies =
       range !== null &&
@@ -159,9 +168,10 @@ export class FaultServer {
         res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
         return;
       }
-      headers['Content-Range'] = `bytes ${start}-${size - 1}/${size}`;
+      if (range[2]) end = Math.min(end, Number(range[2]));
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     }
-    const body = bytes.subarray(start);
+    const body = bytes.subarray(start, end + 1);
     headers['Content-Length'] = String(body.length);
     res.writeHead(rangeApplies ? 206 : 200, headers);
     const drop = Number(query.get('drop') ?? NaN);

@@ -1,4 +1,19 @@
 import { jobIdOf } from '../../src/platform/downloader/job_store';
+import {
+  PROXY_FINAL_URL_HEADER,
+  PROXY_REFERER_HEADER,
+  PROXY_TOKEN_HEADER,
+  PROXY_TOKEN_META,
+  proxyPath,
+} from '../../src/platform/http/proxy_protocol';
+import { headerRecord, rangeHeader } from '../../src/platform/media_fetch/fetch_media';
+import { needsNativeHeaders } from '../../src/platform/media_fetch/routes';
+import type {
+  MediaReply,
+  MediaRequest,
+  NativeMedia,
+  RequestHeaders,
+} from '../../src/platform/media_fetch/types';
 import { DOWNLOADER_PORT, type EngineReport } from '../../src/platform/downloader/types';
 import { WebDownloader } from '../../src/platform/downloader/web';
 
@@ -11,7 +26,7 @@ export interface StoredFile {
 
 /** What the page offers the end-to-end test, on `window.downloaderHarness`. */
 export interface DownloaderHarness {
-  start(url: string, name: string): Promise<void>;
+  start(url: string, name: string, headers?: RequestHeaders): Promise<void>;
   pause(url: string): void;
   cancel(url: string): Promise<void>;
   deleteFiles(savePath: string): Promise<void>;
@@ -24,6 +39,8 @@ export interface DownloaderHarness {
   text(url: string, name: string): Promise<string | null>;
   /** The bytes of the stored file at `path`, as SHA-256. */
   digest(path: string): Promise<string>;
+  /** What the stand-in native stack was asked, in order (a page opened with `?native`). */
+  nativeRequests: MediaRequest[];
 }
 
 declare global {
@@ -34,13 +51,55 @@ declare global {
 
 const DIRECTORY = 'downloads';
 
-// Short waits, so that retries and failures arrive within a test's time.
+/**
+ * The device's HTTP stack as the page stands in for it: the dev server's proxy, which knows no
+ * CORS and sends the Referer it is given.
+ */
+class ProxyNative implements NativeMedia {
+  readonly available = true;
+  readonly requests: MediaRequest[] = [];
+
+  constructor(private readonly token: string) {}
+
+  async request(request: MediaRequest, signal?: AbortSignal): Promise<MediaReply> {
+    this.requests.push(request);
+    const headers = new Headers({ [PROXY_TOKEN_HEADER]: this.token });
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (name.toLowerCase() === 'referer') headers.set(PROXY_REFERER_HEADER, value);
+      else if (!needsNativeHeaders({ [name]: value })) headers.set(name, value);
+    }
+    const range = rangeHeader(request);
+    if (range !== null) headers.set('Range', range);
+    const response = await fetch(proxyPath(request.url), {
+      headers,
+      signal: signal ?? null,
+      cache: 'no-store',
+    });
+    return {
+      status: response.status,
+      headers: headerRecord(response.headers),
+      body: new Uint8Array(await response.arrayBuffer()),
+      url: response.headers.get(PROXY_FINAL_URL_HEADER) ?? request.url,
+    };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const token = document.querySelector<HTMLMetaElement>(`meta[name="${PROXY_TOKEN_META}"]`);
+const native = query.has('native') ? new ProxyNative(token?.content ?? '') : undefined;
+
+// Short waits, so that retries and failures arrive within a test's time. With the stand-in
+// native stack the worker goes direct, as on the device, in ranges of `?chunk=` bytes.
 const engine = new WebDownloader({
   settings: {
     directory: DIRECTORY,
     retry: { retries: 2, baseDelayMs: 50, maxDelayMs: 200 },
     reportIntervalMs: 100,
+    ...(native === undefined
+      ? {}
+      : { proxyToken: null, nativeChunkBytes: Number(query.get('chunk') ?? 256 * 1024) }),
   },
+  native,
 });
 
 async function hex(bytes: ArrayBuffer): Promise<string> {
@@ -63,12 +122,13 @@ const port = new BroadcastChannel(DOWNLOADER_PORT);
 port.onmessage = (event: MessageEvent<EngineReport>) => reports.push(event.data);
 
 window.downloaderHarness = {
-  start: (url, name) => engine.start(url, name),
+  start: (url, name, headers) => engine.start(url, name, headers),
   pause: (url) => engine.pause(url),
   cancel: (url) => engine.cancel(url),
   deleteFiles: (path) => engine.deleteFiles(path),
   unfinishedJobs: () => engine.unfinishedJobs(),
   reports,
+  nativeRequests: native?.requests ?? [],
   async files(url) {
     const folder = await folderOf([DIRECTORY, await jobIdOf(url)]);
     if (folder === null) return [];

@@ -93,6 +93,7 @@ export class Engine {
     );
     const fetcher = new Fetcher(location.origin, settings.proxyToken, {
       native,
+      nativeChunkBytes: settings.nativeChunkBytes,
       log: (prefix, value) => out.log(prefix, value),
     });
     return new Engine(store, settings, fetcher, out);

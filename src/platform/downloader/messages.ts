@@ -26,6 +26,8 @@ export interface EngineSettings {
   proxyToken: string | null;
   /** OPFS folder the jobs live in. */
   directory: string;
+  /** The size of the ranges a single file is asked for through the native stack. */
+  nativeChunkBytes: number;
 }
 
 /** Requests to the worker, answered one for one by id. */

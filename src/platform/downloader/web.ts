@@ -5,6 +5,7 @@ import { nativeMedia } from '../media_fetch';
 import type { NativeMedia, RequestHeaders } from '../media_fetch/types';
 import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
 import { DEFAULT_DIRECTORY, DEFAULT_RETRY } from './defaults';
+import { NATIVE_CHUNK_BYTES } from './fetcher';
 import type {
   EngineErrorFields,
   EngineLogMessage,
@@ -154,6 +155,7 @@ export class WebDownloader implements Downloader {
       reportIntervalMs: REPORT_INTERVAL_MS,
       proxyToken: pageToken(),
       directory: DEFAULT_DIRECTORY,
+      nativeChunkBytes: NATIVE_CHUNK_BYTES,
       ...this.options.settings,
     };
     this.directory = settings.directory;
