@@ -1,6 +1,7 @@
 import { FakeLog } from '../../src/platform/log/fake';
 import { splitPlayLines } from '../../src/models/video_model';
 import { readVideo } from '../../src/net/source_readers';
+import { playLinesOf } from '../../src/pages/video_detail/play_lines';
 import { override } from '../../src/platform/registry';
 
 /** Episodes in the video read in each measure. */
@@ -13,6 +14,8 @@ const BATCH = 50;
 
 export interface ParseTimes {
   jsonReadMs: number;
+  /** The read and the episodes of the line the detail page shows first. */
+  jsonReadUseMs: number;
   jsonParseMs: number;
   xmlReadMs: number;
   xmlParseMs: number;
@@ -65,6 +68,12 @@ function xmlText(play: string): string {
   );
 }
 
+/** Reads a video and takes the episodes of the line the detail page opens on: the last one. */
+function readAndUse(text: string): number {
+  const video = readVideo(text);
+  return video === null ? 0 : (playLinesOf(video).at(-1)?.anthologies.length ?? 0);
+}
+
 function medianTime(work: () => unknown): number {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -84,6 +93,7 @@ window.parseBench = {
     const json = jsonText(play);
     const xml = xmlText(play);
     if (readVideo(json)?.anthologies?.length !== EPISODES) throw new Error('json read');
+    if (readAndUse(json) !== EPISODES) throw new Error('json read and use');
     if (readVideo(xml)?.anthologies?.length !== EPISODES) throw new Error('xml read');
     const parser = new DOMParser();
     const line = playString(LINE_EPISODES);
@@ -91,10 +101,12 @@ window.parseBench = {
     if (lineEpisodes !== LINE_EPISODES) throw new Error('play line read');
     return {
       jsonReadMs: medianTime(() => readVideo(json)),
+      jsonReadUseMs: medianTime(() => readAndUse(json)),
       jsonParseMs: medianTime(() => JSON.parse(json)),
       xmlReadMs: medianTime(() => readVideo(xml)),
       xmlParseMs: medianTime(() => parser.parseFromString(xml, 'text/xml')),
-      playLineReadMs: medianTime(() => splitPlayLines(line, 'demo')),
+      // The line's episodes are split on their first use: the measure uses them.
+      playLineReadMs: medianTime(() => splitPlayLines(line, 'demo')[0]?.anthologies),
       // The same line taken apart with nothing but the three splits.
       playLineSplitMs: medianTime(() =>
         line.split('$$$').map((group) => group.split('#').map((piece) => piece.split('$'))),

@@ -153,6 +153,18 @@ describe('splitPlayLines', () => {
       [line('a', ep('A', 'http://a')), line('b', ep('B', 'http://b'))],
     ],
     [
+      'a line whose first entries are name-only, kept with the rest',
+      'X$# Y$ #http://y#Z$http://z',
+      'x',
+      [line('x', ep('第03集', 'http://y'), ep('Z', 'http://z'))],
+    ],
+    [
+      'a line of nothing but "#", one empty episode as a blank play string',
+      'A$http://a$$$##',
+      'a$$$b',
+      [line('a', ep('A', 'http://a')), line('b', ep(undefined, ''))],
+    ],
+    [
       'each line labelling its bare addresses from its own start',
       'http://a/1#http://a/2$$$http://b/1#http://b/2',
       'a$$$b',
@@ -163,9 +175,15 @@ describe('splitPlayLines', () => {
     ],
   ])('%s', (_, play, from, lines) => expect(splitPlayLines(play, from)).toEqual(lines));
 
-  it('logs the dropped entries under the name of their line', () => {
-    splitPlayLines('A$http://a$$$B$#C$http://c', 'a$$$b');
+  it('logs the dropped entries under the name of their line, once, when the line is split', () => {
+    const lines = splitPlayLines('A$http://a$$$B$#C$http://c$$$X$#Y$', 'a$$$b$$$x');
+    // A line left without episodes is split whole as it is read, to be dropped.
     expect(testLog.lines).toEqual([
+      '====episodes without an address dropped: {"line":"x","dropped":2}',
+    ]);
+    for (let i = 0; i < 2; i++) for (const l of lines) expect(l.anthologies).not.toHaveLength(0);
+    expect(testLog.lines).toEqual([
+      '====episodes without an address dropped: {"line":"x","dropped":2}',
       '====episodes without an address dropped: {"line":"b","dropped":1}',
     ]);
   });
@@ -296,6 +314,40 @@ describe('VideoModel', () => {
     });
     expect(Object.keys(video.toJson())).toEqual([...VIDEO_KEYS, 'anthologies']);
     expect(VideoModel.fromJson(video.toJson()).playLines).toBeUndefined();
+  });
+
+  describe('with its lines given before they are split', () => {
+    const PLAY = '1$http://a/1$$$1$http://b/1#http://b/2';
+    const episodes = [ep('1', 'http://b/1'), ep('第02集', 'http://b/2')];
+    const given = new VideoModel({
+      vodId: '1',
+      anthologies: episodes,
+      playLines: [
+        { name: 'a', anthologies: [ep('1', 'http://a/1')] },
+        { name: 'b', anthologies: episodes },
+      ],
+    });
+
+    it.each<[string, (video: VideoModel) => void]>([
+      ['as lines', (v) => v.setPlayLines(splitPlayLines(PLAY, 'a$$$b'), lastLineEpisodes)],
+      ['as a play string', (v) => v.setPlayString(PLAY, 'a$$$b')],
+    ])("%s: reads and writes the last line's episodes, as one given them", (_, give) => {
+      const video = new VideoModel({ vodId: '1' });
+      give(video);
+      expect(video.toJson()).toEqual(given.toJson());
+      expect(video).toEqual(given);
+      expect(video.anthologies).toBe(video.playLines?.[1]?.anthologies);
+    });
+
+    it('a play string whose lines are all dropped has no line and one empty episode', () => {
+      const video = new VideoModel();
+      video.setPlayString('a$#b$', 'x');
+      expect(video.anthologies).toEqual([ep(undefined, '')]);
+      expect(video.playLines).toEqual([]);
+      expect(testLog.lines).toEqual([
+        '====episodes without an address dropped: {"line":"x","dropped":2}',
+      ]);
+    });
   });
 
   it('a full video round-trips through toJson and fromJson', () => {

@@ -8,6 +8,8 @@ import {
   orUndefined,
   readFields,
   recordClass,
+  writeFields,
+  type WritesJson,
 } from './fields';
 import { log } from '../platform/log';
 
@@ -21,8 +23,27 @@ export const ANTHOLOGY_FIELDS = [
 /** An episode as JSON. */
 export type AnthologyJson = FieldJson<typeof ANTHOLOGY_FIELDS>;
 
-/** One episode of a video: a label and a play address. */
-export class Anthology extends recordClass(ANTHOLOGY_FIELDS) {
+type AnthologyFields = FieldValues<typeof ANTHOLOGY_FIELDS>;
+
+/**
+ * One episode of a video: a label and a play address. Written out instead of made by
+ * `recordClass`: a long series makes thousands at a time, and the generic constructor's loop
+ * over the table was a third of a play line's split.
+ */
+export class Anthology implements AnthologyFields, WritesJson<typeof ANTHOLOGY_FIELDS> {
+  name: string | undefined;
+  url: string | undefined;
+
+  /** Absent values are absent, as the table's fallbacks are. */
+  constructor(fields: Partial<AnthologyFields> = {}) {
+    this.name = fields.name ?? undefined;
+    this.url = fields.url ?? undefined;
+  }
+
+  toJson(): AnthologyJson {
+    return writeFields(ANTHOLOGY_FIELDS, this);
+  }
+
   /** Reads "name" and "url", each a string or null. */
   static fromJSON(value: unknown): Anthology {
     return new Anthology(readFields(ANTHOLOGY_FIELDS, asJsonObject(value, 'an anthology')));
@@ -45,35 +66,51 @@ export function episodeLabel(place: number): string {
  * `line`. A blank play string is one episode without name or address.
  */
 export function parsePlayList(play: string, line = ''): Anthology[] {
-  // Walks the text with indexOf instead of splitting twice: a long series has thousands of
-  // episodes, and the intermediate arrays cost more than the episodes themselves.
+  return readPlayList(play, line, Infinity);
+}
+
+/**
+ * The play-list rule up to `most` episodes. A read that stops early neither labels nor logs:
+ * it only tells whether a line keeps any episode, and its full split comes later.
+ */
+function readPlayList(play: string, line: string, most: number): Anthology[] {
+  // Walks the text with indexOf instead of splitting, and finds each "$" once: a long series
+  // has thousands of episodes, and intermediate strings and arrays cost more than the episodes.
   const episodes: Anthology[] = [];
   // The places of the unnamed episodes, by their index in `episodes`.
   const unnamed = new Map<number, number>();
   let place = 0;
   let dropped = 0;
+  // The first "$" at or after the piece's start (-1: none left), searched again once passed.
+  let dollar = play.indexOf('$');
   for (let start = 0; start <= play.length;) {
     const hash = play.indexOf('#', start);
     const stop = hash === -1 ? play.length : hash;
-    const piece = play.slice(start, stop).trim();
+    const from = start;
     start = stop + 1;
-    if (piece === '') continue;
-    place += 1;
-    const dollar = piece.indexOf('$');
-    if (dollar === -1) {
+    if (dollar !== -1 && dollar < from) dollar = play.indexOf('$', from);
+    if (dollar === -1 || dollar > stop) {
+      // Trimming the parts gives what trimming the piece first would: "$" is no white space.
+      const url = play.slice(from, stop).trim();
+      if (url === '') continue;
+      place += 1;
       unnamed.set(episodes.length, place);
-      episodes.push(new Anthology({ url: piece }));
+      episodes.push(new Anthology({ url }));
+      if (episodes.length >= most) return episodes;
       continue;
     }
-    const next = piece.indexOf('$', dollar + 1);
-    const url = piece.slice(dollar + 1, next === -1 ? piece.length : next).trim();
+    place += 1;
+    const at = dollar;
+    dollar = play.indexOf('$', at + 1);
+    const url = play.slice(at + 1, dollar !== -1 && dollar < stop ? dollar : stop).trim();
     if (url === '') {
       dropped += 1;
       continue;
     }
-    const name = piece.slice(0, dollar).trim();
+    const name = play.slice(from, at).trim();
     if (name === '') unnamed.set(episodes.length, place);
     episodes.push(new Anthology({ name, url }));
+    if (episodes.length >= most) return episodes;
   }
   if (dropped > 0) log('====episodes without an address dropped: ', { line, dropped });
   if (place === 0) return [new Anthology({ url: '' })];
@@ -90,8 +127,46 @@ function labelled(episode: Anthology | undefined, place: number): Anthology {
 /** One play line of a video: the episodes one source mirror serves. */
 export interface PlayLine {
   /** The line's label; empty when the source names none. */
-  name: string;
-  anthologies: Anthology[];
+  readonly name: string;
+  readonly anthologies: Anthology[];
+}
+
+/**
+ * A line whose episodes are split from its text by the play-list rule on first use, and kept: a
+ * series can have thousands, and a page shows one line's.
+ */
+class SplitLine implements PlayLine {
+  declare readonly anthologies: Anthology[];
+  readonly name: string;
+  // Private fields stay out of comparisons, as the split's own state should.
+  readonly #text: string;
+  readonly #logAs: string;
+  #episodes: Anthology[] | undefined;
+
+  // An own enumerable accessor, so that a line compares equal to one built with its episodes.
+  // (An object literal with a getter would do the same, but costs V8 far more to create.)
+  static readonly #episodesProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: SplitLine): Anthology[] {
+      this.#episodes ??= parsePlayList(this.#text, this.#logAs);
+      return this.#episodes;
+    },
+  };
+
+  constructor(name: string, text: string, logAs: string) {
+    this.name = name;
+    this.#text = text;
+    this.#logAs = logAs;
+    Object.defineProperty(this, 'anthologies', SplitLine.#episodesProperty);
+  }
+}
+
+/**
+ * A line of `text` whose episodes are split when first used; `logAs` names the line in the log
+ * of dropped episodes, which comes with that split.
+ */
+export function playLine(name: string, text: string, logAs = name): PlayLine {
+  return new SplitLine(name, text, logAs);
 }
 
 const LINE_SEPARATOR = '$$$';
@@ -101,7 +176,8 @@ const LINE_SEPARATOR = '$$$';
  * one list, the "$" of "$$$" would glue the last episode of a line to the first of the next.
  * `from` ("vod_play_from") names the lines in the same order; lines beyond its names are
  * unnamed, names beyond the lines unused. A line left without episodes is dropped, but keeps
- * its place in that order.
+ * its place in that order. Each line's episodes are split when first used (see `playLine`);
+ * here a line is read only as far as its first episode, to know that it has one.
  */
 export function splitPlayLines(play: string, from?: string): PlayLine[] {
   const names = from === undefined ? [] : from.split(LINE_SEPARATOR);
@@ -109,8 +185,8 @@ export function splitPlayLines(play: string, from?: string): PlayLine[] {
   play.split(LINE_SEPARATOR).forEach((text, i) => {
     const name = names[i]?.trim() ?? '';
     if (text.trim() === '') return;
-    const anthologies = parsePlayList(text, name);
-    if (anthologies.length > 0) lines.push({ name, anthologies });
+    // A line without any episode is read to its end, and so logs what it dropped.
+    if (readPlayList(text, name, 1).length > 0) lines.push(playLine(name, text));
   });
   return lines;
 }
@@ -168,11 +244,78 @@ export class VideoModel extends recordClass(VIDEO_FIELDS) implements VideoFields
    * Every line the source offers, in its order; `anthologies` is the last one. Only a reply of
    * the source fills it: stored records keep just the episode list.
    */
-  playLines: PlayLine[] | undefined;
+  declare playLines: PlayLine[] | undefined;
+
+  #lines: PlayLine[] | undefined;
+  /** A JSON play string and its line names, until they are split into `playLines`. */
+  #play: string | undefined;
+  #playFrom: string | undefined;
+  #episodes: Anthology[] | undefined;
+  /** How to work the episode list out of `playLines` on its first read, until it is read. */
+  #episodesOf: ((lines: PlayLine[]) => Anthology[]) | undefined;
+
+  // `playLines` and `anthologies` are own enumerable accessors: they read like the fields they
+  // were, and a video still compares equal to one built with its lines and episodes.
+  static readonly #lazyProperties: PropertyDescriptorMap = {
+    playLines: {
+      enumerable: true,
+      configurable: true,
+      get(this: VideoModel): PlayLine[] | undefined {
+        if (this.#play !== undefined) {
+          this.#lines = splitPlayLines(this.#play, this.#playFrom);
+          this.#play = undefined;
+        }
+        return this.#lines;
+      },
+      set(this: VideoModel, lines: PlayLine[] | undefined) {
+        this.#lines = lines;
+        this.#play = undefined;
+      },
+    },
+    anthologies: {
+      enumerable: true,
+      configurable: true,
+      get(this: VideoModel): Anthology[] | undefined {
+        if (this.#episodesOf !== undefined) {
+          this.#episodes = this.#episodesOf(this.playLines ?? []);
+          this.#episodesOf = undefined;
+        }
+        return this.#episodes;
+      },
+      set(this: VideoModel, episodes: Anthology[] | undefined) {
+        this.#episodes = episodes;
+        this.#episodesOf = undefined;
+      },
+    },
+  };
 
   constructor(fields: Partial<VideoFields> = {}) {
     super(fields);
-    this.playLines = fields.playLines;
+    this.#lines = fields.playLines;
+    this.#episodes = this.anthologies;
+    Object.defineProperties(this, VideoModel.#lazyProperties);
+  }
+
+  /**
+   * Takes the lines of a reply; the episode list becomes `episodesOf(playLines)`, worked out when
+   * it is first read, so that reading a video splits no line that nothing shows. (The function
+   * is kept as it is given: in Chromium, a closure over the lines made per read doubled the
+   * read's time.)
+   */
+  setPlayLines(lines: PlayLine[], episodesOf: (lines: PlayLine[]) => Anthology[]): void {
+    this.playLines = lines;
+    this.#episodesOf = episodesOf;
+  }
+
+  /**
+   * Takes a JSON play string and its line names ("vod_play_from"): `playLines` are what
+   * `splitPlayLines` makes of them and the episode list is the last line's, each worked out on
+   * its first read.
+   */
+  setPlayString(play: string, from: string | undefined): void {
+    this.#play = play;
+    this.#playFrom = from;
+    this.#episodesOf = lastLineEpisodes;
   }
 
   /** Reads one JSON video of the API; a wrong type is a TypeError naming the key. */

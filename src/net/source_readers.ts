@@ -1,7 +1,7 @@
 import { CategoryModel } from '../models/category_model';
 import { asJsonObject, isJsonObject, type JsonMap, jsonTypeName, readString } from '../models/json';
 import { plainText } from '../models/value_util';
-import { lastLineEpisodes, splitPlayLines, VideoModel } from '../models/video_model';
+import { VideoModel } from '../models/video_model';
 import { log } from '../platform/log';
 import { escapeBareAmpersands, XmlUtil } from '../utils/xml_util';
 import type { SourceFormat } from './source_failure';
@@ -108,8 +108,7 @@ function readVideoObject(item: unknown): VideoModel {
     video.anthologies = [];
     return video;
   }
-  video.playLines = splitPlayLines(play, readString(map, 'vod_play_from') ?? undefined);
-  video.anthologies = lastLineEpisodes(video.playLines);
+  video.setPlayString(play, readString(map, 'vod_play_from') ?? undefined);
   return video;
 }
 

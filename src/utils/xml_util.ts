@@ -1,5 +1,5 @@
 import { CategoryModel } from '../models/category_model';
-import { parsePlayList, VideoModel } from '../models/video_model';
+import { type Anthology, playLine, type PlayLine, VideoModel } from '../models/video_model';
 import { log } from '../platform/log';
 
 /**
@@ -149,12 +149,16 @@ function videoList(doc: Document): VideoModel[] {
   );
 }
 
+function lastLineOrNone(lines: readonly PlayLine[]): Anthology[] {
+  return lines.at(-1)?.anthologies ?? [];
+}
+
 /** A "video" element with its "dd" descendants as play lines; the episodes are the last line's. */
 function readVideo(video: Element, dds: HTMLCollectionOf<Element>): VideoModel {
-  const playLines = Array.from(dds, (line) => ({
-    name: line.getAttribute('flag') ?? '',
-    anthologies: parsePlayList(line.textContent),
-  }));
+  // The log of dropped episodes names no line, as it always has for XML.
+  const playLines = Array.from(dds, (line) =>
+    playLine(line.getAttribute('flag') ?? '', line.textContent, ''),
+  );
   const asText = (name: string) => XmlUtil.getNodeText(video, name);
   // A CDATA section behind a line break leaves only white space in the first node: then the
   // whole text is read.
@@ -162,7 +166,7 @@ function readVideo(video: Element, dds: HTMLCollectionOf<Element>): VideoModel {
     const first = XmlUtil.getNodeCData(video, name);
     return first?.trim() === '' ? XmlUtil.getNodeText(video, name) : first;
   };
-  return new VideoModel({
+  const model = new VideoModel({
     vodId: asText('id'),
     typeId: asText('tid'),
     vodName: asCData('name'),
@@ -177,7 +181,7 @@ function readVideo(video: Element, dds: HTMLCollectionOf<Element>): VideoModel {
     vodActor: asCData('actor'),
     vodDirector: asCData('director'),
     vodContent: asCData('des'),
-    anthologies: playLines.at(-1)?.anthologies ?? [],
-    playLines,
   });
+  model.setPlayLines(playLines, lastLineOrNone);
+  return model;
 }
