@@ -1,19 +1,18 @@
 import { jobIdOf } from '../../src/platform/downloader/job_store';
 import {
   PROXY_FINAL_URL_HEADER,
-  PROXY_REFERER_HEADER,
   PROXY_TOKEN_HEADER,
   PROXY_TOKEN_META,
   proxyPath,
 } from '../../src/platform/http/proxy_protocol';
 import { headerRecord, rangeHeader } from '../../src/platform/media_fetch/fetch_media';
-import { needsNativeHeaders } from '../../src/platform/media_fetch/routes';
 import type {
   MediaReply,
   MediaRequest,
   NativeMedia,
   RequestHeaders,
 } from '../../src/platform/media_fetch/types';
+import { pageMediaHeaders } from '../../src/platform/player/routed_loader';
 import { DOWNLOADER_PORT, type EngineReport } from '../../src/platform/downloader/types';
 import { WebDownloader } from '../../src/platform/downloader/web';
 
@@ -53,7 +52,7 @@ const DIRECTORY = 'downloads';
 
 /**
  * The device's HTTP stack as the page stands in for it: the dev server's proxy, which knows no
- * CORS and sends the Referer it is given.
+ * CORS and sends the Referer and User-Agent it is given.
  */
 class ProxyNative implements NativeMedia {
   readonly available = true;
@@ -63,11 +62,8 @@ class ProxyNative implements NativeMedia {
 
   async request(request: MediaRequest, signal?: AbortSignal): Promise<MediaReply> {
     this.requests.push(request);
-    const headers = new Headers({ [PROXY_TOKEN_HEADER]: this.token });
-    for (const [name, value] of Object.entries(request.headers ?? {})) {
-      if (name.toLowerCase() === 'referer') headers.set(PROXY_REFERER_HEADER, value);
-      else if (!needsNativeHeaders({ [name]: value })) headers.set(name, value);
-    }
+    const headers = new Headers(pageMediaHeaders(request.headers, true));
+    headers.set(PROXY_TOKEN_HEADER, this.token);
     const range = rangeHeader(request);
     if (range !== null) headers.set('Range', range);
     const response = await fetch(proxyPath(request.url), {

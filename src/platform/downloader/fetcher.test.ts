@@ -62,6 +62,23 @@ describe('Fetcher', () => {
     expect(new Headers(direct?.[1]?.headers).has('X-Proxy-Token')).toBe(false);
   });
 
+  it('through the proxy, sends a job’s Referer and User-Agent as the proxy’s own headers', async () => {
+    const fetch = stubFetch(new Response('x'));
+    const job = new Fetcher(ORIGIN, 'secret').withHeaders({
+      Referer: 'https://site.example/vod/',
+      'User-Agent': 'Mozilla/5.0',
+      'X-Token': 't',
+    });
+    await job.fetch('https://media.example/a.ts', {});
+    const headers = new Headers(fetch.mock.calls[0]?.[1]?.headers);
+    expect(Object.fromEntries(headers)).toEqual({
+      'x-proxy-referer': 'https://site.example/vod/',
+      'x-proxy-user-agent': 'Mozilla/5.0',
+      'x-proxy-token': 'secret',
+      'x-token': 't',
+    });
+  });
+
   it.each([['file:///sdcard/a.ts'], ['data:text/plain,x'], ['blob:http://127.0.0.1:5178/1']])(
     'never fetches %s, failing for good with a bad address',
     async (url) => {

@@ -3,6 +3,7 @@ import {
   PROXY_FINAL_URL_HEADER,
   PROXY_REFERER_HEADER,
   PROXY_TOKEN_HEADER,
+  PROXY_USER_AGENT_HEADER,
   proxyPath,
 } from '../http/proxy_protocol';
 import { MediaRoutes, needsNativeHeaders } from '../media_fetch/routes';
@@ -81,6 +82,12 @@ export function checkStatus(response: Response, url: string, allowed: readonly n
 
 /** Statuses whose answers have no body (a Response refuses one for them). */
 const BODYLESS = new Set([204, 205, 304]);
+
+/** Headers a page may not set, and the proxy's headers that name them for it to send. */
+const PROXY_SENT: readonly (readonly [string, string])[] = [
+  ['Referer', PROXY_REFERER_HEADER],
+  ['User-Agent', PROXY_USER_AGENT_HEADER],
+];
 
 /** `bytes=<start>-[<end>]`, the only Range the jobs ask for. */
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -268,10 +275,12 @@ export class Fetcher {
     const headers = mergedHeaders(this.options.headers, given);
     if (proxied && this.token !== null) {
       headers.set(PROXY_TOKEN_HEADER, this.token);
-      // The proxy sends the Referer a page may not set.
-      const referer = headers.get('Referer');
-      headers.delete('Referer');
-      if (referer !== null) headers.set(PROXY_REFERER_HEADER, referer);
+      // The proxy sends the Referer and User-Agent a page may not set.
+      for (const [name, proxyName] of PROXY_SENT) {
+        const value = headers.get(name);
+        headers.delete(name);
+        if (value !== null) headers.set(proxyName, value);
+      }
     }
     return headers;
   }
