@@ -14,6 +14,8 @@ export interface BenchContext {
   report(name: string, value: number, unit: string): void;
   /** Prints a figure as a ratio against a baseline measured in the same run. */
   ratio(name: string, value: number, baseline: number): void;
+  /** Prints the least, the median and the greatest of repeated measures. */
+  spread(name: string, values: readonly number[], unit: string): void;
 }
 
 export function median(values: readonly number[]): number {

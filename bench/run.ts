@@ -6,7 +6,7 @@ import { chromium, type BrowserContext } from 'playwright';
 import { build, createServer, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../dev/chromium.ts';
 import { freePort } from '../scripts/free_port.ts';
-import type { BenchContext } from './context.ts';
+import { type BenchContext, median } from './context.ts';
 
 interface BenchModule {
   run(ctx: BenchContext): Promise<void>;
@@ -21,6 +21,7 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   film_page: () => import('./film_page.bench.ts'),
   player: () => import('./player.bench.ts'),
   grid: () => import('./grid.bench.ts'),
+  detail: () => import('./detail.bench.ts'),
   download: () => import('./download.bench.ts'),
   media_fetch: () => import('./media_fetch.bench.ts'),
   search: () => import('./search.bench.ts'),
@@ -68,6 +69,14 @@ async function main(): Promise<void> {
     ratio(name, value, baseline) {
       const r = baseline > 0 ? value / baseline : Number.NaN;
       console.log(`${name}: ${r.toFixed(2)}x (${value.toFixed(2)} vs ${baseline.toFixed(2)})`);
+    },
+    spread(name, values, unit) {
+      const min = Math.min(...values);
+      const max = Math.max(...values);
+      const mid = median(values);
+      console.log(
+        `${name}: min ${min.toFixed(1)} / median ${mid.toFixed(1)} / max ${max.toFixed(1)} ${unit}`,
+      );
     },
   };
 

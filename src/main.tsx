@@ -35,8 +35,9 @@ function setAddress(path: string): void {
 
 /** The app's frame and the tab page the splash leads to, fetched while the splash runs. */
 function loadFrame() {
-  return import('./my_app').then((frame) => {
-    frame.prefetchMainPage();
+  return import('./my_app').then(async (frame) => {
+    // Without the tab page the frame still starts; it fetches the page when it shows it.
+    await frame.prefetchMainPage().catch((e: unknown) => log('====', e));
     return frame;
   });
 }
@@ -46,7 +47,7 @@ function loadFrame() {
  * drawn on its own while the frame loads; when it is done, the frame starts on the main tabs in
  * its place, as the splash replacing itself would leave it, without a page transition.
  */
-function start(show: (node: ReactNode) => void): void {
+function start(show: (node: ReactNode) => void, ready: Promise<void>): void {
   setAddress(SPLASH_PATH);
   const holders = new AppHolders();
   const frame = loadFrame();
@@ -64,7 +65,7 @@ function start(show: (node: ReactNode) => void): void {
   };
   show(
     <HoldersProvider holders={holders}>
-      <StartSplash onDone={openMain} />
+      <StartSplash ready={ready} onDone={openMain} />
     </HoldersProvider>,
   );
 }
@@ -74,7 +75,12 @@ async function main(): Promise<void> {
   const root = createAppRoot();
   const show = (node: ReactNode) => root.render(node);
   try {
-    await preferences().open();
+    // The splash is drawn at once; its work waits for the stored preferences to be read.
+    const ready = preferences()
+      .open()
+      .then(() => undefined);
+    start(show, ready);
+    await ready;
     crashReporter()
       .start(config.crashAppId)
       .catch((e: unknown) => log('====', e));
@@ -94,7 +100,7 @@ async function main(): Promise<void> {
       db.whenOwned().then(
         () => {
           owned = true;
-          start(show);
+          start(show, ready);
         },
         (e: unknown) => log('====', e),
       );
@@ -104,7 +110,6 @@ async function main(): Promise<void> {
       (elsewhere) => elsewhere && blocked(),
       (e: unknown) => log('====', e),
     );
-    start(show);
   } catch (e) {
     crashReporter().report(e, 'startup');
     show(<NoticePage message={START_FAILED} />);

@@ -67,7 +67,9 @@ function AppFrame() {
   useThemeColor();
   useEffect(() => {
     // Once the first frame is up, fetch the tab page the splash leads to.
-    const timer = window.setTimeout(prefetchMainPage, PREFETCH_DELAY_MS);
+    const timer = window.setTimeout(() => {
+      prefetchMainPage().catch((e: unknown) => log('====', e));
+    }, PREFETCH_DELAY_MS);
     return () => window.clearTimeout(timer);
   }, []);
   return (

@@ -14,6 +14,8 @@ export const SPLASH_MARKS = {
   countdownEnd: 'splash-countdown-end',
 };
 
+const DONE = Promise.resolve();
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -22,7 +24,14 @@ function describe(error: unknown): string {
  * What the splash does: the start-up work, then `onDone` a second after it. If the work fails,
  * it says why and offers to try again instead of staying blank.
  */
-export function SplashBody({ onDone }: { onDone: () => void }) {
+export function SplashBody({
+  onDone,
+  ready = DONE,
+}: {
+  onDone: () => void;
+  /** What the work waits for first: the stored preferences being read. */
+  ready?: Promise<void>;
+}) {
   const holders = useHolders();
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
@@ -32,7 +41,6 @@ export function SplashBody({ onDone }: { onDone: () => void }) {
   });
 
   useEffect(() => {
-    performance.mark(SPLASH_MARKS.start);
     const db = DBHelper._getInstance();
     let disposed = false;
     let timer: number | undefined;
@@ -46,23 +54,33 @@ export function SplashBody({ onDone }: { onDone: () => void }) {
       timer = undefined;
       done();
     };
-    splashInit({ appInfo: holders.appInfo, source: holders.source, context: holders, db }).then(
-      () => {
-        if (disposed) return;
-        timer = window.setInterval(tick, SPLASH_TICK_MS);
-        performance.mark(SPLASH_MARKS.timerStarted);
-      },
-      (e: unknown) => {
-        crashReporter().report(e, 'splash');
-        if (!disposed) setFailure(describe(e));
-      },
-    );
+    ready
+      .then(() => {
+        performance.mark(SPLASH_MARKS.start);
+        return splashInit({
+          appInfo: holders.appInfo,
+          source: holders.source,
+          context: holders,
+          db,
+        });
+      })
+      .then(
+        () => {
+          if (disposed) return;
+          timer = window.setInterval(tick, SPLASH_TICK_MS);
+          performance.mark(SPLASH_MARKS.timerStarted);
+        },
+        (e: unknown) => {
+          crashReporter().report(e, 'splash');
+          if (!disposed) setFailure(describe(e));
+        },
+      );
     return () => {
       disposed = true;
       window.clearInterval(timer);
       void db.close();
     };
-  }, [attempt, holders]);
+  }, [attempt, holders, ready]);
 
   if (failure === null) return null;
   return (
@@ -86,10 +104,10 @@ export function SplashBody({ onDone }: { onDone: () => void }) {
  * The first screen as the start-up draws it, before the app's frame has loaded: the frame comes
  * in its place when the splash is done, so the splash needs none of it.
  */
-export function StartSplash({ onDone }: { onDone: () => void }) {
+export function StartSplash({ onDone, ready }: { onDone: () => void; ready: Promise<void> }) {
   return (
     <div className="ion-page splash-page">
-      <SplashBody onDone={onDone} />
+      <SplashBody onDone={onDone} ready={ready} />
     </div>
   );
 }

@@ -1,8 +1,26 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 
-/** Loads a page's code only when the page is first shown; only the splash ships up front. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A page whose code loads when it is first shown, or earlier when asked to. */
+type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * Loads a page's code only when the page is first shown; only the splash ships up front. A page
+ * whose code has loaded already (fetched ahead) draws at once: going through the lazy loader
+ * would suspend it once, and React holds back content that follows a fallback for a while.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetch = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then((component) => (loaded = component)));
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Page(props: P) {
+    // Chosen once per mount: a page drawn through the loader keeps it, or it would be rebuilt.
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  Page.preload = () => fetch().then(() => undefined);
+  return Page;
 }
 
 export const TabbarPage = lazyPage(() => import('../pages/tabbar_page').then((m) => m.TabbarPage));
@@ -50,7 +68,7 @@ export const MyAboutPage = lazyPage(() =>
   import('../pages/my_about_page').then((m) => m.MyAboutPage),
 );
 
-/** Starts loading the tab page's code, which the splash hands over to a second later. */
-export function prefetchMainPage(): void {
-  void import('../pages/tabbar_page');
+/** Loads the tab page's code, which the splash hands over to a second later. */
+export function prefetchMainPage(): Promise<void> {
+  return TabbarPage.preload();
 }
