@@ -318,14 +318,21 @@ test.describe('HLS', () => {
     expect(file?.sha256).toBe(sha256(server.oneFileBytes(name, 'onefile-norange')));
   });
 
-  const refused: [string, string, EngineReport][] = [
-    ['a 404 playlist', 'missing', { status: 3 }],
-    ['a live playlist', 'live', { status: 3, reason: 'live' }],
-    ['a master whose default audio rendition is live', 'audiolive', { status: 3, reason: 'live' }],
-    ['an I-frame playlist', 'iframes', { status: 3, reason: 'unsupported' }],
-    ['a master of I-frame variants only', 'novariants', { status: 3, reason: 'unsupported' }],
+  // What is left of the job: a 404 may be mended by a later start, so its record stays and it is
+  // taken up again; a form the engine refuses leaves nothing behind.
+  const refused: [string, string, EngineReport, string[]][] = [
+    ['a 404 playlist', 'missing', { status: 3 }, ['job.json']],
+    ['a live playlist', 'live', { status: 3, reason: 'live' }, []],
+    [
+      'a master whose default audio rendition is live',
+      'audiolive',
+      { status: 3, reason: 'live' },
+      [],
+    ],
+    ['an I-frame playlist', 'iframes', { status: 3, reason: 'unsupported' }, []],
+    ['a master of I-frame variants only', 'novariants', { status: 3, reason: 'unsupported' }, []],
   ];
-  for (const [what, mode, expected] of refused) {
+  for (const [what, mode, expected, left] of refused) {
     test(`${what} ends in one failure before a segment is fetched or a file stored`, async () => {
       const name = run();
       const url = `${server.origin}/${name}/hls/${mode}/index.m3u8`;
@@ -333,8 +340,9 @@ test.describe('HLS', () => {
       expect(end).toEqual(expected);
       expect(all.filter((r) => r.status === 2)).toEqual([]);
       expect(segmentRequests(`/${name}/hls/${mode}/`)).toEqual([]);
-      // The engine's record of the item, and nothing of the job's own.
-      expect((await stored(url)).map((f) => f.name)).toEqual(['job.json']);
+      expect((await stored(url)).map((f) => f.name)).toEqual(left);
+      const unfinished = await page.evaluate(() => window.downloaderHarness?.unfinishedJobs());
+      expect(unfinished).toEqual(left.length > 0 ? [url] : []);
     });
   }
 });

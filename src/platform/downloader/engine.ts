@@ -15,7 +15,7 @@ import {
 import type { EngineSettings } from './messages';
 import { isPlaylistUrl } from './playlist';
 import { progressMap, type TransferState } from './progress';
-import { type EngineReport, type FailureMap, ProgressStatus } from './types';
+import { type EngineReport, type FailureMap, type FailureReason, ProgressStatus } from './types';
 
 /** Only one tab's engine works on the stored jobs at a time; another one waits its turn. */
 export const ENGINE_LOCK = 'orvelle-downloads';
@@ -34,6 +34,17 @@ interface Running {
   controller: AbortController;
   /** Settles once the job has ended and let go of its files. */
   done: Promise<void>;
+  /** Set when this run made the job's record: nothing of it was stored before. */
+  fresh?: boolean;
+}
+
+/** Refusals of what the item is, which no later start can mend. */
+const REFUSED_FORMS: ReadonlySet<FailureReason> = new Set(['live', 'unsupported', 'bad-address']);
+
+function isRefusedForm(error: unknown): boolean {
+  return (
+    error instanceof PermanentError && error.reason !== null && REFUSED_FORMS.has(error.reason)
+  );
 }
 
 const SINGLE_FILE_EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
@@ -191,6 +202,13 @@ export class Engine {
     } catch (error) {
       if (stopped()) return;
       if (!isAbort(error)) this.out.log('====download failed: ', error);
+      if (running.fresh === true && isRefusedForm(error)) {
+        // Refused before anything was stored: its record goes too, so that the item is neither
+        // left on the device nor taken up again as unfinished at the next start.
+        await this.store
+          .remove(await running.id)
+          .catch((e: unknown) => this.out.log('====refused download not removed: ', e));
+      }
       this.out.post(failureOf(error));
       return;
     }
@@ -222,6 +240,7 @@ export class Engine {
         total: 0,
         complete: false,
       };
+      running.fresh = true;
       await this.store.writeRecord(folder, record);
     }
     const filePath = this.store.savePath(id, record.fileName);
