@@ -1,20 +1,8 @@
 import { jobIdOf } from '../../src/platform/downloader/job_store';
-import {
-  PROXY_FINAL_URL_HEADER,
-  PROXY_TOKEN_HEADER,
-  PROXY_TOKEN_META,
-  proxyPath,
-} from '../../src/platform/http/proxy_protocol';
-import { headerRecord, rangeHeader } from '../../src/platform/media_fetch/fetch_media';
-import type {
-  MediaReply,
-  MediaRequest,
-  NativeMedia,
-  RequestHeaders,
-} from '../../src/platform/media_fetch/types';
-import { pageMediaHeaders } from '../../src/platform/player/routed_loader';
+import type { MediaRequest, RequestHeaders } from '../../src/platform/media_fetch/types';
 import { DOWNLOADER_PORT, type EngineReport } from '../../src/platform/downloader/types';
 import { WebDownloader } from '../../src/platform/downloader/web';
+import { ProxiedNative } from './proxied_native';
 
 /** A stored file as the test compares it. */
 export interface StoredFile {
@@ -50,39 +38,8 @@ declare global {
 
 const DIRECTORY = 'downloads';
 
-/**
- * The device's HTTP stack as the page stands in for it: the dev server's proxy, which knows no
- * CORS and sends the Referer and User-Agent it is given.
- */
-class ProxyNative implements NativeMedia {
-  readonly available = true;
-  readonly requests: MediaRequest[] = [];
-
-  constructor(private readonly token: string) {}
-
-  async request(request: MediaRequest, signal?: AbortSignal): Promise<MediaReply> {
-    this.requests.push(request);
-    const headers = new Headers(pageMediaHeaders(request.headers, true));
-    headers.set(PROXY_TOKEN_HEADER, this.token);
-    const range = rangeHeader(request);
-    if (range !== null) headers.set('Range', range);
-    const response = await fetch(proxyPath(request.url), {
-      headers,
-      signal: signal ?? null,
-      cache: 'no-store',
-    });
-    return {
-      status: response.status,
-      headers: headerRecord(response.headers),
-      body: new Uint8Array(await response.arrayBuffer()),
-      url: response.headers.get(PROXY_FINAL_URL_HEADER) ?? request.url,
-    };
-  }
-}
-
 const query = new URLSearchParams(location.search);
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${PROXY_TOKEN_META}"]`);
-const native = query.has('native') ? new ProxyNative(token?.content ?? '') : undefined;
+const native = query.has('native') ? new ProxiedNative() : undefined;
 
 // Short waits, so that retries and failures arrive within a test's time. With the stand-in
 // native stack the worker goes direct, as on the device, in ranges of `?chunk=` bytes.
