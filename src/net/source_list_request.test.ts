@@ -21,7 +21,16 @@ describe('requestSourceList', () => {
     http.on(LIST, { body: '甲,http://a.test/api\n' });
     expect(await requestSourceList(LIST)).toEqual({
       kind: 'read',
-      listed: [{ name: '甲', httpApi: 'http://a.test/api', url: '', jxUrl: '', type: '' }],
+      listed: [
+        {
+          name: '甲',
+          httpApi: 'http://a.test/api',
+          url: '',
+          jxUrl: '',
+          type: '',
+          mediaHeaders: {},
+        },
+      ],
     });
     expect(http.urls()).toEqual([LIST]);
   });
