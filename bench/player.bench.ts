@@ -21,6 +21,6 @@ export async function run(ctx: BenchContext): Promise<void> {
   }
   ctx.report('HLS source to playing, our player (median)', times.oursHlsMs, 'ms');
   ctx.report('MP4 source to playing, our player (median)', times.oursMp4Ms, 'ms');
-  ctx.ratio('HLS source to playing vs bare hls.js', times.oursHlsMs, times.bareHlsMs);
+  ctx.ratio('HLS source to playing vs bare hls.js (aim <= 1.1)', times.oursHlsMs, times.bareHlsMs);
   ctx.ratio('MP4 source to playing vs bare <video>', times.oursMp4Ms, times.bareMp4Ms);
 }

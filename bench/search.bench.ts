@@ -84,7 +84,10 @@ export async function run(ctx: BenchContext): Promise<void> {
       median(m.all.map((t) => t.lastMs)),
       'ms',
     );
-    ctx.ratio(`${label}: first result vs fastest source alone`, first, fastest);
+    // With no latency the local server's queue is what is measured (see above): the aim holds
+    // where sources answer with the delay remote sites have.
+    const aim = latency > 0 ? ' (aim <= 1.2)' : '';
+    ctx.ratio(`${label}: first result vs fastest source alone${aim}`, first, fastest);
     ctx.ratio(`${label}: last fast source vs fastest source alone`, lastFast, fastest);
   }
 }
