@@ -19,7 +19,13 @@ import { MEDIA_DIR } from './media.ts';
 import type { NotDataPageName } from './faults.ts';
 import { notDataPage, type NotDataPageKind } from '../src/net/not_data_page.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
-import { buildVideos, MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from './vod_catalogue.ts';
+import {
+  buildVideos,
+  LONG_SERIES_EPISODES,
+  MULTI_LINE_VIDEOS,
+  SPECIAL_VIDEOS,
+  VIDEOS,
+} from './vod_catalogue.ts';
 
 // Asymmetric matchers are typed any; held as unknown they can stand inside typed literals.
 const aString: unknown = expect.any(String);
@@ -349,6 +355,16 @@ describe('video sources', () => {
       },
     ],
     [
+      'the long series has all its episodes on one line, in order',
+      SPECIAL_VIDEOS.longSeries,
+      (e) => {
+        expect(e.lines).toHaveLength(1);
+        const names = episodes(e.lines[0] ?? '').map((ep) => ep.name);
+        expect(names).toHaveLength(LONG_SERIES_EPISODES);
+        expect([names[0], names.at(-1)]).toEqual(['第01集', `第${LONG_SERIES_EPISODES}集`]);
+      },
+    ],
+    [
       'the HTML description carries a script and an onerror handler',
       SPECIAL_VIDEOS.htmlContent,
       (e) => {
@@ -371,6 +387,8 @@ describe('video sources', () => {
   it('films have one episode and series 12 to 40 labelled ones, on every play line', async () => {
     for (const pg of [1, 2, 3]) {
       for (const v of (await listing('json', `ac=videolist&pg=${pg}`)).videos) {
+        // Its own row of the detail cases checks the long series.
+        if (v.id === String(SPECIAL_VIDEOS.longSeries)) continue;
         for (const line of v.lines.map(episodes)) {
           if (v.tid === '1') expect(line).toHaveLength(1);
           else expect(line.every((ep) => /^第\d\d集$/.test(ep.name ?? ''))).toBe(true);

@@ -63,7 +63,12 @@ export const SPECIAL_VIDEOS = {
   noEpisode: 105,
   /** A film whose description carries a script and an onerror handler, to prove sanitising. */
   htmlContent: 107,
+  /** A series of LONG_SERIES_EPISODES episodes on one line, for the cost of a long episode list. */
+  longSeries: 117,
 } as const;
+
+/** The episodes of SPECIAL_VIDEOS.longSeries. */
+export const LONG_SERIES_EPISODES = 1500;
 
 /** Videos published on two play lines ("$$$" in JSON, two "dd" in XML). */
 export const MULTI_LINE_VIDEOS: readonly number[] = [102, 106, 110, 115, 122, 129];
@@ -236,6 +241,12 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
         note = '暂无播放';
       } else if (id === SPECIAL_VIDEOS.htmlContent) {
         content = HTML_CONTENT;
+      } else if (id === SPECIAL_VIDEOS.longSeries) {
+        // After every draw of the video, so that no other video changes.
+        names = Array.from({ length: LONG_SERIES_EPISODES }, (_, i) => `第${pad(i + 1)}集`);
+        lines = [line(id, 1, hlsFirst, names)];
+        state = '已完结';
+        note = `全${LONG_SERIES_EPISODES}集`;
       }
 
       videos.push({

@@ -1,5 +1,10 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
+import {
+  LONG_SERIES_EPISODES,
+  MULTI_LINE_VIDEOS,
+  SPECIAL_VIDEOS,
+  VIDEOS,
+} from '../demo/vod_catalogue';
 import { activePage, expect, openApp, searchFromHome, test, toast } from './helpers';
 
 /** A series on two play lines: the first HLS or MP4, the second the other kind. */
@@ -211,6 +216,47 @@ test('switching 线路 goes on with the same episode from the second it was at',
   // The new line starts where the old one was, not from 0.
   const after = await playingAt(page);
   expect(after).toBeGreaterThanOrEqual(Math.trunc(before) - 0.5);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a series of 1,500 episodes: the last is reached by scrolling, plays when tapped and is marked', async ({
+  page,
+  pageErrors,
+}) => {
+  const series = VIDEOS.find((v) => v.id === SPECIAL_VIDEOS.longSeries);
+  if (series === undefined) throw new Error('the demo catalogue has no long series');
+  const lastName = `第${LONG_SERIES_EPISODES}集`;
+  const media = mediaRequests(page);
+  const group = await searchFromHome(page, series.name);
+  await group.locator('.search-page__result', { hasText: series.name }).tap();
+  await expect(selectedIn(page, '选集')).toHaveText('第01集');
+  const last = section(page, '选集').getByRole('button', { name: lastName, exact: true });
+  await expect(last).not.toBeInViewport();
+
+  // Scrolled down by the wheel, a screen at a time, as far as the last episode.
+  const body = await detail(page).locator('.video-detail__body').boundingBox();
+  if (body === null) throw new Error('no detail content');
+  await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
+  await expect
+    .poll(
+      async () => {
+        if (await last.evaluate((el) => el.getBoundingClientRect().bottom < innerHeight)) {
+          return true;
+        }
+        await page.mouse.wheel(0, body.height);
+        return false;
+      },
+      { intervals: [100], timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect(last).toBeInViewport();
+
+  await last.tap();
+  await expect(selectedIn(page, '选集')).toHaveText(lastName);
+  await expect
+    .poll(() => media.at(-1))
+    .toMatch(new RegExp(`^v/${series.id}/1/${LONG_SERIES_EPISODES}/`));
+  await playingAt(page);
   expect(pageErrors).toEqual([]);
 });
 

@@ -31,6 +31,7 @@ import {
   type DetailDownloads,
 } from './video_detail/detail_controller';
 import { Description } from './video_detail/description';
+import { EpisodeGrid } from './video_detail/episode_grid';
 import './video_detail_page.css';
 
 export interface VideoDetailPageProps {
@@ -58,30 +59,6 @@ function subTitle(v: VideoModel): string {
   return [v.vodYear, v.vodArea, v.vodLang, v.type]
     .filter((part): part is string => part !== undefined && part !== '')
     .join('/');
-}
-
-function EpisodeGrid(props: {
-  episodes: Anthology[];
-  selected: string | null;
-  onTap: (e: Anthology) => void;
-}) {
-  return (
-    <div className="video-detail__episodes">
-      {props.episodes.map((e, i) => (
-        <button
-          type="button"
-          key={i}
-          className={
-            'video-detail__episode' +
-            (e.url === props.selected ? ' video-detail__episode--selected' : '')
-          }
-          onClick={() => props.onTap(e)}
-        >
-          {e.name ?? ''}
-        </button>
-      ))}
-    </div>
-  );
 }
 
 function Centred({ children, error }: { children: ReactNode; error?: boolean }) {
@@ -112,6 +89,9 @@ function videoFacts(video: VideoModel): VideoFacts {
 }
 
 function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFacts }) {
+  // Kept across redraws, so that the grids redraw only the blocks whose mark changed.
+  const selectEpisode = useCallback((e: Anthology) => c.selectEpisode(e), [c]);
+  const openVip = useCallback((e: Anthology) => void c.openVip(e), [c]);
   const collected = c.record?.collected === 1;
   const jx = c.source?.jxUrl ?? '';
   return (
@@ -157,18 +137,14 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
       {!c.hideEpisodes && (
         <section className="video-detail__section" data-section="选集">
           <h3 className="video-detail__heading">选集</h3>
-          <EpisodeGrid
-            episodes={c.episodes}
-            selected={c.playUrl}
-            onTap={(e) => c.selectEpisode(e)}
-          />
+          <EpisodeGrid episodes={c.episodes} selected={c.playUrl} onTap={selectEpisode} />
           <div className="video-detail__divider" />
         </section>
       )}
       {jx !== '' && (
         <section className="video-detail__section" data-section="VIP解析">
           <h3 className="video-detail__heading">VIP解析</h3>
-          <EpisodeGrid episodes={c.episodes} selected={c.vipUrl} onTap={(e) => void c.openVip(e)} />
+          <EpisodeGrid episodes={c.episodes} selected={c.vipUrl} onTap={openVip} />
           <div className="video-detail__divider" />
         </section>
       )}
