@@ -177,7 +177,7 @@ const harness: DbHarness = {
         new RecordModel({ api: 'a', vid, pic, collected: 0, progress: 0.5, playedTime }),
       ),
     records: async () =>
-      (await DBHelper._getInstance().getRecordList(0)).map((r): [string, number, number] => [
+      (await DBHelper._getInstance().getRecordList()).map((r): [string, number, number] => [
         r.vid ?? '',
         r.playedTime ?? 0,
         r.collected ?? 0,

@@ -201,10 +201,7 @@ describe('CollectionPage taking a favourite off', () => {
     fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
     expect(dialog()).toBeNull();
     expect(titles()).toEqual(['乙', '甲']);
-    expect((await db().getRecordList(0, { collected: 1 })).map((r) => r.name)).toEqual([
-      '乙',
-      '甲',
-    ]);
+    expect((await db().getRecordList({ collected: 1 })).map((r) => r.name)).toEqual(['乙', '甲']);
     expect(toasts.texts).toEqual([]);
   });
 
@@ -216,6 +213,8 @@ describe('CollectionPage taking a favourite off', () => {
     ]);
     renderPage();
     await waitFor(() => expect(titles()).toEqual(['留着', '没看', '看过']));
+    // Taken off later than any was stored, so they lead the history.
+    store.now += 1_000;
     for (const name of ['看过', '没看']) {
       fireEvent.click(within(askToUncollect(name)).getByRole('button', { name: '确定' }));
       await waitFor(() => expect(dialog()).toBeNull());
@@ -225,12 +224,12 @@ describe('CollectionPage taking a favourite off', () => {
 
     await pullDown();
     await waitFor(() => expect(titles()).toEqual(['留着']));
-    const history = await db().getRecordList(0, { played: true });
+    const history = await db().getRecordList({ played: true });
     expect(history.map((r) => [r.name, r.collected])).toEqual([
       ['看过', 0],
       ['留着', 1],
     ]);
-    const all = await db().getRecordList(0);
+    const all = await db().getRecordList();
     expect(all.map((r) => r.name)).toContain('没看');
   });
 
@@ -241,7 +240,7 @@ describe('CollectionPage taking a favourite off', () => {
     store.now += 86_400_000;
     fireEvent.click(within(askToUncollect('甲')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(dialog()).toBeNull());
-    const [stored] = await db().getRecordList(0);
+    const [stored] = await db().getRecordList();
     expect(stored?.updateAt).toBe(store.now);
   });
 });
@@ -255,6 +254,6 @@ describe('CollectionPage lifetime', () => {
     view.unmount();
     expect(close).toHaveBeenCalledOnce();
     await close.mock.results[0]?.value;
-    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['甲']);
+    expect((await db().getRecordList()).map((r) => r.name)).toEqual(['甲']);
   });
 });

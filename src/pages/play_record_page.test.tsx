@@ -106,6 +106,34 @@ describe('PlayRecordPage list', () => {
     expect(footerText()).not.toContain(CLASSIC_FOOTER_TEXTS.noMore);
   });
 
+  it('goes on after records played again while paging: the one not shown yet waits at the top for a refresh', async () => {
+    await store.seed(played(25));
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 20)));
+    // Records are numbered as seeded: 片20 is on screen, 片5 is on the next page.
+    for (const id of [20, 5]) {
+      store.now += 1_000;
+      await db().updateRecord(id, { progress: 0.8 });
+    }
+
+    await reachEnd();
+    await waitFor(() => expect(titles()).toEqual([...newest(25, 20), ...newest(4, 4)]));
+    expect(footerText()).toContain(CLASSIC_FOOTER_TEXTS.noMore);
+    await pullDown();
+    await waitFor(() => expect(titles().slice(0, 3)).toEqual(['片5', '片20', '片25']));
+  });
+
+  it('shows a record once when the device clock was set back before it was played again', async () => {
+    await store.seed(played(25));
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 20)));
+    store.now -= 100_000;
+    await db().updateRecord(22, { progress: 0.8 });
+
+    await reachEnd();
+    await waitFor(() => expect(titles()).toEqual(newest(25, 25)));
+  });
+
   it('keeps the footer open after a full page of 20', async () => {
     await store.seed(played(40));
     renderPage();
@@ -230,7 +258,7 @@ describe('PlayRecordPage deleting a record', () => {
     fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
     expect(dialog()).toBeNull();
     expect(titles()).toEqual(['乙', '甲']);
-    expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['乙', '甲']);
+    expect((await db().getRecordList()).map((r) => r.name)).toEqual(['乙', '甲']);
     expect(toasts.texts).toEqual([]);
   });
 
@@ -247,7 +275,7 @@ describe('PlayRecordPage deleting a record', () => {
       await pullDown();
       await waitFor(() => expect(toasts.texts).toHaveLength(1));
       expect(titles()).toEqual(['丙', '甲']);
-      expect((await db().getRecordList(0)).map((r) => r.name)).toEqual(['丙', '甲']);
+      expect((await db().getRecordList()).map((r) => r.name)).toEqual(['丙', '甲']);
     },
   );
 });

@@ -216,7 +216,7 @@ describe('SettingPage cache', () => {
     const cache = await mem.open(HTTP_CACHE_FILE);
     expect(await cache.all('SELECT count(*) AS n FROM http_cache')).toEqual([{ n: 0 }]);
     const db = DBHelper._getInstance();
-    expect((await db.getRecordList(0)).map((r) => r.vid)).toEqual(['v']);
+    expect((await db.getRecordList()).map((r) => r.vid)).toEqual(['v']);
     expect((await db.getDownloadList()).map((d) => d.url)).toEqual(['http://m.test/1.mp4']);
     expect(SpHelper.getString(SpKeys.themeColor, '')).toBe('red');
   });

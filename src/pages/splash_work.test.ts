@@ -102,7 +102,7 @@ describe('splash start-up work', () => {
     db.setClock(() => NOW);
     await db.insertRecord(keep('new', 0, 0));
     await splashInit(deps);
-    const left = await db.getRecordList(0);
+    const left = await db.getRecordList();
     expect(left.map((r) => r.vid).sort()).toEqual(['new', 'old-favourite']);
   });
 

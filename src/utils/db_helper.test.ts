@@ -13,7 +13,11 @@ import {
   DBHelper,
   DOWNLOAD_COLUMNS,
   MIGRATIONS,
+  PAGE_SIZE,
   RECORD_COLUMNS,
+  recordKeyOf,
+  recordPageStatement,
+  type RecordListOptions,
   SOURCE_COLUMNS,
   STORAGE_FULL,
   TABLE_DOWNLOAD,
@@ -84,6 +88,41 @@ function download(n: number) {
   });
 }
 
+/**
+ * Reads the pages after `shown` (or from the top) by the last row's key until a short page;
+ * resolves to the pages read and their rows. Gives up after far more pages than rows stored.
+ */
+async function pageAll(
+  db: DBHelper,
+  options: RecordListOptions,
+  shown: readonly RecordModel[] = [],
+): Promise<[number, RecordModel[]]> {
+  const rows: RecordModel[] = [];
+  let tail = shown.at(-1);
+  for (let pages = 1; pages <= 100; pages++) {
+    const page = await db.getRecordList(options, tail === undefined ? null : recordKeyOf(tail));
+    rows.push(...page);
+    if (page.length < PAGE_SIZE) return [pages, rows];
+    tail = page.at(-1);
+  }
+  throw new Error('the pages did not end');
+}
+
+/** The indexes of a file at the current version, by name. */
+const ALL_INDEXES = [
+  'table_record_api_vid',
+  'table_record_collected_updateAt',
+  'table_record_updateAt',
+];
+
+/** Names of the indexes made by the schema, not those of constraints. */
+async function indexes(db: SqlConnection): Promise<string[]> {
+  const rows = await db.all(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL ORDER BY name",
+  );
+  return rows.map((r) => String(r.name));
+}
+
 /** Stores records one per millisecond, so that their updateAt values tell them apart. */
 async function storeRecords(db: DBHelper, records: RecordModel[]): Promise<void> {
   for (const r of records) {
@@ -106,7 +145,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the three tables in order with the declared columns, at version 3', async () => {
+  it('creates the three tables in order with the declared columns, at version 4', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -140,10 +179,8 @@ describe('DBHelper schema', () => {
           'updateAt INTEGER NOT NULL)',
       },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(
-      await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL"),
-    ).toEqual([{ name: 'table_record_api_vid' }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await indexes(db)).toEqual(ALL_INDEXES);
   });
 
   it.each([
@@ -292,12 +329,60 @@ describe('DBHelper records', () => {
       db,
       Array.from({ length: 25 }, (_, i) => record(`v${i}`)),
     );
-    const vids = async (page: number) =>
-      (await db.getRecordList(page, { played: true })).map((r) => r.vid);
+    const first = await db.getRecordList({ played: true });
+    const tail = first.at(-1);
+    const second = await db.getRecordList({ played: true }, tail && recordKeyOf(tail));
     const newestFirst = Array.from({ length: 25 }, (_, i) => `v${24 - i}`);
-    expect(await vids(0)).toEqual(newestFirst.slice(0, 20));
-    expect(await vids(1)).toEqual(newestFirst.slice(20));
-    expect(await vids(2)).toEqual([]);
+    expect(first.map((r) => r.vid)).toEqual(newestFirst.slice(0, 20));
+    expect(second.map((r) => r.vid)).toEqual(newestFirst.slice(20));
+  });
+
+  it.each([
+    ['the history', { played: true }],
+    ['the favourites', { collected: 1 }],
+    ['every record', {}],
+  ])(
+    'pages %s through runs of equal times, every row once, newest then highest id first',
+    async (_, options: RecordListOptions) => {
+      const db = helper();
+      // 47 rows over 4 times: every page boundary falls inside a run of equal times.
+      for (let i = 0; i < 47; i++) {
+        now = NOW + (i % 4);
+        await db.insertRecord(record(`v${i}`, { collected: i % 3 === 0 ? 0 : 1 }));
+      }
+      const [pages, seen] = await pageAll(db, options);
+      const expected = (await (await raw()).all('SELECT id, collected, updateAt FROM table_record'))
+        .filter((r) => options.collected === undefined || r.collected === options.collected)
+        .sort((a, b) => Number(b.updateAt) - Number(a.updateAt) || Number(b.id) - Number(a.id))
+        .map((r) => Number(r.id));
+      expect(seen.map((r) => r.id)).toEqual(expected);
+      expect(pages).toBe(Math.floor(expected.length / PAGE_SIZE) + 1);
+    },
+  );
+
+  it('goes on after a row updated while paging, which moved to the top, without a row twice', async () => {
+    const db = helper();
+    await storeRecords(
+      db,
+      Array.from({ length: 50 }, (_, i) => record(`v${i}`)),
+    );
+    const first = await db.getRecordList();
+    const shown = first[5];
+    const [unshown] = await db.getRecordList({}, recordKeyOf(first.at(-1) as RecordModel));
+    now += 100;
+    await db.updateRecord(Number(shown?.id), { progress: 0.9 });
+    now += 1;
+    await db.updateRecord(Number(unshown?.id), { progress: 0.9 });
+    const [, rest] = await pageAll(db, {}, first);
+    const vids = [...first, ...rest].map((r) => r.vid);
+    expect(new Set(vids).size).toBe(vids.length);
+    // Only the row not shown yet is missing until the next refresh, which has both on top.
+    expect(vids).toHaveLength(49);
+    expect(vids).not.toContain(unshown?.vid);
+    expect((await db.getRecordList()).slice(0, 2).map((r) => r.vid)).toEqual([
+      unshown?.vid,
+      shown?.vid,
+    ]);
   });
 
   it.each([
@@ -312,7 +397,7 @@ describe('DBHelper records', () => {
       record('unwatched', { progress: 0 }),
       record('unwatchedFavourite', { progress: 0, collected: 1 }),
     ]);
-    expect((await db.getRecordList(0, options)).map((r) => r.vid)).toEqual(expected);
+    expect((await db.getRecordList(options)).map((r) => r.vid)).toEqual(expected);
   });
 
   it('updates only collected and the time when only collected is given', async () => {
@@ -357,7 +442,7 @@ describe('DBHelper records', () => {
     await db.insertRecord(record('recent'));
 
     expect(await db.deleteAgoRecord(cutOff)).toBe(1);
-    expect((await db.getRecordList(0)).map((r) => r.vid).sort()).toEqual([
+    expect((await db.getRecordList()).map((r) => r.vid).sort()).toEqual([
       'atCutOff',
       'oldFavourite',
       'recent',
@@ -490,7 +575,7 @@ describe('DBHelper connection sharing', () => {
   it('opens one connection for overlapping first operations', async () => {
     const open = vi.spyOn(mem, 'open');
     const db = helper();
-    await Promise.all([db.getSourceList(), db.getRecordList(0), db.getDownloadList()]);
+    await Promise.all([db.getSourceList(), db.getRecordList(), db.getDownloadList()]);
     expect(open).toHaveBeenCalledTimes(1);
     expect(DBHelper._getInstance()).toBe(db);
   });
@@ -552,7 +637,7 @@ describe('DBHelper history writes', () => {
     now += 1000;
     const again = record('v1', { anthologyName: '第2集', progress: 0.1, playedTime: 5 });
     expect(await db.insertRecord(again)).toBe(id);
-    expect((await db.getRecordList(0)).map((r) => r.toJson())).toEqual([
+    expect((await db.getRecordList()).map((r) => r.toJson())).toEqual([
       {
         ...again.toJson(),
         id,
@@ -576,7 +661,7 @@ describe('DBHelper history writes', () => {
       db.updateRecord(b, { anthologyName: '第2集', playedTime: 7, progress: 0.07 }),
     ];
     expect(await Promise.all(writes)).toEqual([1, 1]);
-    const rows = await db.getRecordList(0, { played: true });
+    const rows = await db.getRecordList({ played: true });
     expect(rows.map((r) => [r.anthologyName, r.playedTime, r.progress])).toEqual([
       ['第2集', 7, 0.07],
     ]);
@@ -613,7 +698,7 @@ describe('DBHelper schema steps', () => {
     const db = helper();
     expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源']);
     expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
-    const records = await db.getRecordList(0);
+    const records = await db.getRecordList();
     expect(records.map((r) => r.toJson())).toEqual([
       {
         id: 2,
@@ -632,10 +717,11 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await indexes(await raw())).toEqual(ALL_INDEXES);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
-    expect(await db.getRecordList(0)).toHaveLength(2);
+    expect(await db.getRecordList()).toHaveLength(2);
   });
 });
 
@@ -693,8 +779,8 @@ describe('DBHelper schema step 3', () => {
       },
     ]);
     expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
-    expect((await db.getRecordList(0)).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect((await db.getRecordList()).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     // The new column takes headers from now on.
     const [first] = await db.getSourceList();
     if (first === undefined) throw new Error('no source');
@@ -704,6 +790,67 @@ describe('DBHelper schema step 3', () => {
       Referer: 'http://a.test/',
     });
   });
+});
+
+describe('DBHelper schema step 4', () => {
+  /** A file as version 3 left it, with rows in every table: history and favourites. */
+  async function versionThreeFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[2, 3].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 3' },
+    ]);
+    await db.run(
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
+        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', ?)",
+      ['{"Referer":"http://a.test/"}'],
+    );
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    const insert =
+      'INSERT INTO table_record (api, vid, pic, collected, progress, playedTime, createAt, ' +
+      'updateAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+    await db.run(insert, [API, 'seen', '', 0, 0.4, 40, NOW, NOW + 30]);
+    await db.run(insert, [API, 'liked', '', 1, 0, 0, NOW, NOW + 20]);
+    await db.run(insert, [API, 'both', '', 1, 0.7, 70, NOW, NOW + 10]);
+    await db.close();
+  }
+
+  it('opens a file made by version 3 with every row and the indexes of the lists', async () => {
+    await versionThreeFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => [s.name, s.mediaHeaders])).toEqual([
+      ['甲', { Referer: 'http://a.test/' }],
+    ]);
+    expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
+    const vids = async (options: RecordListOptions) =>
+      (await db.getRecordList(options)).map((r) => r.vid);
+    expect(await vids({ played: true })).toEqual(['seen', 'both']);
+    expect(await vids({ collected: 1 })).toEqual(['liked', 'both']);
+    expect(await vids({})).toEqual(['seen', 'liked', 'both']);
+    const file = await raw();
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
+
+  it.each([
+    ['the history', { played: true }, 'table_record_updateAt'],
+    ['the favourites', { collected: 1 }, 'table_record_collected_updateAt'],
+  ])(
+    'reads a page of %s deep in the list through its index, without sorting',
+    async (_, options: RecordListOptions, index) => {
+      await helper().getSourceList();
+      const { sql, params } = recordPageStatement(options, { updateAt: NOW, id: 5000 });
+      const plan = (await (await raw()).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) =>
+        String(r.detail),
+      );
+      expect(plan).toEqual([expect.stringContaining(`USING INDEX ${index} (`)]);
+    },
+  );
 });
 
 describe('DBHelper damaged or full storage', () => {
@@ -720,7 +867,7 @@ describe('DBHelper damaged or full storage', () => {
     const db = helper();
     const [sources, records, downloads] = await Promise.all([
       db.getSourceList(),
-      db.getRecordList(0, { played: true }),
+      db.getRecordList({ played: true }),
       db.getDownloadList(),
     ]);
     expect([sources, records, downloads]).toEqual([[], [], []]);
@@ -733,7 +880,7 @@ describe('DBHelper damaged or full storage', () => {
 
     // New plays are stored again, and the kept file is left as it was.
     expect(await db.insertRecord(record('v2'))).toBe(1);
-    expect((await db.getRecordList(0)).map((r) => r.vid)).toEqual(['v2']);
+    expect((await db.getRecordList()).map((r) => r.vid)).toEqual(['v2']);
     const kept = await mem.open('player.db.damaged');
     await expect(kept.all('SELECT count(*) FROM table_record')).rejects.toMatchObject({
       code: 'SQLITE_NOTADB',
@@ -772,6 +919,6 @@ describe('DBHelper damaged or full storage', () => {
     }
     expect(toasts.texts).toEqual([STORAGE_FULL]);
     expect((await db.getSourceList()).map((s) => s.name)).toEqual(['源1', '源2']);
-    expect(await db.getRecordList(0)).toEqual([]);
+    expect(await db.getRecordList()).toEqual([]);
   });
 });

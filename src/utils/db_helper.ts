@@ -18,7 +18,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -35,6 +35,10 @@ export const TABLE_RECORD = 'table_record';
 
 /** Rows per page of the history and favourites, and the length of the download list. */
 export const PAGE_SIZE = 20;
+
+/** Indexes of the record lists (schema step 4). */
+export const RECORD_INDEX_UPDATE_AT = 'table_record_updateAt';
+export const RECORD_INDEX_COLLECTED = 'table_record_collected_updateAt';
 
 /** The create step, in the order the tables are created. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -106,6 +110,17 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
       `ALTER TABLE ${TABLE_SOURCE} ADD COLUMN mediaHeaders TEXT`,
     ],
   ],
+  [
+    4,
+    [
+      // The history and the favourites read a page newest first from where the last one ended;
+      // each index ends with the row id, so it holds the list's whole order. The lookups by
+      // (api, vid) already have table_record_api_vid. Neither index is unique, so no stored row
+      // can make the step fail.
+      `CREATE INDEX IF NOT EXISTS ${RECORD_INDEX_UPDATE_AT} ON ${TABLE_RECORD} (updateAt)`,
+      `CREATE INDEX IF NOT EXISTS ${RECORD_INDEX_COLLECTED} ON ${TABLE_RECORD} (collected, updateAt)`,
+    ],
+  ],
 ]);
 
 /** The columns every read selects, in this order: those of the record's field table. */
@@ -132,6 +147,46 @@ export interface RecordListOptions {
   collected?: number | null;
   /** Only records played at least a little (progress > 0). */
   played?: boolean;
+}
+
+/**
+ * Where a list of records goes on: after the row with this time and id, in the lists' order
+ * (newest first, the higher id first among rows of the same time).
+ */
+export interface RecordKey {
+  readonly updateAt: number;
+  readonly id: number;
+}
+
+/** The key to go on after a record read from the file; null for one that was never stored. */
+export function recordKeyOf(record: RecordModel): RecordKey | null {
+  const { updateAt, id } = record;
+  return updateAt === null || id === null ? null : { updateAt, id };
+}
+
+/**
+ * The statement of one page of records: those after `after`, or the first page without it. It
+ * reads by key, so a page deep in the list costs what the first one does, and a row updated
+ * meanwhile (which moves to the top) is neither read twice nor makes a later row be skipped.
+ */
+export function recordPageStatement(
+  { collected, played = false }: RecordListOptions = {},
+  after: RecordKey | null = null,
+): SqlStatement {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (isGiven(collected)) {
+    conditions.push('collected = ?');
+    params.push(collected);
+  }
+  if (played) conditions.push('progress > 0');
+  if (after !== null) {
+    conditions.push('(updateAt, id) < (?, ?)');
+    params.push(after.updateAt, after.id);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  params.push(PAGE_SIZE);
+  return { sql: `${SELECT_RECORDS}${where} ORDER BY updateAt DESC, id DESC LIMIT ?`, params };
 }
 
 /** The values `updateRecord` may change; an absent or null one is left as it is. */
@@ -310,24 +365,16 @@ export class DBHelper {
     return first === undefined ? null : RecordModel.fromJson(first);
   }
 
-  /** One page (from 0) of records, most recently updated first. */
+  /**
+   * One page of records, most recently updated first: the first page, or the one after `after`
+   * (the key of the last row of the page before). A page shorter than PAGE_SIZE is the last.
+   */
   async getRecordList(
-    page: number,
-    { collected, played = false }: RecordListOptions = {},
+    options: RecordListOptions = {},
+    after: RecordKey | null = null,
   ): Promise<RecordModel[]> {
-    const conditions: string[] = [];
-    const params: SqlValue[] = [];
-    if (isGiven(collected)) {
-      conditions.push('collected = ?');
-      params.push(collected);
-    }
-    if (played) conditions.push('progress > 0');
-    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-    params.push(PAGE_SIZE, page * PAGE_SIZE);
-    const rows = await this.#all(
-      `${SELECT_RECORDS}${where} ORDER BY updateAt DESC LIMIT ? OFFSET ?`,
-      params,
-    );
+    const { sql, params } = recordPageStatement(options, after);
+    const rows = await this.#all(sql, params);
     return rows.map((row) => RecordModel.fromJson(row));
   }
 

@@ -8,7 +8,13 @@ import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
 import { toast } from '../platform/toast';
 import { log } from '../platform/log';
-import { type DBHelper, PAGE_SIZE, type RecordListOptions } from '../utils/db_helper';
+import {
+  type DBHelper,
+  PAGE_SIZE,
+  type RecordKey,
+  recordKeyOf,
+  type RecordListOptions,
+} from '../utils/db_helper';
 import { ConfirmDialog } from './confirm_dialog';
 import { NoData } from './no_data';
 import { RefreshList, type LoadMoreOutcome, type RefreshListProps } from './refresh_list';
@@ -31,14 +37,24 @@ export interface PagedRecords {
   onLoadMore: () => Promise<LoadMoreOutcome>;
 }
 
+/** The list with the rows of the next page it does not hold yet after it. */
+function appendNew(
+  list: readonly RecordModel[],
+  rows: readonly RecordModel[],
+): readonly RecordModel[] {
+  const held = new Set(list.map((r) => r.id));
+  return [...list, ...rows.filter((r) => !held.has(r.id))];
+}
+
 /**
- * The paged records of a screen: a refresh reads the first page again, a load appends the next
- * one. A database failure leaves the list as it was and goes to the crash reporter; the user is
- * told nothing, and a failed load is asked for again by the next pull.
+ * The paged records of a screen: a refresh reads the first page again, a load appends the page
+ * after the last row read. A database failure leaves the list as it was and goes to the crash
+ * reporter; the user is told nothing, and a failed load is asked for again by the next pull.
  */
 export function useRecordList(db: DBHelper, query: RecordListOptions): PagedRecords {
   const [records, setRecords] = useState<readonly RecordModel[]>([]);
-  const page = useRef(-1);
+  // The key of the last row read, where the next load goes on; null before the first page.
+  const last = useRef<RecordKey | null>(null);
   const mounted = useRef(false);
   // A refresh starts a new generation: rows of a load begun before it are dropped, so that an
   // old second page never lands behind a new first one.
@@ -51,20 +67,26 @@ export function useRecordList(db: DBHelper, query: RecordListOptions): PagedReco
     };
   }, []);
 
-  const _getRecordList = useCallback(async (): Promise<number> => {
-    const at = page.current;
-    const started = generation.current;
-    const rows = await db.getRecordList(at, query);
-    if (!mounted.current || started !== generation.current) return 0;
-    setRecords((list) => (at === 0 ? rows : [...list, ...rows]));
-    return rows.length;
-  }, [db, query]);
+  const _getRecordList = useCallback(
+    async (after: RecordKey | null): Promise<number> => {
+      const started = generation.current;
+      const rows = await db.getRecordList(query, after);
+      if (!mounted.current || started !== generation.current) return 0;
+      const tail = rows.at(-1);
+      if (tail !== undefined) last.current = recordKeyOf(tail);
+      else if (after === null) last.current = null;
+      // A row's time only grows, so a row already shown is not read again; the check keeps a
+      // clock set back on the device from showing one row twice.
+      setRecords((list) => (after === null ? rows : appendNew(list, rows)));
+      return rows.length;
+    },
+    [db, query],
+  );
 
   const onRefresh = useCallback(async () => {
     generation.current++;
-    page.current = 0;
     try {
-      await _getRecordList();
+      await _getRecordList(null);
     } catch (e) {
       crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
     }
@@ -72,13 +94,11 @@ export function useRecordList(db: DBHelper, query: RecordListOptions): PagedReco
 
   const onLoadMore = useCallback(async (): Promise<LoadMoreOutcome> => {
     const started = generation.current;
-    page.current++;
     try {
-      const count = await _getRecordList();
+      const count = await _getRecordList(last.current);
       if (started !== generation.current) return 'more';
       return count < PAGE_SIZE ? 'noMore' : 'more';
     } catch (e) {
-      if (started === generation.current) page.current--;
       crashReporter().report(e, RECORD_LIST_CRASH_SOURCE);
       return 'more';
     }

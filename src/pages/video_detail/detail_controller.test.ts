@@ -80,7 +80,7 @@ async function settle(): Promise<void> {
 }
 
 async function rows(): Promise<RecordModel[]> {
-  return db().getRecordList(0);
+  return db().getRecordList();
 }
 
 describe('the first start', () => {
