@@ -1,27 +1,38 @@
 import { RecordModel } from '../../src/models/record_model';
-import { type SqlStatement, type SqlValue } from '../../src/platform/sqlite';
+import { type SqlStatement } from '../../src/platform/sqlite';
 import { WebSqlite } from '../../src/platform/sqlite/web';
 import {
   CREATE_TABLE_STATEMENTS,
   DB_FILE_NAME,
   DBHelper,
+  MIGRATIONS,
   PAGE_SIZE,
-  RECORD_COLUMNS,
+  type RecordKey,
+  recordKeyOf,
+  type RecordListOptions,
+  recordPageStatement,
   TABLE_RECORD,
 } from '../../src/utils/db_helper';
+import { settle, timeList, type ListTimes } from './list_times';
 import type { DirectRequest, DirectResponse } from './messages';
 import { override } from '../../src/platform/registry';
 
-/** History rows stored, and pages of them read back, in each round. */
+/** History rows stored in each round. */
 export const ROWS = 10_000;
-export const PAGES = 500;
+
+/** The lists read page after page, with the filter each screen asks for. */
+export const LISTS = {
+  history: { played: true },
+  favourites: { collected: 1 },
+} as const satisfies Record<string, RecordListOptions>;
+export type ListName = keyof typeof LISTS;
 
 /** One round's times in milliseconds, for each side. */
 export interface RoundTimes {
   helperInsertMs: number;
-  helperPagesMs: number;
   directInsertMs: number;
-  directPagesMs: number;
+  helper: Record<ListName, ListTimes>;
+  direct: Record<ListName, ListTimes>;
 }
 
 export interface DbBench {
@@ -44,10 +55,13 @@ function insertOf(model: RecordModel): SqlStatement {
   };
 }
 
-function rows(): SqlStatement[] {
-  return Array.from({ length: ROWS }, (_, i) =>
-    insertOf(
+function models(): RecordModel[] {
+  return Array.from(
+    { length: ROWS },
+    (_, i) =>
       new RecordModel({
+        // Ids given, so that the keys the pages start after are known before anything is read.
+        id: i + 1,
         api: 'http://bench.test/api.php/provide/vod/',
         vid: String(i),
         tid: String(i % 12),
@@ -61,17 +75,28 @@ function rows(): SqlStatement[] {
         createAt: 1_700_000_000_000 + i,
         updateAt: 1_700_000_000_000 + ((i * 7919) % ROWS),
       }),
-    ),
   );
 }
 
-// The history page's query, as DBHelper.getRecordList(page, { played: true }) sends it.
-const PAGE_SQL =
-  `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD} WHERE progress > 0 ` +
-  'ORDER BY updateAt DESC LIMIT ? OFFSET ?';
+/**
+ * The key each page of a list goes on after (null for the first page), as the screen passes the
+ * last row of the page before: the rows in the list's order, cut every PAGE_SIZE.
+ */
+function pageKeys(rows: readonly RecordModel[], options: RecordListOptions): (RecordKey | null)[] {
+  const keys = rows
+    .filter((r) => (options.collected ?? r.collected) === r.collected)
+    .filter((r) => options.played !== true || (r.progress ?? 0) > 0)
+    .map((r) => recordKeyOf(r))
+    .filter((key) => key !== null)
+    .sort((a, b) => b.updateAt - a.updateAt || b.id - a.id);
+  const pages = Math.ceil(keys.length / PAGE_SIZE);
+  return Array.from({ length: pages }, (_, p) =>
+    p === 0 ? null : (keys[p * PAGE_SIZE - 1] ?? null),
+  );
+}
 
-// Pages spread over the whole history, as scrolling far down would read them.
-const pageNumbers = Array.from({ length: PAGES }, (_, i) => i % Math.ceil(ROWS / PAGE_SIZE));
+/** Every statement that makes a new file's schema, as DBHelper runs them. */
+const SCHEMA = [...CREATE_TABLE_STATEMENTS, ...[...MIGRATIONS.values()].flat()];
 
 const storage = new WebSqlite({ vfsName: 'bench-helper', directory: '.bench-helper' });
 override('sqlite', storage);
@@ -82,53 +107,90 @@ function runDirect(request: DirectRequest): Promise<DirectResponse> {
     direct.addEventListener(
       'message',
       (event: MessageEvent<DirectResponse>) => resolve(event.data),
-      {
-        once: true,
-      },
+      { once: true },
     );
     direct.postMessage(request);
   });
 }
 
-async function helperRound(inserts: SqlStatement[]): Promise<[number, number]> {
+type Keys = Record<ListName, (RecordKey | null)[]>;
+
+async function helperRound(
+  inserts: SqlStatement[],
+  keys: Keys,
+): Promise<[number, Record<ListName, ListTimes>]> {
   const db = DBHelper.instance();
   await db.close();
   await storage.unlink(DB_FILE_NAME);
   // Creates the schema on the new, empty file before anything is timed.
-  await db.getRecordList(0);
+  await db.getRecordList();
   const connection = await storage.open(DB_FILE_NAME);
 
-  let start = performance.now();
+  const start = performance.now();
   await connection.batch(inserts);
   const insertMs = performance.now() - start;
+  await settle();
 
-  let read = 0;
-  start = performance.now();
-  for (const page of pageNumbers) read += (await db.getRecordList(page, { played: true })).length;
-  const pagesMs = performance.now() - start;
-  if (read === 0) throw new Error('the DBHelper side read no rows');
-  return [insertMs, pagesMs];
+  const times = {} as Record<ListName, ListTimes>;
+  for (const name of Object.keys(LISTS) as ListName[]) {
+    const pages = keys[name];
+    let tail: RecordModel | undefined;
+    times[name] = await timeList(
+      pages.length,
+      async (page) => {
+        const rows = await db.getRecordList(LISTS[name], pages[page] ?? null);
+        tail = rows.at(-1);
+        return rows.length;
+      },
+      // The screen goes on after the last row it was given: that must be where the next page
+      // was worked out to start.
+      (page) => {
+        const next = pages[page + 1];
+        const got = tail === undefined ? null : recordKeyOf(tail);
+        if (next !== undefined && JSON.stringify(got) !== JSON.stringify(next)) {
+          throw new Error(`${name} page ${page} ended at ${JSON.stringify(got)}`);
+        }
+      },
+    );
+  }
+  return [insertMs, times];
 }
 
-async function directRound(inserts: SqlStatement[]): Promise<[number, number]> {
-  const pages: SqlValue[][] = pageNumbers.map((page) => [PAGE_SIZE, page * PAGE_SIZE]);
+async function directRound(
+  inserts: SqlStatement[],
+  keys: Keys,
+): Promise<[number, Record<ListName, ListTimes>]> {
+  const names = Object.keys(LISTS) as ListName[];
   const response = await runDirect({
     type: 'run',
-    schema: CREATE_TABLE_STATEMENTS,
+    schema: SCHEMA,
     inserts,
-    pageSql: PAGE_SQL,
-    pages,
+    lists: names.map((name) => keys[name].map((key) => recordPageStatement(LISTS[name], key))),
   });
   if (response.type === 'error') throw new Error(response.message);
-  if (response.rowsRead === 0) throw new Error('the direct side read no rows');
-  return [response.insertMs, response.pagesMs];
+  const times = {} as Record<ListName, ListTimes>;
+  names.forEach((name, i) => {
+    const listTimes = response.lists[i];
+    if (listTimes === undefined) throw new Error(`the direct side did not read ${name}`);
+    times[name] = listTimes;
+  });
+  return [response.insertMs, times];
 }
 
 window.dbBench = {
   async round() {
-    const inserts = rows();
-    const [directInsertMs, directPagesMs] = await directRound(inserts);
-    const [helperInsertMs, helperPagesMs] = await helperRound(inserts);
-    return { helperInsertMs, helperPagesMs, directInsertMs, directPagesMs };
+    const rows = models();
+    const inserts = rows.map(insertOf);
+    const keys: Keys = {
+      history: pageKeys(rows, LISTS.history),
+      favourites: pageKeys(rows, LISTS.favourites),
+    };
+    const [directInsertMs, directTimes] = await directRound(inserts, keys);
+    const [helperInsertMs, helperTimes] = await helperRound(inserts, keys);
+    for (const name of Object.keys(LISTS) as ListName[]) {
+      const [h, d] = [helperTimes[name].rowsRead, directTimes[name].rowsRead];
+      if (h === 0 || h !== d) throw new Error(`${name}: DBHelper read ${h} rows, direct ${d}`);
+    }
+    return { helperInsertMs, directInsertMs, helper: helperTimes, direct: directTimes };
   },
 };

@@ -1,4 +1,5 @@
 import { initSqlite3, SqlEngine } from '../../src/platform/sqlite/engine.shared';
+import { settle, timeList, type ListTimes } from './list_times';
 import type { DirectRequest, DirectResponse } from './messages';
 
 // A pool of its own, apart from the app's and from the one the DBHelper side uses.
@@ -16,15 +17,22 @@ async function run(request: DirectRequest): Promise<DirectResponse> {
   try {
     engine.batch(request.schema.map((sql) => ({ sql })));
 
-    let start = performance.now();
+    const start = performance.now();
     engine.batch(request.inserts);
     const insertMs = performance.now() - start;
+    await settle();
 
-    let rowsRead = 0;
-    start = performance.now();
-    for (const params of request.pages) rowsRead += engine.all(request.pageSql, params).length;
-    const pagesMs = performance.now() - start;
-    return { type: 'times', insertMs, pagesMs, rowsRead };
+    const lists: ListTimes[] = [];
+    for (const pages of request.lists) {
+      lists.push(
+        await timeList(pages.length, (page) => {
+          const statement = pages[page];
+          if (statement === undefined) throw new Error(`no page ${page}`);
+          return engine.all(statement.sql, statement.params).length;
+        }),
+      );
+    }
+    return { type: 'times', insertMs, lists };
   } finally {
     engine.close();
     pool.unlink(FILE);

@@ -1,4 +1,5 @@
-import type { SqlStatement, SqlValue } from '../../src/platform/sqlite';
+import type { SqlStatement } from '../../src/platform/sqlite';
+import type { ListTimes } from './list_times';
 
 /** The whole workload, run by the direct worker without any message in between. */
 export interface DirectRequest {
@@ -7,18 +8,16 @@ export interface DirectRequest {
   schema: readonly string[];
   /** The rows, as one transaction. */
   inserts: readonly SqlStatement[];
-  /** The page query, and the values of each page. */
-  pageSql: string;
-  pages: readonly (readonly SqlValue[])[];
+  /** The record lists read page after page: the statement of each page, top to bottom. */
+  lists: readonly (readonly SqlStatement[])[];
 }
 
 /** Times measured inside the worker, around the engine calls alone. */
 export interface DirectTimes {
   type: 'times';
   insertMs: number;
-  pagesMs: number;
-  /** Rows read over all pages, so both sides can be checked to have done the same work. */
-  rowsRead: number;
+  /** In the order of the request's lists. */
+  lists: ListTimes[];
 }
 
 export interface DirectFailure {
