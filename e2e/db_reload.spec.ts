@@ -158,17 +158,18 @@ test('a second tab takes the database over by itself once the first one closes',
   expect(await second.evaluate(() => window.dbHarness?.isOpenElsewhere())).toBe(false);
 });
 
-test('a database made by the previous schema opens with all its rows, one per video', async () => {
-  const page = await context.newPage();
-  await openHarness(page);
-  expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
-  await page.evaluate(
-    async (statements) => {
-      const h = window.dbHarness;
-      if (h === undefined) return;
-      for (const sql of statements) await h.run(sql);
-    },
-    [
+const RECORD_INSERT =
+  'INSERT INTO table_record (api, vid, pic, collected, progress, playedTime, createAt, updateAt) ';
+
+/** Files as earlier versions left them, and the history they hold once opened, newest first. */
+const EARLIER_FILES: {
+  title: string;
+  statements: string[];
+  records: [vid: string, playedTime: number, collected: number][];
+}[] = [
+  {
+    title: 'the first schema opens with all its rows, one per video',
+    statements: [
       ...PREVIOUS_SCHEMA,
       'PRAGMA user_version = 1',
       "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
@@ -179,28 +180,72 @@ test('a database made by the previous schema opens with all its rows, one per vi
         ['solo', 0, 30, 20],
       ].map(
         ([vid, collected, second, at]) =>
-          'INSERT INTO table_record (api, vid, pic, collected, progress, playedTime, createAt, ' +
-          `updateAt) VALUES ('a', '${vid}', '', ${collected}, 0.5, ${second}, ${at}, ${at})`,
+          `${RECORD_INSERT}VALUES ('a', '${vid}', '', ${collected}, 0.5, ${second}, ${at}, ${at})`,
       ),
     ],
-  );
-  await page.reload();
-  await openHarness(page);
+    records: [
+      ['dup', 60, 1],
+      ['solo', 30, 0],
+    ],
+  },
+  {
+    title: 'schema 3 opens with all its history and favourites',
+    statements: [
+      ...PREVIOUS_SCHEMA,
+      'CREATE UNIQUE INDEX table_record_api_vid ON table_record (api, vid)',
+      'ALTER TABLE table_source ADD COLUMN mediaHeaders TEXT',
+      'PRAGMA user_version = 3',
+      'INSERT INTO table_source (name, url, jx_url, httpApi, mediaHeaders) ' +
+        `VALUES ('源', 'u', '', 'h', '{"Referer":"http://r.test/"}')`,
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      `${RECORD_INSERT}VALUES ('a', 'seen', '', 0, 0.4, 40, 1, 30)`,
+      `${RECORD_INSERT}VALUES ('a', 'liked', '', 1, 0, 0, 2, 20)`,
+      `${RECORD_INSERT}VALUES ('a', 'both', '', 1, 0.7, 70, 3, 10)`,
+    ],
+    records: [
+      ['seen', 40, 0],
+      ['liked', 0, 1],
+      ['both', 70, 1],
+    ],
+  },
+];
 
-  expect(await page.evaluate(() => window.dbHarness?.helper.sourceNames())).toEqual(['源']);
-  // The same connection as the access object's, for the statements below.
-  expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
-  expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual([
-    ['dup', 60, 1],
-    ['solo', 30, 0],
-  ]);
-  expect(
-    await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
-  ).toEqual([{ vid: 'd' }]);
-  expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-    { user_version: 3 },
-  ]);
-});
+for (const earlier of EARLIER_FILES) {
+  test(`a database made by ${earlier.title}, and the lists' indexes`, async () => {
+    const page = await context.newPage();
+    await openHarness(page);
+    expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+    await page.evaluate(async (statements) => {
+      const h = window.dbHarness;
+      if (h === undefined) return;
+      for (const sql of statements) await h.run(sql);
+    }, earlier.statements);
+    await page.reload();
+    await openHarness(page);
+
+    expect(await page.evaluate(() => window.dbHarness?.helper.sourceNames())).toEqual(['源']);
+    // The same connection as the access object's, for the statements below.
+    expect(await page.evaluate((file) => window.dbHarness?.open(file), FILE)).toBeNull();
+    expect(await page.evaluate(() => window.dbHarness?.helper.records())).toEqual(earlier.records);
+    expect(
+      await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
+    ).toEqual([{ vid: 'd' }]);
+    expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
+      { user_version: 4 },
+    ]);
+    expect(
+      await page.evaluate(() =>
+        window.dbHarness?.all(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND sql NOT NULL ORDER BY name",
+        ),
+      ),
+    ).toEqual([
+      { name: 'table_record_api_vid' },
+      { name: 'table_record_collected_updateAt' },
+      { name: 'table_record_updateAt' },
+    ]);
+  });
+}
 
 test('a database whose header was overwritten is kept aside, told once, and a new one started', async () => {
   const page = await context.newPage();
