@@ -74,15 +74,26 @@ function readAndUse(text: string): number {
   return video === null ? 0 : (playLinesOf(video).at(-1)?.anthologies.length ?? 0);
 }
 
-function medianTime(work: () => unknown): number {
-  const times: number[] = [];
+/**
+ * The median time of one call of each work. The works take turns, batch by batch, so that none
+ * has a warmer engine or a quieter machine to itself.
+ */
+function medianTimes<K extends string>(works: Record<K, () => unknown>): Record<K, number> {
+  const entries = Object.entries(works) as [K, () => unknown][];
+  const times = new Map<K, number[]>(entries.map(([key]) => [key, []]));
   for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    for (let j = 0; j < BATCH; j++) work();
-    times.push((performance.now() - start) / BATCH);
+    for (const [key, work] of entries) {
+      const start = performance.now();
+      for (let j = 0; j < BATCH; j++) work();
+      times.get(key)?.push((performance.now() - start) / BATCH);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  const medians = {} as Record<K, number>;
+  for (const [key, list] of times) {
+    list.sort((a, b) => a - b);
+    medians[key] = list[Math.floor(list.length / 2)] ?? 0;
+  }
+  return medians;
 }
 
 window.parseBench = {
@@ -99,18 +110,17 @@ window.parseBench = {
     const line = playString(LINE_EPISODES);
     const lineEpisodes = splitPlayLines(line, 'demo')[0]?.anthologies.length;
     if (lineEpisodes !== LINE_EPISODES) throw new Error('play line read');
-    return {
-      jsonReadMs: medianTime(() => readVideo(json)),
-      jsonReadUseMs: medianTime(() => readAndUse(json)),
-      jsonParseMs: medianTime(() => JSON.parse(json)),
-      xmlReadMs: medianTime(() => readVideo(xml)),
-      xmlParseMs: medianTime(() => parser.parseFromString(xml, 'text/xml')),
+    return medianTimes({
+      jsonReadMs: () => readVideo(json),
+      jsonReadUseMs: () => readAndUse(json),
+      jsonParseMs: (): unknown => JSON.parse(json),
+      xmlReadMs: () => readVideo(xml),
+      xmlParseMs: () => parser.parseFromString(xml, 'text/xml'),
       // The line's episodes are split on their first use: the measure uses them.
-      playLineReadMs: medianTime(() => splitPlayLines(line, 'demo')[0]?.anthologies),
+      playLineReadMs: () => splitPlayLines(line, 'demo')[0]?.anthologies,
       // The same line taken apart with nothing but the three splits.
-      playLineSplitMs: medianTime(() =>
+      playLineSplitMs: () =>
         line.split('$$$').map((group) => group.split('#').map((piece) => piece.split('$'))),
-      ),
-    };
+    });
   },
 };
