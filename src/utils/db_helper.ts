@@ -166,8 +166,9 @@ export function recordKeyOf(record: RecordModel): RecordKey | null {
 
 /**
  * The statement of one page of records: those after `after`, or the first page without it. It
- * reads by key, so a page deep in the list costs what the first one does, and a row updated
- * meanwhile (which moves to the top) is neither read twice nor makes a later row be skipped.
+ * reads by key, so a page deep in the list costs what the first one does. A row updated meanwhile
+ * moves to the top, above the key: it is not read again further down (one not shown yet waits
+ * for the next first page), and every other row still comes once.
  */
 export function recordPageStatement(
   { collected, played = false }: RecordListOptions = {},
