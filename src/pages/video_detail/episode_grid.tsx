@@ -9,7 +9,10 @@ import type { Anthology } from '../../models/video_model';
  */
 export const EPISODES_PER_BLOCK = 60;
 
-/** Chips of "第NN集" a phone's row holds: the height a block is given until it is drawn. */
+/**
+ * Chips a phone's row holds of names like "第100集", as a series long enough for several blocks
+ * has: what a block's height is guessed from until it is first drawn.
+ */
 const CHIPS_PER_ROW = 4;
 const ROW_PX = 44;
 
