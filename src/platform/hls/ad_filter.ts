@@ -34,10 +34,8 @@ export interface FilteredPlaylist {
  */
 export function filterAds(
   text: string,
-  url: string,
-  rules: AdRules = NO_AD_RULES,
+  _url: string,
+  _rules: AdRules = NO_AD_RULES,
 ): FilteredPlaylist {
-  void url;
-  void rules;
   return { text, removed: { count: 0, seconds: 0, reasons: [] } };
 }
