@@ -12,6 +12,12 @@
 #                                own (video/ and audio/, fMP4), as the master's EXT-X-MEDIA names
 #   hls/onefile/index.m3u8       fMP4 in one file: the init section and the segments are byte
 #                                ranges of clip.mp4
+#   hls/series/ep1..ep4/         a series whose episodes carry spliced ads, as collection sites
+#                                serve them: the programme in 4.16 s segments next to each
+#                                playlist, the ads (hls/ads/, a colour card with a tone of its
+#                                own) in whole 2 s or 3 s segments from another path, each ad run
+#                                set apart by a discontinuity; episode 2 also opens with a recap
+#                                of the programme's own, behind a discontinuity that is no ad
 set -euo pipefail
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg is missing: apt-get install -y ffmpeg" >&2; exit 1; }
@@ -29,7 +35,8 @@ H264=(-c:v libx264 -preset medium -profile:v main -pix_fmt yuv420p
 AAC=(-c:a aac -b:a 32k -ac 1 -ar 44100)
 
 rm -rf "$OUT/mp4" "$OUT/hls"
-mkdir -p "$OUT/mp4" "$OUT/hls/ts" "$OUT/hls/fmp4" "$OUT/hls/audio" "$OUT/hls/onefile"
+mkdir -p "$OUT/mp4" "$OUT/hls/ts" "$OUT/hls/fmp4" "$OUT/hls/audio" "$OUT/hls/onefile" \
+  "$OUT/hls/series" "$OUT/hls/ads"
 
 video() { echo "$1=size=320x180:rate=$FPS:duration=$SECONDS_LONG${2:+,$2}"; }
 tone() { echo "sine=frequency=$1:sample_rate=44100:duration=$SECONDS_LONG"; }
@@ -74,5 +81,65 @@ SHORT=4
   "${H264[@]}" -b:v 45k -maxrate 60k -bufsize 120k "${AAC[@]}" "${EXACT[@]}" \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments+single_file \
   -hls_segment_type fmp4 -hls_segment_filename "$OUT/hls/onefile/clip.mp4" "$OUT/hls/onefile/index.m3u8"
+
+# The series. The programme: 6 segments of 104 frames (4.16 s), key frames only at the cuts.
+PART=104
+PART_SECONDS=4.16
+SERIES_TS=(-f hls -hls_list_size 0 -hls_playlist_type vod -hls_segment_type mpegts)
+SMALL_AAC=(-c:a aac -b:a 24k -ac 1 -ar 22050)
+# `segments NAME SOURCE FILTER SECONDS FRAMES TONE DIR PREFIX`: a clip of the lavfi SOURCE (its
+# options end with ":" or "="), FILTER after it, and a sine of TONE Hz, cut into segments of FRAMES
+# frames each, named PREFIX000.mpegts.. in DIR.
+segments() {
+  local seconds=$4 frames=$5
+  "${FF[@]}" -f lavfi -i "$2size=160x90:rate=$FPS:duration=$seconds${3:+,$3}" \
+    -f lavfi -i "sine=frequency=$6:sample_rate=22050:duration=$seconds" \
+    -c:v libx264 -preset medium -profile:v main -pix_fmt yuv420p \
+    -g "$frames" -keyint_min "$frames" -sc_threshold 0 -x264-params "threads=1:lookahead-threads=1" \
+    -b:v 40k -maxrate 60k -bufsize 120k "${SMALL_AAC[@]}" "${EXACT[@]}" \
+    "${SERIES_TS[@]}" -hls_time "$(echo "scale=3; $frames / $FPS" | bc)" \
+    -hls_segment_filename "$7/$8%03d.mpegts" "$7/$1.m3u8"
+  rm "$7/$1.m3u8"
+}
+mkdir -p "$OUT/hls/series/ep1"
+segments programme testsrc= "hue=h=200" "$(echo "6 * $PART_SECONDS" | bc)" "$PART" 349 \
+  "$OUT/hls/series/ep1" seg_
+# The recap: the programme's look and sound, encoded on its own (so its clock starts again).
+segments recap testsrc= "hue=h=200" "$PART_SECONDS" "$PART" 349 "$OUT/hls/series/ep1" recap_
+# Two ads: 2 x 2 s, and 1 x 3 s.
+segments ad1 color=c=0xd02020: "" 4 $((FPS * 2)) 1000 "$OUT/hls/ads" ad1_
+segments ad2 color=c=0x20a040: "" 3 $((FPS * 3)) 1200 "$OUT/hls/ads" ad2_
+mv "$OUT/hls/series/ep1/recap_000.mpegts" "$OUT/hls/series/recap_000.mpegts"
+for n in 2 3 4; do cp -r "$OUT/hls/series/ep1" "$OUT/hls/series/ep$n"; done
+mv "$OUT/hls/series/recap_000.mpegts" "$OUT/hls/series/ep2/recap_000.mpegts"
+
+# `episode N ITEM..`: the playlist of episode N, where each ITEM is `p:FIRST-LAST` (programme
+# segments), `r` (the recap), `a1`/`a2` (an ad), and `|` a discontinuity.
+episode() {
+  local n=$1 item i
+  shift
+  {
+    printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n'
+    printf '#EXT-X-PLAYLIST-TYPE:VOD\n'
+    for item in "$@"; do
+      case $item in
+        p:*)
+          for i in $(seq "${item:2:1}" "${item:4:1}"); do
+            printf '#EXTINF:%s0000,\nseg_%03d.mpegts\n' "$PART_SECONDS" "$i"
+          done
+          ;;
+        r) printf '#EXTINF:%s0000,\nrecap_000.mpegts\n' "$PART_SECONDS" ;;
+        a1) printf '#EXTINF:2.000000,\n../../ads/ad1_000.mpegts\n#EXTINF:2.000000,\n../../ads/ad1_001.mpegts\n' ;;
+        a2) printf '#EXTINF:3.000000,\n../../ads/ad2_000.mpegts\n' ;;
+        '|') printf '#EXT-X-DISCONTINUITY\n' ;;
+      esac
+    done
+    printf '#EXT-X-ENDLIST\n'
+  } >"$OUT/hls/series/ep$n/index.m3u8"
+}
+episode 1 a1 '|' p:0-5
+episode 2 r '|' p:0-2 '|' a2 '|' p:3-5
+episode 3 p:0-5 '|' a1
+episode 4 a2 '|' p:0-2 '|' a1 '|' p:3-5
 
 du -sh "$OUT"

@@ -20,6 +20,9 @@ import type { NotDataPageName } from './faults.ts';
 import { notDataPage, type NotDataPageKind } from '../src/net/not_data_page.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
 import {
+  AD_SERIES_AD_PATH,
+  AD_SERIES_FILES,
+  AD_SERIES_PROGRAMME_SECONDS,
   buildVideos,
   LONG_SERIES_EPISODES,
   MULTI_LINE_VIDEOS,
@@ -365,6 +368,19 @@ describe('video sources', () => {
       },
     ],
     [
+      'the ad series has one HLS line, each episode a playlist of its own',
+      SPECIAL_VIDEOS.adSeries,
+      (e) => {
+        expect(e.flags).toEqual(['demo_hls']);
+        expect(episodes(e.lines[0] ?? '')).toEqual(
+          AD_SERIES_FILES.map((file, i) => ({
+            name: `第0${i + 1}集`,
+            url: matching(new RegExp(`/v/${SPECIAL_VIDEOS.adSeries}/1/${i + 1}/${file}$`)),
+          })),
+        );
+      },
+    ],
+    [
       'the HTML description carries a script and an onerror handler',
       SPECIAL_VIDEOS.htmlContent,
       (e) => {
@@ -387,8 +403,9 @@ describe('video sources', () => {
   it('films have one episode and series 12 to 40 labelled ones, on every play line', async () => {
     for (const pg of [1, 2, 3]) {
       for (const v of (await listing('json', `ac=videolist&pg=${pg}`)).videos) {
-        // Its own row of the detail cases checks the long series.
+        // Their own rows of the detail cases check the long series and the ad series.
         if (v.id === String(SPECIAL_VIDEOS.longSeries)) continue;
+        if (v.id === String(SPECIAL_VIDEOS.adSeries)) continue;
         for (const line of v.lines.map(episodes)) {
           if (v.tid === '1') expect(line).toHaveLength(1);
           else expect(line.every((ep) => /^第\d\d集$/.test(ep.name ?? ''))).toBe(true);
@@ -422,6 +439,7 @@ describe('video sources', () => {
     }
     expect([...files.keys()].map((u) => u.slice(u.indexOf('/media/') + 7)).sort()).toEqual([
       'hls/fmp4/master.m3u8',
+      ...AD_SERIES_FILES,
       'hls/ts/index.m3u8',
       'mp4/clip1.mp4',
       'mp4/clip2.mp4',
@@ -863,6 +881,39 @@ describe('media', () => {
       mpegts: 'video/mp2t',
     });
   });
+
+  it.each(AD_SERIES_FILES.map((file, i) => [i + 1, file] as const))(
+    'ad series episode %i: ads of whole seconds under their own path, each run behind a discontinuity, less than a quarter',
+    async (_n, file) => {
+      const url = `${demo.url}/demo/media/v/${SPECIAL_VIDEOS.adSeries}/1/1/${file}`;
+      const rows = (await getText(url.slice(demo.url.length))).split('\n');
+      let programme = 0;
+      let ads = 0;
+      let previous: boolean | null = null;
+      let discontinuity = false;
+      for (const [i, row] of rows.entries()) {
+        if (row === '#EXT-X-DISCONTINUITY') discontinuity = true;
+        if (!row.startsWith('#EXTINF:')) continue;
+        const seconds = Number(/^#EXTINF:([\d.]+),/.exec(row)?.[1]);
+        const entry = new URL(rows[i + 1] ?? '', url).href;
+        const ad = entry.includes(AD_SERIES_AD_PATH);
+        if (ad) expect([2, 3]).toContain(seconds);
+        if (previous !== null && ad !== previous) expect(discontinuity, entry).toBe(true);
+        if (ad) ads += seconds;
+        else programme += seconds;
+        previous = ad;
+        discontinuity = false;
+        const res = await fetch(entry, { method: 'HEAD' });
+        expect([res.status, res.headers.get('content-type')], entry).toEqual([200, 'video/mp2t']);
+      }
+      // The recap of episode 2 is programme too.
+      expect([AD_SERIES_PROGRAMME_SECONDS, AD_SERIES_PROGRAMME_SECONDS + 4.16]).toContainEqual(
+        Number(programme.toFixed(2)),
+      );
+      expect(ads).toBeGreaterThan(0);
+      expect(ads).toBeLessThan((ads + programme) / 4);
+    },
+  );
 
   it.each([
     'media/..%2Fserver.ts',

@@ -65,6 +65,8 @@ export const SPECIAL_VIDEOS = {
   htmlContent: 107,
   /** A series of LONG_SERIES_EPISODES episodes on one line, for the cost of a long episode list. */
   longSeries: 117,
+  /** A series whose HLS episodes carry spliced ads (AD_SERIES_FILES), for ad filtering. */
+  adSeries: 128,
 } as const;
 
 /** The episodes of SPECIAL_VIDEOS.longSeries. */
@@ -75,6 +77,20 @@ export const MULTI_LINE_VIDEOS: readonly number[] = [102, 106, 110, 115, 122, 12
 
 export const MP4_FILES = ['mp4/clip1.mp4', 'mp4/clip2.mp4', 'mp4/clip3.mp4'] as const;
 export const HLS_FILES = ['hls/ts/index.m3u8', 'hls/fmp4/master.m3u8'] as const;
+/**
+ * The episodes of SPECIAL_VIDEOS.adSeries, in order: an ad at the start; a recap of its own
+ * behind a discontinuity, then an ad in the middle; an ad at the end; two ads. Every ad segment is
+ * under AD_SERIES_AD_PATH, and each episode's programme lasts AD_SERIES_PROGRAMME_SECONDS.
+ */
+export const AD_SERIES_FILES = [
+  'hls/series/ep1/index.m3u8',
+  'hls/series/ep2/index.m3u8',
+  'hls/series/ep3/index.m3u8',
+  'hls/series/ep4/index.m3u8',
+] as const;
+export const AD_SERIES_AD_PATH = '/hls/ads/';
+/** Six segments of 4.16 s; episode 2's recap adds one more. */
+export const AD_SERIES_PROGRAMME_SECONDS = 24.96;
 
 const FLAG_MP4 = 'demo_mp4';
 const FLAG_HLS = 'demo_hls';
@@ -198,7 +214,7 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
     const category = CATEGORIES.find((c) => c.id === plan.tid);
     if (!category) throw new Error(`no category ${plan.tid}`);
     for (let n = 0; n < plan.count; n++, id++) {
-      const title = titles.pop();
+      let title = titles.pop();
       if (title === undefined) throw new Error('ran out of titles');
       const [area, lang] = random.weighted(AREAS.map(([a, l, w]) => [[a, l], w] as const));
       const film = plan.episodes === null;
@@ -247,6 +263,21 @@ export function buildVideos(seed: number = VOD_SEED): Video[] {
         lines = [line(id, 1, hlsFirst, names)];
         state = '已完结';
         note = `全${LONG_SERIES_EPISODES}集`;
+      } else if (id === SPECIAL_VIDEOS.adSeries) {
+        // After every draw of the video, so that no other video changes.
+        title = '广告演示';
+        names = AD_SERIES_FILES.map((_, i) => `第${pad(i + 1)}集`);
+        lines = [
+          {
+            flag: FLAG_HLS,
+            episodes: AD_SERIES_FILES.map((file, i) => ({
+              name: names[i],
+              media: mediaPath(id, 1, i + 1, file),
+            })),
+          },
+        ];
+        state = '已完结';
+        note = `全${names.length}集`;
       }
 
       videos.push({
