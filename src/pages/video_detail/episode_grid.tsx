@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Anthology } from '../../models/video_model';
 
 /**
@@ -16,6 +16,31 @@ export const EPISODES_PER_BLOCK = 60;
 const CHIPS_PER_ROW = 4;
 const ROW_PX = 44;
 
+/** Blocks drawn with the page: more than a phone's screen shows of the list. */
+const FIRST_BLOCKS = 2;
+/** Blocks added in each later step: one, so that each step is a short task even on a slow phone. */
+const BLOCKS_PER_STEP = 1;
+
+function guessedHeight(count: number): number {
+  return Math.ceil(count / CHIPS_PER_ROW) * ROW_PX;
+}
+
+/**
+ * How many blocks are drawn: the first ones with the page, the rest a few at a time in the
+ * turns after it, so that opening a series of thousands costs what opening a short one does.
+ */
+function useBlocksShown(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, FIRST_BLOCKS));
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = window.setTimeout(() => {
+      setShown((n) => Math.min(total, n + BLOCKS_PER_STEP));
+    }, 0);
+    return () => window.clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 interface BlockProps {
   episodes: readonly Anthology[];
   /** The playing address when an episode of this block has it, else null. */
@@ -26,11 +51,10 @@ interface BlockProps {
 // Redrawn only when its episodes or its mark change: a tap on another episode redraws the two
 // blocks concerned, not the whole list.
 const EpisodeBlock = memo(function EpisodeBlock({ episodes, selected, onTap }: BlockProps) {
-  const rows = Math.ceil(episodes.length / CHIPS_PER_ROW);
   return (
     <div
       className="video-detail__episode-block"
-      style={{ containIntrinsicSize: `auto ${rows * ROW_PX}px` }}
+      style={{ containIntrinsicSize: `auto ${guessedHeight(episodes.length)}px` }}
     >
       {episodes.map((e, i) => (
         <button
@@ -67,9 +91,11 @@ export function EpisodeGrid(props: {
 }) {
   const { episodes, selected, onTap } = props;
   const blocks = useMemo(() => blocksOf(episodes), [episodes]);
+  const shown = useBlocksShown(blocks.length);
+  const waiting = episodes.length - shown * EPISODES_PER_BLOCK;
   return (
     <div className="video-detail__episodes video-detail__episodes--blocks">
-      {blocks.map((block, i) => (
+      {blocks.slice(0, shown).map((block, i) => (
         <EpisodeBlock
           key={i}
           episodes={block}
@@ -77,6 +103,10 @@ export function EpisodeGrid(props: {
           onTap={onTap}
         />
       ))}
+      {waiting > 0 && (
+        // Holds the place of the blocks still to come, so the list scrolls as far as it will.
+        <div aria-hidden style={{ height: guessedHeight(waiting) }} />
+      )}
     </div>
   );
 }
