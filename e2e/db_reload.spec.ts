@@ -208,6 +208,25 @@ const EARLIER_FILES: {
       ['both', 70, 1],
     ],
   },
+  {
+    title: 'schema 4 opens with all its history and favourites',
+    statements: [
+      ...PREVIOUS_SCHEMA,
+      'CREATE UNIQUE INDEX table_record_api_vid ON table_record (api, vid)',
+      'ALTER TABLE table_source ADD COLUMN mediaHeaders TEXT',
+      'CREATE INDEX table_record_updateAt ON table_record (updateAt)',
+      'CREATE INDEX table_record_collected_updateAt ON table_record (collected, updateAt)',
+      'PRAGMA user_version = 4',
+      "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      `${RECORD_INSERT}VALUES ('a', 'ep', '', 1, 0.2, 300, 1, 30)`,
+      `${RECORD_INSERT}VALUES ('a', 'film', '', 0, 0.9, 5400, 2, 20)`,
+    ],
+    records: [
+      ['ep', 300, 1],
+      ['film', 5400, 0],
+    ],
+  },
 ];
 
 for (const earlier of EARLIER_FILES) {
@@ -231,7 +250,7 @@ for (const earlier of EARLIER_FILES) {
       await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
     ).toEqual([{ vid: 'd' }]);
     expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-      { user_version: 4 },
+      { user_version: 5 },
     ]);
     expect(
       await page.evaluate(() =>
@@ -243,6 +262,7 @@ for (const earlier of EARLIER_FILES) {
       { name: 'table_record_api_vid' },
       { name: 'table_record_collected_updateAt' },
       { name: 'table_record_updateAt' },
+      { name: 'table_skip_mark_api_vid' },
     ]);
   });
 }

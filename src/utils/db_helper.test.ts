@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import { RecordModel, type RecordFields } from '../models/record_model';
+import { NO_SKIP_MARKS } from '../models/skip_marks';
 import { SourceModel } from '../models/source_model';
 import { OpenElsewhereError, SqliteError, type SqlConnection } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
@@ -27,6 +28,7 @@ import {
 import { override } from '../platform/registry';
 
 const API = 'http://a.test/api.php/provide/vod/';
+const OTHER_API = 'http://b.test/api.php/provide/vod/';
 const NOW = 1_700_000_000_000;
 
 let mem: MemorySqlite;
@@ -113,6 +115,7 @@ const ALL_INDEXES = [
   'table_record_api_vid',
   'table_record_collected_updateAt',
   'table_record_updateAt',
+  'table_skip_mark_api_vid',
 ];
 
 /** Names of the indexes made by the schema, not those of constraints. */
@@ -145,7 +148,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the three tables in order with the declared columns, at version 4', async () => {
+  it('creates the tables in order with the declared columns, at version 5', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -178,8 +181,15 @@ describe('DBHelper schema', () => {
           'playedTime INTEGER NOT NULL DEFAULT 0, createAt INTEGER NOT NULL, ' +
           'updateAt INTEGER NOT NULL)',
       },
+      {
+        name: 'table_skip_mark',
+        sql:
+          'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
+          'outroStart INTEGER, updateAt INTEGER NOT NULL)',
+      },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await indexes(db)).toEqual(ALL_INDEXES);
   });
 
@@ -717,7 +727,7 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await indexes(await raw())).toEqual(ALL_INDEXES);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
@@ -780,7 +790,7 @@ describe('DBHelper schema step 3', () => {
     ]);
     expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
     expect((await db.getRecordList()).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     // The new column takes headers from now on.
     const [first] = await db.getSourceList();
     if (first === undefined) throw new Error('no source');
@@ -833,7 +843,7 @@ describe('DBHelper schema step 4', () => {
     expect(await vids({ collected: 1 })).toEqual(['liked', 'both']);
     expect(await vids({})).toEqual(['seen', 'liked', 'both']);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 
@@ -851,6 +861,96 @@ describe('DBHelper schema step 4', () => {
       expect(plan).toEqual([expect.stringContaining(`USING INDEX ${index} (`)]);
     },
   );
+});
+
+describe('DBHelper skip marks', () => {
+  it('reads none set for a video without marks', async () => {
+    expect(await helper().getSkipMarks(API, 'v1')).toEqual(NO_SKIP_MARKS);
+  });
+
+  it('keeps one row per video of a source, the last marks written, apart from other videos', async () => {
+    const db = helper();
+    await db.setSkipMarks(API, 'v1', { introEnd: 90_000, outroStart: null });
+    now += 5;
+    await db.setSkipMarks(API, 'v1', { introEnd: 85_500, outroStart: 1_300_000 });
+    await db.setSkipMarks(API, 'v2', { introEnd: null, outroStart: 2_000_000 });
+    await db.setSkipMarks(OTHER_API, 'v1', { introEnd: 1000, outroStart: null });
+    expect(await db.getSkipMarks(API, 'v1')).toEqual({ introEnd: 85_500, outroStart: 1_300_000 });
+    expect(await db.getSkipMarks(API, 'v2')).toEqual({ introEnd: null, outroStart: 2_000_000 });
+    expect(await db.getSkipMarks(OTHER_API, 'v1')).toEqual({ introEnd: 1000, outroStart: null });
+    const file = await raw();
+    expect(
+      await file.all('SELECT updateAt FROM table_skip_mark WHERE api = ? AND vid = ?', [API, 'v1']),
+    ).toEqual([{ updateAt: NOW + 5 }]);
+  });
+
+  it.each([
+    ['clearSkipMarks', (db: DBHelper) => db.clearSkipMarks(API, 'v1')],
+    ['marks with neither set', (db: DBHelper) => db.setSkipMarks(API, 'v1', NO_SKIP_MARKS)],
+  ])('%s removes the video’s row and leaves the others', async (_, clear) => {
+    const db = helper();
+    await db.setSkipMarks(API, 'v1', { introEnd: 90_000, outroStart: 1_300_000 });
+    await db.setSkipMarks(API, 'v2', { introEnd: 60_000, outroStart: null });
+    await clear(db);
+    expect(await db.getSkipMarks(API, 'v1')).toEqual(NO_SKIP_MARKS);
+    expect(await db.getSkipMarks(API, 'v2')).toEqual({ introEnd: 60_000, outroStart: null });
+    expect(await (await raw()).all('SELECT vid FROM table_skip_mark')).toEqual([{ vid: 'v2' }]);
+  });
+
+  it('reads a stored value that is no whole millisecond count as not set, and logs it', async () => {
+    const db = helper();
+    await db.getSourceList();
+    await (
+      await raw()
+    ).run(
+      'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) VALUES (?, ?, ?, ?, ?)',
+      [API, 'v1', 'abc', 1_300_000, NOW],
+    );
+    expect(await db.getSkipMarks(API, 'v1')).toEqual({ introEnd: null, outroStart: 1_300_000 });
+    expect(testLog.lines.join('\n')).toContain('unreadable marks');
+  });
+});
+
+describe('DBHelper schema step 5', () => {
+  /** A file as version 4 left it, with a row in every table. */
+  async function versionFourFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[2, 3, 4].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 4' },
+    ]);
+    await db.run(
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type) ' +
+        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json')",
+    );
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    await db.run(
+      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
+      [API, NOW, NOW],
+    );
+    await db.close();
+  }
+
+  it('opens a file made by version 4 with every row, and marks can be stored', async () => {
+    await versionFourFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['甲']);
+    expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
+    const kept = await db.getRecordByVid(API, 'r1');
+    expect([kept?.collected, kept?.anthologyName, kept?.playedTime]).toEqual([1, '第2集', 300]);
+    expect(await db.getSkipMarks(API, 'r1')).toEqual(NO_SKIP_MARKS);
+    await db.setSkipMarks(API, 'r1', { introEnd: 90_000, outroStart: null });
+    expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
+    const file = await raw();
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
 });
 
 describe('DBHelper damaged or full storage', () => {

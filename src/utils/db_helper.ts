@@ -1,6 +1,7 @@
 import { DOWNLOAD_FIELDS, DownloadModel } from '../models/download_model';
 import { columnFields, type FieldTable, type FieldUpdate } from '../models/fields';
 import { RECORD_FIELDS, RecordModel } from '../models/record_model';
+import { noSkipMarks, NO_SKIP_MARKS, storedMark, type SkipMarks } from '../models/skip_marks';
 import { SOURCE_FIELDS, SourceModel } from '../models/source_model';
 import {
   isDamagedDatabase,
@@ -18,7 +19,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -32,6 +33,7 @@ export const DAMAGED_LOG_PREFIX = '====database damaged=';
 export const TABLE_SOURCE = 'table_source';
 export const TABLE_DOWNLOAD = 'table_download_video';
 export const TABLE_RECORD = 'table_record';
+export const TABLE_SKIP_MARK = 'table_skip_mark';
 
 /** Rows per page of the history and favourites, and the length of the download list. */
 export const PAGE_SIZE = 20;
@@ -39,6 +41,8 @@ export const PAGE_SIZE = 20;
 /** Indexes of the record lists (schema step 4). */
 export const RECORD_INDEX_UPDATE_AT = 'table_record_updateAt';
 export const RECORD_INDEX_COLLECTED = 'table_record_collected_updateAt';
+/** One row of marks per video of a source (schema step 5). */
+export const SKIP_MARK_INDEX_API_VID = 'table_skip_mark_api_vid';
 
 /** The create step, in the order the tables are created. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -119,6 +123,22 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
       // can make the step fail.
       `CREATE INDEX IF NOT EXISTS ${RECORD_INDEX_UPDATE_AT} ON ${TABLE_RECORD} (updateAt)`,
       `CREATE INDEX IF NOT EXISTS ${RECORD_INDEX_COLLECTED} ON ${TABLE_RECORD} (collected, updateAt)`,
+    ],
+  ],
+  [
+    5,
+    [
+      // Where a video's intro ends and its outro starts (milliseconds, NULL when not set): a
+      // table of its own, so the history's rows and columns stay as they are. The table is new,
+      // so its unique index cannot meet a stored duplicate.
+      `CREATE TABLE IF NOT EXISTS ${TABLE_SKIP_MARK} (` +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, ' +
+        'vid VARCHAR (32) not null, ' +
+        'introEnd INTEGER, ' +
+        'outroStart INTEGER, ' +
+        'updateAt INTEGER NOT NULL)',
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${SKIP_MARK_INDEX_API_VID} ON ${TABLE_SKIP_MARK} (api, vid)`,
     ],
   ],
 ]);
@@ -396,6 +416,43 @@ export class DBHelper {
   async deleteAgoRecord(time: number): Promise<number> {
     const sql = `DELETE FROM ${TABLE_RECORD} WHERE collected = 0 AND updateAt < ?`;
     return (await this.#run(sql, [time])).changes;
+  }
+
+  /** The marks of a video of a source; none set when it has no row. */
+  async getSkipMarks(api: string, vid: string): Promise<SkipMarks> {
+    const sql = `SELECT introEnd, outroStart FROM ${TABLE_SKIP_MARK} WHERE api = ? AND vid = ?`;
+    const [row] = await this.#all(sql, [api, vid]);
+    if (row === undefined) return NO_SKIP_MARKS;
+    const marks = { introEnd: storedMark(row.introEnd), outroStart: storedMark(row.outroStart) };
+    if (
+      (marks.introEnd === null) !== (row.introEnd === null) ||
+      (marks.outroStart === null) !== (row.outroStart === null)
+    ) {
+      log('====skip marks=', `unreadable marks of ${api} ${vid} read as not set`);
+    }
+    return marks;
+  }
+
+  /**
+   * Stores the marks of a video of a source in its one row, stamped with the current time;
+   * marks with neither set clear the row instead.
+   */
+  async setSkipMarks(api: string, vid: string, marks: SkipMarks): Promise<void> {
+    if (noSkipMarks(marks)) {
+      await this.clearSkipMarks(api, vid);
+      return;
+    }
+    const sql =
+      `INSERT INTO ${TABLE_SKIP_MARK} (api, vid, introEnd, outroStart, updateAt) ` +
+      'VALUES (?, ?, ?, ?, ?) ON CONFLICT (api, vid) DO UPDATE SET ' +
+      'introEnd = excluded.introEnd, outroStart = excluded.outroStart, updateAt = excluded.updateAt';
+    await this.#run(sql, [api, vid, marks.introEnd, marks.outroStart, this.#now()]);
+  }
+
+  /** Forgets both marks of a video of a source. */
+  async clearSkipMarks(api: string, vid: string): Promise<number> {
+    const sql = `DELETE FROM ${TABLE_SKIP_MARK} WHERE api = ? AND vid = ?`;
+    return (await this.#run(sql, [api, vid])).changes;
   }
 
   /** Stores a download as given (callers pass new models, whose id is null). */
