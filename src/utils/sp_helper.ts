@@ -22,6 +22,10 @@ export const SpKeys = {
   m3u8ToMp4: prefKey<boolean>('key_m3u8_to_mp4'),
   currentSource: prefKey<object>('key_current_source'),
   unShow: prefKey<boolean>('unShow'),
+  /** Whether ads spliced into HLS playlists are left out of playback and downloads. */
+  adFilterOn: prefKey<boolean>('adFilterOn'),
+  /** The user's own ad rules, one word or host per line. */
+  adFilterRules: prefKey<string>('adFilterRules'),
 };
 
 /** Something with a JSON form of its own, such as a record. */
