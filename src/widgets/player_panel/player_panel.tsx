@@ -29,6 +29,7 @@ import {
   type ViewSize,
 } from './panel_controller';
 import { PanelIcon, PanelIcons } from './panel_icons';
+import { SKIP_MARKS_LABEL, SkipMarksSheet, type SkipMarksControl } from './skip_marks_sheet';
 import { drawTransition } from './transition';
 import { useGestures } from './use_gestures';
 import './player_panel.css';
@@ -53,6 +54,8 @@ export interface PlayerPanelProps {
   playlistBuilder?: PlaylistBuilder;
   /** Devices the panel steers; tests pass fakes. */
   devices?: PanelDevices;
+  /** The video's intro and outro marks; without them the panel offers no "片头片尾". */
+  skipMarks?: SkipMarksControl;
 }
 
 const TOP_BAR_HEIGHT_FULL_SCREEN = 48;
@@ -126,13 +129,20 @@ function TopBackButton({ controller }: { controller: PlayerPanelController }) {
   );
 }
 
-function TopBar(props: PartProps & { title: string; actionWidget: ReactNode }) {
+function TopBar(
+  props: PartProps & { title: string; actionWidget: ReactNode; onOpenMarks?: () => void },
+) {
   const { controller, state } = props;
   const height = state.fullScreen ? TOP_BAR_HEIGHT_FULL_SCREEN : TOP_BAR_HEIGHT_INLINE;
   return (
     <div className="player-panel__top-bar player-panel__fading" style={{ height }}>
       <TopBackButton controller={controller} />
       <div className="player-panel__title">{props.title}</div>
+      {props.onOpenMarks && (
+        <button type="button" className="player-panel__marks-btn" onClick={props.onOpenMarks}>
+          {SKIP_MARKS_LABEL}
+        </button>
+      )}
       <div className="player-panel__action">{props.actionWidget}</div>
     </div>
   );
@@ -360,6 +370,7 @@ function HitArea(
     allowFullScreen: boolean;
     hasPlaylist: boolean;
     colors: CustomSliderColors;
+    onOpenMarks?: () => void;
   },
 ) {
   const { controller, state } = props;
@@ -521,6 +532,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useRefuseBack(state.locked);
+  const [marksOpen, setMarksOpen] = useState(false);
 
   const [colors] = useState(() => {
     const primary = themePrimaryOf(document.documentElement, FALLBACK_PRIMARY);
@@ -543,9 +555,11 @@ export function PlayerPanel(props: PlayerPanelProps) {
         allowFullScreen={allowFullScreen}
         hasPlaylist={playlistBuilder !== undefined}
         colors={colors}
+        onOpenMarks={props.skipMarks && (() => setMarksOpen(true))}
       />
     );
   }
+  const skipMarks = props.skipMarks;
   return (
     <div
       className="player-panel"
@@ -554,6 +568,14 @@ export function PlayerPanel(props: PlayerPanelProps) {
       style={{ width: viewSize.width, height: viewSize.height }}
     >
       {body}
+      {marksOpen && layer === 'controls' && skipMarks && (
+        <SkipMarksSheet
+          player={player}
+          marks={skipMarks.marks}
+          onChange={skipMarks.onChange}
+          onClose={() => setMarksOpen(false)}
+        />
+      )}
     </div>
   );
 }
