@@ -1,6 +1,7 @@
 import { PlayerListeners } from './player_listeners';
 import {
   isPreparedState,
+  type AdRemoval,
   type Player,
   type PlayerOptions,
   type PlayerState,
@@ -135,6 +136,11 @@ export class FakePlayer extends PlayerListeners implements Player {
   emitBuffering(buffering: boolean): void {
     this.buffering = buffering;
     this.events.emit('buffering', buffering);
+  }
+
+  /** Tells the ad listeners that the data source's playlists lost `removed`, as a real player does. */
+  emitAdsRemoved(removed: AdRemoval): void {
+    this.events.emit('adsRemoved', removed);
   }
 
   /** Rate of the oldest `setSpeed` still waiting, if any. */

@@ -1,11 +1,16 @@
 import { Emitter, type Unsubscribe } from '../events/emitter';
+import type { AdRemoval } from '../hls/ad_filter';
 
-/** What a player tells its listeners: a change of `value`, and the three running readings. */
+/**
+ * What a player tells its listeners: a change of `value`, the three running readings, and the
+ * ads taken out of a data source.
+ */
 export interface PlayerEvents {
   change: undefined;
   position: number;
   buffered: number;
   buffering: boolean;
+  adsRemoved: AdRemoval;
 }
 
 /** The listener side of a player, shared by the element-backed player and the test fake. */
@@ -27,6 +32,10 @@ export abstract class PlayerListeners {
 
   onBuffering(listener: (buffering: boolean) => void): Unsubscribe {
     return this.events.on('buffering', listener);
+  }
+
+  onAdsRemoved(listener: (removed: AdRemoval) => void): Unsubscribe {
+    return this.events.on('adsRemoved', listener);
   }
 
   /** Listeners of every kind still registered; a released player leaves none. */

@@ -1,6 +1,5 @@
 import type {
   HlsConfig,
-  Loader,
   LoaderCallbacks,
   LoaderConfiguration,
   LoaderContext,
@@ -17,6 +16,7 @@ import {
 import { needsNativeHeaders } from '../media_fetch/routes';
 import type { RequestHeaders } from '../media_fetch/types';
 import { isWebAddress } from '../url_launcher/web_address.shared';
+import { DelegatingLoader } from './delegating_loader';
 import { pageAddress } from './play_address.shared';
 
 type LoaderClass = HlsConfig['loader'];
@@ -98,43 +98,9 @@ export function routedLoader(
   route: (url: string) => string,
   headers?: RequestHeaders,
 ): LoaderClass {
-  return class RoutedLoader implements Loader<LoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-
+  return class RoutedLoader extends DelegatingLoader {
     constructor(config: HlsConfig) {
-      this.inner = new Base(config);
-    }
-
-    get context(): LoaderContext | null {
-      return this.inner.context;
-    }
-
-    set context(value: LoaderContext | null) {
-      this.inner.context = value;
-    }
-
-    get stats(): LoaderStats {
-      return this.inner.stats;
-    }
-
-    set stats(value: LoaderStats) {
-      this.inner.stats = value;
-    }
-
-    destroy(): void {
-      this.inner.destroy();
-    }
-
-    abort(): void {
-      this.inner.abort();
-    }
-
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
+      super(Base, config);
     }
 
     load(

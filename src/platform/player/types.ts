@@ -31,9 +31,10 @@ export interface PlayerValue {
 }
 
 import type { Unsubscribe } from '../events/emitter';
+import type { AdRemoval, AdRules } from '../hls/ad_filter';
 import type { RequestHeaders } from '../media_fetch/types';
 
-export type { Unsubscribe };
+export type { AdRemoval, AdRules, Unsubscribe };
 
 export interface PlayerOptions {
   /** Keep the screen on while playing. */
@@ -42,6 +43,8 @@ export interface PlayerOptions {
   seekAtStart?: number;
   /** Headers the next data source's media requests carry (its source's media headers). */
   mediaHeaders?: RequestHeaders;
+  /** How the next data source's HLS playlists lose their ads; null or left out: not at all. */
+  adFilter?: AdRules | null;
 }
 
 /**
@@ -63,6 +66,11 @@ export interface Player {
   onPosition(listener: (ms: number) => void): Unsubscribe;
   onBufferedPosition(listener: (ms: number) => void): Unsubscribe;
   onBuffering(listener: (buffering: boolean) => void): Unsubscribe;
+  /**
+   * Called once per data source whose playlists lost ads, with what they lost together, as soon
+   * as its main playlist has loaded.
+   */
+  onAdsRemoved(listener: (removed: AdRemoval) => void): Unsubscribe;
 
   setOptions(options: PlayerOptions): void;
   /**

@@ -1,9 +1,11 @@
 import {
   Events,
+  LoaderContextType,
   type ErrorData,
   type HlsConfig,
   type LoaderConfiguration,
   type LoaderContext,
+  type PlaylistLoaderContext,
 } from 'hls.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFullScreen } from '../fullscreen/fake';
@@ -13,6 +15,10 @@ import type { MediaReply, MediaRequest, NativeMedia } from '../media_fetch/types
 import type { PlayerOptions, PlayerState } from './types';
 import { hlsErrorMessage, HtmlPlayer, isHlsUrl, type HlsEngine, type HlsInstance } from './web';
 import { override } from '../registry';
+import type { AdRemoval } from '../hls/ad_filter';
+
+// The filter's own heuristics are tested where they live: here it drops the segments a rule names.
+vi.mock('../hls/ad_filter', () => import('../../testing/ad_filter_stand_in'));
 
 /**
  * The part of a `<video>` the player uses, driven by hand: a test fires the events a real
@@ -436,6 +442,102 @@ describe('HtmlPlayer media requests', () => {
       'https://three.media.test/v/index.m3u8',
       'https://three.media.test/v/seg_000.ts',
     ]);
+  });
+});
+
+describe('HtmlPlayer ad filter', () => {
+  const RULES = { patterns: ['/promo/'] };
+  const LEVEL = [
+    '#EXTM3U',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXTINF:2,',
+    'https://ads.media.test/promo/spot.ts',
+    '#EXTINF:2,',
+    'seg_000.ts',
+    '#EXT-X-ENDLIST',
+  ].join('\n');
+
+  /** A native stack that answers every request with the level playlist. */
+  class PlaylistNative implements NativeMedia {
+    readonly available = true;
+
+    request(request: MediaRequest): Promise<MediaReply> {
+      const body = new TextEncoder().encode(LEVEL);
+      return Promise.resolve({ status: 200, headers: {}, body, url: request.url });
+    }
+  }
+
+  /** Loads `url` as a level playlist through the playlist loader hls.js was given. */
+  function loadLevel(hls: StubHls, url: string): Promise<string> {
+    const Loader = hls.config.pLoader as HlsConfig['pLoader'];
+    if (Loader === undefined) throw new Error('no playlist loader');
+    const context = {
+      url,
+      responseType: 'text',
+      type: LoaderContextType.LEVEL,
+    } as PlaylistLoaderContext;
+    return new Promise((resolve, reject) => {
+      new Loader({} as HlsConfig).load(
+        context,
+        { loadPolicy: { maxLoadTimeMs: 5000 } } as LoaderConfiguration,
+        {
+          onSuccess: (response) => {
+            const data = response.data;
+            if (typeof data === 'string') resolve(data);
+            else reject(new Error('the playlist came as bytes'));
+          },
+          onError: (error) => reject(new Error(error.text)),
+          onTimeout: () => reject(new Error('timeout')),
+        },
+      );
+    });
+  }
+
+  let told: AdRemoval[];
+
+  beforeEach(() => {
+    override('nativeMedia', new PlaylistNative());
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    told = [];
+    player.onAdsRemoved((removed) => told.push(removed));
+    return () => vi.unstubAllGlobals();
+  });
+
+  it.each<[string, PlayerOptions[]]>([
+    ['never given', []],
+    ['given as null', [{ adFilter: RULES }, { adFilter: null }]],
+    ['named as undefined', [{ adFilter: RULES }, { adFilter: undefined }]],
+  ])('leaves the playlists to hls.js when %s', async (_name, options) => {
+    for (const option of options) player.setOptions(option);
+    await player.setDataSource(TS);
+    expect(lastHls().config.pLoader).toBeUndefined();
+  });
+
+  it('hands hls.js the level without its ads and tells once per data source', async () => {
+    player.setOptions({ adFilter: RULES });
+    await player.setDataSource(TS);
+    const first = lastHls();
+    const text = await loadLevel(first, 'https://one.media.test/v/index.m3u8');
+    await loadLevel(first, 'https://one.media.test/v/index.m3u8');
+    expect(text).not.toContain('promo');
+    expect(text).toContain('seg_000.ts');
+    expect(told).toEqual([{ count: 1, seconds: 2, reasons: ['rule'] }]);
+
+    await player.setDataSource(TS);
+    await loadLevel(first, 'https://one.media.test/v/index.m3u8');
+    expect(told).toHaveLength(1);
+    await loadLevel(lastHls(), 'https://one.media.test/v/index.m3u8');
+    expect(told).toHaveLength(2);
+  });
+
+  it('keeps the rules of the source being played when new ones come for the next', async () => {
+    player.setOptions({ adFilter: RULES });
+    await player.setDataSource(TS);
+    player.setOptions({ adFilter: null });
+    const text = await loadLevel(lastHls(), 'https://two.media.test/v/index.m3u8');
+    expect(text).not.toContain('promo');
+    await player.setDataSource(TS);
+    expect(lastHls().config.pLoader).toBeUndefined();
   });
 });
 

@@ -6,6 +6,8 @@ import { keepAwake, type KeepAwake } from '../keep_awake';
 import { nativeMedia } from '../media_fetch';
 import { sessionMediaRoutes, type MediaRoutes } from '../media_fetch/routes';
 import type { RequestHeaders } from '../media_fetch/types';
+import type { AdRules } from '../hls/ad_filter';
+import { adFilterLoader, AdTally, type FilteredPlaylist } from './ad_loader';
 import { mediaLoader } from './media_loader';
 import { INVALID_PLAY_ADDRESS, isPlayableAddress } from './play_address.shared';
 import { PlayerListeners } from './player_listeners';
@@ -151,6 +153,10 @@ export class HtmlPlayer extends PlayerListeners implements Player {
   private mediaHeaders: RequestHeaders | undefined;
   /** ... and those of the current one, fixed when it was set. */
   private sourceHeaders: RequestHeaders | undefined;
+  /** The ad rules of the next data source; null: its playlists are left as they are. */
+  private adFilter: AdRules | null = null;
+  /** ... and those of the current one, fixed when it was set. */
+  private sourceAdFilter: AdRules | null = null;
   private awake = false;
   private buffering = false;
   private lastPosition = 0;
@@ -255,6 +261,7 @@ export class HtmlPlayer extends PlayerListeners implements Player {
     }
     // Named, even as undefined, it replaces the headers before; left out, they stay.
     if ('mediaHeaders' in options) this.mediaHeaders = options.mediaHeaders;
+    if ('adFilter' in options) this.adFilter = options.adFilter ?? null;
   }
 
   setDataSource(url: string, autoPlay = false): Promise<void> {
@@ -265,6 +272,7 @@ export class HtmlPlayer extends PlayerListeners implements Player {
     this.startAt = this.seekAtStart ?? 0;
     this.seekAtStart = undefined;
     this.sourceHeaders = this.mediaHeaders;
+    this.sourceAdFilter = this.adFilter;
     this.setValue({ state: 'initialized', duration: 0, errorMessage: '' });
     this.setValue({ state: 'preparing' });
     if (generation !== this.generation) return Promise.resolve();
@@ -618,6 +626,18 @@ export class HtmlPlayer extends PlayerListeners implements Player {
         native: nativeMedia(),
         routes: this.mediaRoutes,
       });
+    }
+    const rules = this.sourceAdFilter;
+    if (rules !== null) {
+      const generation = this.generation;
+      const tally = new AdTally();
+      const onFiltered = (playlist: FilteredPlaylist): void => {
+        if (generation !== this.generation) return;
+        const removed = tally.add(playlist);
+        if (removed !== null) this.events.emit('adsRemoved', removed);
+      };
+      // Playlists only: hls.js loads keys and segments through `loader` as before.
+      config.pLoader = adFilterLoader(config.loader, rules, onFiltered);
     }
     return config;
   }
