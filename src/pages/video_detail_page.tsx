@@ -272,6 +272,7 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
           )
         }
         onReplay={() => c.replay()}
+        skipMarks={{ marks: c.skipMarks, onChange: (marks) => c.setSkipMarks(marks) }}
       />
     );
   return (

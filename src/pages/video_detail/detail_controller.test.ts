@@ -573,3 +573,142 @@ describe('the episode drawer', () => {
     expect(player.callsOf('setDataSource')).toHaveLength(2);
   });
 });
+
+describe('intro and outro marks', () => {
+  const INTRO_END = 90_000;
+  const OUTRO_START = 1_300_000;
+
+  /** Where the latest data source was asked to start: the seekAtStart given since the one before. */
+  function startOfLastSource(): number | undefined {
+    const calls = player.calls;
+    const last = calls.map((c) => c.name).lastIndexOf('setDataSource');
+    const before = calls
+      .slice(0, last)
+      .map((c) => c.name)
+      .lastIndexOf('setDataSource');
+    const options = calls
+      .slice(before + 1, last)
+      .filter((c) => c.name === 'setOptions')
+      .map((c) => c.args[0] as { seekAtStart?: number });
+    return options.findLast((o) => o.seekAtStart !== undefined)?.seekAtStart;
+  }
+
+  async function marked(
+    marks: { introEnd?: number; outroStart?: number },
+    playedTime?: number,
+  ): Promise<VideoDetailController> {
+    await db().setSkipMarks(SOURCE_API, '42', {
+      introEnd: marks.introEnd ?? null,
+      outroStart: marks.outroStart ?? null,
+    });
+    if (playedTime !== undefined) {
+      await db().insertRecord(
+        new RecordModel({
+          api: SOURCE_API,
+          vid: '42',
+          pic: '',
+          collected: 0,
+          progress: 0,
+          anthologyName: '第1集',
+          playedTime,
+        }),
+      );
+    }
+    const c = make(series());
+    await c.load();
+    await settle();
+    return c;
+  }
+
+  /** The player loads what it was given and plays from where it was asked to start. */
+  function playsFrom(ms: number): void {
+    player.setState('started');
+    player.emitPosition(ms);
+  }
+
+  it('starts an episode from its beginning past the intro and says so once it plays', async () => {
+    await marked({ introEnd: INTRO_END });
+    expect(startOfLastSource()).toBe(INTRO_END);
+    expect(toasts.texts).toEqual([]);
+    playsFrom(INTRO_END);
+    player.setState('paused');
+    player.setState('started');
+    expect(toasts.texts).toEqual(['已跳过片头']);
+  });
+
+  it('resumes the history’s position, without skipping', async () => {
+    await marked({ introEnd: INTRO_END }, 40);
+    expect(startOfLastSource()).toBe(40_000);
+    playsFrom(40_000);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('skips the intro of the next episode after a completion', async () => {
+    await marked({ introEnd: INTRO_END });
+    playsFrom(INTRO_END);
+    player.setState('completed');
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/2.m3u8');
+    expect(startOfLastSource()).toBe(INTRO_END);
+  });
+
+  it('says nothing of a skip when the stream fails to load', async () => {
+    await marked({ introEnd: INTRO_END });
+    player.fail('boom');
+    player.setState('started');
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('advances to the next episode when playback reaches the outro, keeping the real second', async () => {
+    const c = await marked({ outroStart: OUTRO_START });
+    playsFrom(OUTRO_START - 2000);
+    await settle();
+    player.emitPosition(OUTRO_START + 300);
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/2.m3u8');
+    expect(c.title).toBe('剧  第2集');
+    const [row] = await rows();
+    expect([row?.anthologyName, row?.playedTime]).toEqual(['第1集', 1300]);
+  });
+
+  it('pauses the last episode at its outro and starts nothing', async () => {
+    const c = await marked({ outroStart: OUTRO_START });
+    c.selectEpisode(ep('第3集', 'http://v.test/3.m3u8'));
+    await settle();
+    playsFrom(OUTRO_START - 1000);
+    player.emitPosition(OUTRO_START);
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/3.m3u8');
+    expect(player.value.state).toBe('paused');
+  });
+
+  it('plays on from a position resumed inside the outro', async () => {
+    await marked({ outroStart: OUTRO_START }, 1310);
+    playsFrom(1_310_000);
+    player.emitPosition(1_311_000);
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/1.m3u8');
+    expect(player.value.state).toBe('started');
+  });
+
+  it('stores marks set while playing for the later starts, without ending the episode at once', async () => {
+    const c = await marked({});
+    playsFrom(1_200_000);
+    c.setSkipMarks({ introEnd: null, outroStart: 1_200_000 });
+    player.emitPosition(1_201_000);
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/1.m3u8');
+    expect(await db().getSkipMarks(SOURCE_API, '42')).toEqual({
+      introEnd: null,
+      outroStart: 1_200_000,
+    });
+    c.setSkipMarks({ introEnd: INTRO_END, outroStart: 1_200_000 });
+    c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
+    await settle();
+    expect(startOfLastSource()).toBe(INTRO_END);
+    playsFrom(INTRO_END);
+    player.emitPosition(1_200_000);
+    await settle();
+    expect(player.dataSource?.url).toBe('http://v.test/3.m3u8');
+  });
+});

@@ -1,5 +1,6 @@
 import { NO_HEADERS } from '../../models/media_headers';
 import { RecordModel } from '../../models/record_model';
+import { NO_SKIP_MARKS, type SkipMarks } from '../../models/skip_marks';
 import type { SourceModel } from '../../models/source_model';
 import type { Anthology, VideoModel } from '../../models/video_model';
 import {
@@ -26,6 +27,10 @@ export const UNCOLLECTED = '取消收藏成功';
 export const NOT_LOADED = '视频未加载';
 export const NO_STORAGE_PERMISSION = '没有存储权限';
 export const CANNOT_OPEN = '不能打开';
+export const INTRO_SKIPPED = '已跳过片头';
+
+/** The states of a data source that has loaded and stands at its start position. */
+const PLAYING_STATES: ReadonlySet<PlayerState> = new Set(['prepared', 'started', 'paused']);
 
 /**
  * What the content area shows. Without a network nothing is asked ("offline"); a request that
@@ -49,7 +54,13 @@ export interface DetailControllerOptions {
   player: Player;
   db: Pick<
     DBHelper,
-    'getRecordByVid' | 'insertRecord' | 'updateRecord' | 'getSourceByApi' | 'close'
+    | 'getRecordByVid'
+    | 'insertRecord'
+    | 'updateRecord'
+    | 'getSourceByApi'
+    | 'getSkipMarks'
+    | 'setSkipMarks'
+    | 'close'
   >;
   http: Pick<HttpUtil, 'getVideoById'>;
   /** The current source when the page opened. */
@@ -86,12 +97,18 @@ export class VideoDetailController {
   lines: PlayLine[] = [];
   /** The line shown and played: the last one at first, as the single-line lists have it. */
   lineIndex = 0;
+  /** Where the video's intro ends and its outro starts, shared by all its episodes. */
+  skipMarks: SkipMarks = NO_SKIP_MARKS;
 
   /** The headers of the video's source, which every episode's media requests carry. */
   private mediaHeaders: RequestHeaders = NO_HEADERS;
   private lastSecond = -1;
   private lastState: PlayerState;
   private firstStartDone = false;
+  /** The start skipped the intro: told once the player has prepared. */
+  private introSkipPending = false;
+  /** A position before the outro was played since this start or the last change of the marks. */
+  private beforeOutro = false;
   private fetching = false;
   private watchingNetwork = false;
   private disposed = false;
@@ -228,6 +245,11 @@ export class VideoDetailController {
       } catch (error) {
         log('====', error);
       }
+      try {
+        if (api !== null) this.skipMarks = await this.o.db.getSkipMarks(api, this.o.videoId);
+      } catch (error) {
+        log('====', error);
+      }
       if (this.isGone()) return;
       this.hideEpisodes =
         episodes.length === 1 && (episodes[0]?.name === undefined || episodes[0].name === '');
@@ -264,11 +286,20 @@ export class VideoDetailController {
       player.setOptions({ requestScreenOn: true });
       this.unsubscribes.push(
         player.addListener(() => this.onPlayerState()),
-        player.onPosition((ms) => this.onPosition(ms)),
+        // The second is written for the episode it belongs to before the outro may end it.
+        player.onPosition((ms) => {
+          this.onPosition(ms);
+          this.checkOutro(ms);
+        }),
       );
     }
     if (this.isGone()) return;
+    this.beforeOutro = false;
+    // Only a start from the beginning skips the intro: a resumed position is where the user was.
+    const introEnd = playPosition > 0 ? null : this.skipMarks.introEnd;
+    this.introSkipPending = introEnd !== null && introEnd > 0;
     if (playPosition > 0) player.setOptions({ seekAtStart: playPosition * 1000 });
+    else if (introEnd !== null && introEnd > 0) player.setOptions({ seekAtStart: introEnd });
     // Given with every data source, so that none keeps the headers of an earlier one.
     player.setOptions({ mediaHeaders: this.mediaHeaders });
     await player.setDataSource(url, true);
@@ -278,17 +309,63 @@ export class VideoDetailController {
     const state = this.o.player.value.state;
     const entered = state !== this.lastState;
     this.lastState = state;
+    // A stream that fails before it plays has skipped nothing.
+    if (this.introSkipPending && (state === 'error' || PLAYING_STATES.has(state))) {
+      this.introSkipPending = false;
+      if (state !== 'error') toast().show(INTRO_SKIPPED);
+    }
     // The listener hears every change of the value; only the step into "completed" advances.
     if (!entered || state !== 'completed') return;
+    this.playNext();
+  }
+
+  /** The end of an episode: the next one starts from its beginning; after the last, nothing. */
+  private playNext(): boolean {
     const video = this.video;
     const episodes = this.episodes;
-    if (video === null || episodes.length < 2) return;
+    if (video === null || episodes.length < 2) return false;
     const index = episodes.findIndex((e) => e.url === this.playUrl);
     const next = index === -1 ? undefined : episodes[index + 1];
-    if (next === undefined) return;
+    if (next === undefined) return false;
     this.startPlay(next.url ?? '', episodeTitle(video, next), { reset: true }).catch(
       (error: unknown) => log('====', error),
     );
+    return true;
+  }
+
+  /**
+   * Playback reaching the outro ends the episode as its completion does; the last episode
+   * pauses there. Only a crossing counts: a position resumed or marked inside the outro plays on.
+   */
+  private checkOutro(ms: number): void {
+    const outroStart = this.skipMarks.outroStart;
+    if (outroStart === null || this.isGone()) return;
+    if (ms < outroStart) {
+      this.beforeOutro = true;
+      return;
+    }
+    if (!this.beforeOutro) return;
+    this.beforeOutro = false;
+    if (this.playNext()) return;
+    const player = this.o.player;
+    if (player.value.state === 'started') {
+      player.pause().catch((error: unknown) => log('====', error));
+    }
+  }
+
+  /**
+   * The sheet's new marks: kept for the video's later starts and written under its source. A mark
+   * set at the playing position does not end the episode at once.
+   */
+  setSkipMarks(marks: SkipMarks): void {
+    this.skipMarks = marks;
+    this.beforeOutro = false;
+    this.changed();
+    const api = this.recordApi;
+    if (api === null) return;
+    this.o.db
+      .setSkipMarks(api, this.o.videoId, marks)
+      .catch((error: unknown) => log('====', error));
   }
 
   /** The name of the playing episode as the history writes it. */
