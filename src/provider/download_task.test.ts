@@ -4,6 +4,7 @@ import { SourceModel } from '../models/source_model';
 import { VideoModel } from '../models/video_model';
 import type { FakeConnectivity } from '../platform/connectivity/fake';
 import type { FakeDownloader } from '../platform/downloader/fake';
+import { type AdRules, NO_AD_RULES } from '../platform/hls/ad_filter';
 import type { Downloader } from '../platform/downloader/types';
 import { WebDownloader } from '../platform/downloader/web';
 import type { FakePermissionService } from '../platform/permissions/fake';
@@ -102,6 +103,32 @@ function statuses(holder: DownloadTaskProvider): [string | null, number | null][
 }
 
 const url = (i: number) => `http://media.test/${i}.m3u8`;
+
+describe('ad rules', () => {
+  it.each<[string, [string, boolean | string][], AdRules | undefined]>([
+    ['never set: the filter is on with no rules of the user', [], NO_AD_RULES],
+    ['turned off: nothing is filtered', [[SpKeys.adFilterOn, false]], undefined],
+    [
+      "the user's rules, one per line, blanks left out",
+      [[SpKeys.adFilterRules, 'ads.example.test\r\n\n  /spots/ \n']],
+      { patterns: ['ads.example.test', '/spots/'] },
+    ],
+    [
+      'turned off with rules: nothing is filtered',
+      [
+        [SpKeys.adFilterOn, false],
+        [SpKeys.adFilterRules, '/spots/'],
+      ],
+      undefined,
+    ],
+  ])('%s', async (_name, stored, adRules) => {
+    for (const [key, value] of stored) prefs.data.set(key, JSON.stringify(value));
+    await seed([{}]);
+    await started();
+    const [call] = engine.calls;
+    expect(call).toEqual({ op: 'start', url: url(0), name: '第0集', ...(adRules && { adRules }) });
+  });
+});
 
 describe('start-up', () => {
   it('reads the table and resumes only once 500 ms have passed', async () => {
@@ -228,7 +255,7 @@ describe('createDownload', () => {
     });
     expect(holder.currentTask).toMatchObject({ name: '第一集', progress: 0, formatSpeed: '' });
     expect(engine.calls).toEqual([
-      { op: 'start', url: 'http://media.test/new.mp4', name: '第一集' },
+      { op: 'start', url: 'http://media.test/new.mp4', name: '第一集', adRules: NO_AD_RULES },
     ]);
   });
 
@@ -566,7 +593,9 @@ describe('network changes', () => {
     network.change('mobile');
     network.change('none');
     await holder.settled();
-    expect(engine.calls).toEqual([{ op: 'start', url: url(1), name: '第1集' }]);
+    expect(engine.calls).toEqual([
+      { op: 'start', url: url(1), name: '第1集', adRules: NO_AD_RULES },
+    ]);
     expect(holder.currentTask?.url).toBe(url(1));
     expect(testLog.lines).toEqual(
       expect.arrayContaining(['切换到移动网络了......', '没有网络了......']),

@@ -1,6 +1,7 @@
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import type { VideoModel } from '../models/video_model';
 import { connectivity, type NetworkKind } from '../platform/connectivity';
+import { type AdRules, NO_AD_RULES } from '../platform/hls/ad_filter';
 import { downloader } from '../platform/downloader';
 import { DOWNLOADER_PORT, type FailureReason, ProgressStatus } from '../platform/downloader/types';
 import type { RequestHeaders } from '../platform/media_fetch/types';
@@ -20,6 +21,18 @@ export const START_DELAY_MS = 500;
 
 /** The WiFi auto-download setting when the user never changed it. */
 const WIFI_AUTO_DOWNLOAD_DEFAULT = true;
+/** Ad filtering when the user never changed it. */
+const AD_FILTER_ON_DEFAULT = true;
+
+/** The user's rule text as rules: one per line, blank lines left out. */
+export function adRulesOf(text: string): AdRules {
+  return {
+    patterns: text
+      .split(/\r?\n/)
+      .map((rule) => rule.trim())
+      .filter((rule) => rule !== ''),
+  };
+}
 
 /** The item being downloaded: its row is found by `url`, which may have been paused or deleted. */
 export class DownloadTask {
@@ -333,13 +346,14 @@ export class DownloadTaskProvider extends ChangeNotifier {
   private async _startDownload(url: string, name: string, api: string | null): Promise<void> {
     if (!(await this.checkStoragePermission())) return;
     const headers = await this._sourceHeaders(api);
+    const adRules = this._adRules();
     this._startedThisRun.add(url);
     const task = new DownloadTask(name, url);
     this._currentTask = task;
     await this._db.updateDownloadByUrl(url, { status: DownloadStatus.RUNNING });
     this._track(
       downloader()
-        .start(url, name, headers)
+        .start(url, name, headers, adRules)
         .catch((e: unknown) => this._startFailed(task, e)),
     );
     this._downloadList = await this._db.getDownloadList();
@@ -482,6 +496,18 @@ export class DownloadTaskProvider extends ChangeNotifier {
     }
     for (const result of await Promise.allSettled(jobs)) {
       if (result.status === 'rejected') log('====', result.reason);
+    }
+  }
+
+  /** The rules a download's ads are left out by, read afresh for each start; none when off. */
+  private _adRules(): AdRules | undefined {
+    try {
+      if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return undefined;
+      return adRulesOf(SpHelper.getString(SpKeys.adFilterRules, ''));
+    } catch (e) {
+      // An unreadable setting keeps the default: on, with no rules of the user's.
+      log('====', e);
+      return NO_AD_RULES;
     }
   }
 

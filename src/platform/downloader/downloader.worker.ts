@@ -50,7 +50,7 @@ const server = serve<EngineRequest, EngineResults, EngineErrorFields, EngineLogM
       return null;
     },
     start: async (request) => {
-      (await configured()).start(request.url, request.name, request.headers);
+      (await configured()).start(request.url, request.name, request.headers, request.adRules);
       return null;
     },
     pause: async (request) => {

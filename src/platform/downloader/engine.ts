@@ -1,3 +1,4 @@
+import type { AdRules } from '../hls/ad_filter';
 import type { NativeMedia, RequestHeaders } from '../media_fetch/types';
 import { Fetcher, isAbort, PermanentError } from './fetcher';
 import { downloadFile } from './file_job';
@@ -30,6 +31,8 @@ interface Running {
   url: string;
   /** The source's headers, sent with every request of the job. */
   headers: RequestHeaders | undefined;
+  /** The rules its playlists' ads are filtered by; null for none. */
+  adRules: AdRules | null;
   id: Promise<string>;
   controller: AbortController;
   /** Settles once the job has ended and let go of its files. */
@@ -110,8 +113,11 @@ export class Engine {
     return new Engine(store, settings, fetcher, out);
   }
 
-  /** `headers` go with every request of the job; a caller gives them again on each start. */
-  start(url: string, name: string, headers?: RequestHeaders): void {
+  /**
+   * `headers` go with every request of the job, and `adRules` filter its playlists; a caller
+   * gives them again on each start.
+   */
+  start(url: string, name: string, headers?: RequestHeaders, adRules?: AdRules): void {
     const current = this.running;
     if (current?.url === url && !current.controller.signal.aborted) return;
     current?.controller.abort();
@@ -120,6 +126,7 @@ export class Engine {
     const running: Running = {
       url,
       headers,
+      adRules: adRules ?? null,
       id: jobIdOf(url),
       controller,
       done: job.then(
@@ -255,6 +262,7 @@ export class Engine {
       store: this.store,
       fetcher: this.fetcher.withHeaders(headers),
       settings: this.settings,
+      adRules: running.adRules,
       signal,
       report: (state: TransferState) => {
         const at = now();

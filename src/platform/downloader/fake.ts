@@ -1,4 +1,5 @@
 import type { HlsConfig } from 'hls.js';
+import type { AdRules } from '../hls/ad_filter';
 import type { RequestHeaders } from '../media_fetch/types';
 import {
   DOWNLOADER_PORT,
@@ -11,7 +12,7 @@ import {
 
 /** One call the fake received, in order. */
 export type DownloaderCall =
-  | { op: 'start'; url: string; name: string; headers?: RequestHeaders }
+  | { op: 'start'; url: string; name: string; headers?: RequestHeaders; adRules?: AdRules }
   | { op: 'pause'; url: string }
   | { op: 'cancel'; url: string }
   | { op: 'deleteFiles'; savePath: string }
@@ -50,11 +51,15 @@ export class FakeDownloader implements Downloader {
     return this.calls.flatMap((c) => (c.op === 'deleteFiles' ? [c.savePath] : []));
   }
 
-  /** The headers are kept only when given, so a start without them reads as before. */
-  start(url: string, name: string, headers?: RequestHeaders): Promise<void> {
-    this.calls.push(
-      headers === undefined ? { op: 'start', url, name } : { op: 'start', url, name, headers },
-    );
+  /** The headers and ad rules are kept only when given, so a start without them reads as before. */
+  start(url: string, name: string, headers?: RequestHeaders, adRules?: AdRules): Promise<void> {
+    this.calls.push({
+      op: 'start',
+      url,
+      name,
+      ...(headers === undefined ? {} : { headers }),
+      ...(adRules === undefined ? {} : { adRules }),
+    });
     return Promise.resolve();
   }
 

@@ -1,3 +1,4 @@
+import { filterAds } from '../hls/ad_filter';
 import { checkStatus, PermanentError, TransientError, withRetries } from './fetcher';
 import { parseContentRange } from './file_job';
 import { asSyncOpenable, type SyncAccessHandle } from './handle_gate';
@@ -136,6 +137,22 @@ function refused(error: PlaylistError, url: string): PermanentError {
   );
 }
 
+/**
+ * The playlist `text` without the ads the job's rules find, so that they are neither fetched
+ * nor stored and the stored playlist plays without them. A master comes back as it is.
+ */
+function withoutAds(ctx: JobContext, text: string, url: string): string {
+  if (ctx.adRules === null) return text;
+  const { text: kept, removed } = filterAds(text, url, ctx.adRules);
+  if (removed.count > 0) {
+    ctx.log(
+      `====download ads removed (${removed.count} segments, ${removed.seconds.toFixed(1)} s): `,
+      `${url} ${removed.reasons.join('; ')}`,
+    );
+  }
+  return kept;
+}
+
 /** Fetches and reads a playlist, retrying transient failures. */
 async function loadPlaylist(ctx: JobContext, url: string, options: ParseOptions = {}) {
   const { bytes, finalUrl } = await withRetries(
@@ -145,7 +162,7 @@ async function loadPlaylist(ctx: JobContext, url: string, options: ParseOptions 
     (error, delayMs) => ctx.log(`====playlist retry in ${delayMs} ms: `, error.message),
   );
   try {
-    return parsePlaylist(decoder.decode(bytes), finalUrl, options);
+    return parsePlaylist(withoutAds(ctx, decoder.decode(bytes), finalUrl), finalUrl, options);
   } catch (error) {
     if (error instanceof PlaylistError) throw refused(error, url);
     throw error;

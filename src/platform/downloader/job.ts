@@ -1,3 +1,4 @@
+import type { AdRules } from '../hls/ad_filter';
 import { type Fetcher, isAbort, TransientError } from './fetcher';
 import type { JobRecord, JobStore } from './job_store';
 import type { EngineSettings } from './messages';
@@ -11,6 +12,8 @@ export interface JobContext {
   readonly store: JobStore;
   readonly fetcher: Fetcher;
   readonly settings: EngineSettings;
+  /** The ad rules HLS media playlists are filtered by; null to take them as they are. */
+  readonly adRules: AdRules | null;
   /** Aborts on pause, cancel or another start; the job then ends with an AbortError. */
   readonly signal: AbortSignal;
   /** Offers a progress report; the engine decides whether it is sent now. */

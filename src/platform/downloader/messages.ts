@@ -1,3 +1,4 @@
+import type { AdRules } from '../hls/ad_filter';
 import type { MediaRequest, RequestHeaders } from '../media_fetch/types';
 import type { WorkerMessage } from '../worker_call/protocol';
 
@@ -39,7 +40,15 @@ export type EngineRequest =
       /** Where the worker asks the page for the device's HTTP stack; null where it has none. */
       native: MessagePort | null;
     }
-  | { type: 'start'; id: number; url: string; name: string; headers?: RequestHeaders }
+  | {
+      type: 'start';
+      id: number;
+      url: string;
+      name: string;
+      headers?: RequestHeaders;
+      /** The ad rules of the job; none means the job's playlists are not filtered. */
+      adRules?: AdRules;
+    }
   | { type: 'pause'; id: number; url: string }
   | { type: 'cancel'; id: number; url: string }
   | { type: 'deleteFiles'; id: number; savePath: string }

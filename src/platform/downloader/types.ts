@@ -1,4 +1,5 @@
 import type { HlsConfig } from 'hls.js';
+import type { AdRules } from '../hls/ad_filter';
 import type { RequestHeaders } from '../media_fetch/types';
 
 /** The name of the BroadcastChannel the engine reports progress on. */
@@ -59,9 +60,11 @@ export interface Downloader {
   /**
    * Starts (or resumes) `url`; a running item is paused first. Settles once the engine has taken
    * the job, and fails when the engine cannot (its worker does not start). `headers` go with
-   * every request of the job (the source's media headers).
+   * every request of the job (the source's media headers). With `adRules`, the ads found in an
+   * HLS item's media playlists (by the filter's own reading and by the rules) are neither
+   * fetched nor stored, and the stored playlist is without them; without, nothing is filtered.
    */
-  start(url: string, name: string, headers?: RequestHeaders): Promise<void>;
+  start(url: string, name: string, headers?: RequestHeaders, adRules?: AdRules): Promise<void>;
   /** Stops the transfer of `url` without a failure message; what is done is kept. */
   pause(url: string): void;
   /** Stops `url` and deletes what it stored. */

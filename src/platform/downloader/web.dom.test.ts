@@ -68,7 +68,7 @@ describe('WebDownloader', () => {
   it.each([
     ['has a native stack, the worker gets a port to ask it on', true],
     ['has none, the worker gets no port', false],
-  ])('where the page %s; each start carries its headers', async (_, available) => {
+  ])('where the page %s; each start carries its headers and ad rules', async (_, available) => {
     const worker = new FakeWorker();
     const native = { available, request: () => Promise.reject(new Error('unused')) };
     const downloader = new WebDownloader({
@@ -78,10 +78,15 @@ describe('WebDownloader', () => {
     const started = [
       downloader.start('https://a/v.mp4', '甲', { Referer: 'https://a/vod/' }),
       downloader.start('https://a/w.mp4', '乙'),
+      downloader.start('https://a/x.m3u8', '丙', undefined, { patterns: ['/spots/'] }),
     ];
     expect(worker.last('configure').native instanceof MessagePort).toBe(available);
     const starts = worker.received.filter((r) => r.type === 'start');
-    expect(starts.map((r) => r.headers)).toEqual([{ Referer: 'https://a/vod/' }, undefined]);
+    expect(starts.map((r) => [r.headers, r.adRules])).toEqual([
+      [{ Referer: 'https://a/vod/' }, undefined],
+      [undefined, undefined],
+      [undefined, { patterns: ['/spots/'] }],
+    ]);
     downloader.dispose();
     await Promise.allSettled(started);
   });

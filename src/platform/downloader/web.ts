@@ -2,6 +2,7 @@ import type { HlsConfig } from 'hls.js';
 import { log } from '../log';
 import { PROXY_TOKEN_META } from '../http/proxy_protocol';
 import { nativeMedia } from '../media_fetch';
+import type { AdRules } from '../hls/ad_filter';
 import type { NativeMedia, RequestHeaders } from '../media_fetch/types';
 import { type CallParams, WorkerClient, type WorkerDeath } from '../worker_call/client';
 import { DEFAULT_DIRECTORY, DEFAULT_RETRY } from './defaults';
@@ -75,8 +76,13 @@ export class WebDownloader implements Downloader {
     this.directory = options.settings?.directory ?? DEFAULT_DIRECTORY;
   }
 
-  start(url: string, name: string, headers?: RequestHeaders): Promise<void> {
-    const params = headers === undefined ? { url, name } : { url, name, headers };
+  start(url: string, name: string, headers?: RequestHeaders, adRules?: AdRules): Promise<void> {
+    const params = {
+      url,
+      name,
+      ...(headers === undefined ? {} : { headers }),
+      ...(adRules === undefined ? {} : { adRules }),
+    };
     return this.request('start', params).then(() => undefined);
   }
 
