@@ -2,7 +2,33 @@
  * Advertising that collection sites splice into HLS media playlists: runs of segments set apart
  * by discontinuities, from another host or path, named or timed unlike the programme. Reading
  * the playlist's own shape finds them; nothing here does I/O or touches the DOM.
+ *
+ * Each discontinuity group is scored against the programme (the duration-weighted majority of
+ * the playlist, and its largest group for timing):
+ *   - another site (host whose last two labels differ): strong, 2 points;
+ *   - another subdomain, or the same host with another folder: 1 point;
+ *   - another file-name pattern (names with their digit runs blanked): 1 point;
+ *   - numbering outside the programme's: names of the programme's pattern whose numbers do not
+ *     carry on the increasing run the other groups form: 1 point;
+ *   - another rhythm: whole-second durations among a programme that has few, or a small repeated
+ *     set of durations that the programme never uses: 1 point;
+ *   - a run of AD_RUN_SECONDS, the usual length of an ad: 1 point.
+ * A group is an ad with 2 points: two independent signals, or one strong one; the length alone
+ * never makes an ad. The signals disagree, and the group is kept whatever its points,
+ * when its file numbers carry straight on from the neighbouring programme (same pattern, next
+ * number): a stream numbered as one piece is one piece, whichever host serves it.
+ * Safety: the largest group is never removed, nor a group longer than AD_GROUP_MAX_SECONDS, and
+ * when the ad groups found add up to more than MAX_AD_SHARE of the playlist the reading is not
+ * trusted and nothing is removed on its account.
  */
+import {
+  LineKind,
+  type MediaPlaylist,
+  type MediaSegment,
+  keyNeedsSequenceIv,
+  readMediaPlaylist,
+  sequenceIv,
+} from './media_playlist.ts';
 
 /** Extra rules a user gives: a segment whose address contains one of them is an ad. */
 export interface AdRules {
@@ -26,7 +52,24 @@ export interface FilteredPlaylist {
   /** The playlist without the ad segments; the very text given when nothing was removed. */
   text: string;
   removed: AdRemoval;
+  /** Why the playlist, or a part of the filtering, was left alone, for the debug log. */
+  skipped?: string;
 }
+
+/** The usual length of one spliced ad run. */
+export const AD_RUN_SECONDS = { min: 5, max: 30 } as const;
+/** Groups longer than this are programme (a recap, an ending song) whatever they look like. */
+export const AD_GROUP_MAX_SECONDS = 120;
+/** The filter never takes more than this share of a playlist's duration on its own reading. */
+export const MAX_AD_SHARE = 0.25;
+/** A host, folder or name pattern is the programme's only when it covers this share. */
+const MAJORITY_SHARE = 0.6;
+/** Points that make a group an ad. */
+const AD_POINTS = 2;
+/** Rules kept from the settings text; the rest are ignored. */
+export const MAX_AD_RULES = 200;
+/** Durations closer than this (seconds) are the same. */
+const SAME_DURATION = 0.0005;
 
 /**
  * The media playlist `text` (fetched from `url`) without its ad segments. A master playlist, a
@@ -34,8 +77,466 @@ export interface FilteredPlaylist {
  */
 export function filterAds(
   text: string,
-  _url: string,
-  _rules: AdRules = NO_AD_RULES,
+  url: string,
+  rules: AdRules = NO_AD_RULES,
 ): FilteredPlaylist {
-  return { text, removed: { count: 0, seconds: 0, reasons: [] } };
+  const read = readMediaPlaylist(text, url);
+  if (!read.ok) return unchanged(text, read.reason);
+  const playlist = read.playlist;
+  const { segments } = playlist;
+  const why: (string | null)[] = new Array<string | null>(segments.length).fill(null);
+  const notes: string[] = [];
+
+  // A user's rule is an explicit wish: it wins over the signals, the largest-group rule and the
+  // quarter. It only never empties the playlist: a rule that matches every segment is a mistake
+  // (a word of the programme's own address), and all the rules are set aside for this playlist.
+  const userMatches = matchRules(segments, rules);
+  if (userMatches.length === segments.length) {
+    notes.push('the ad rules match every segment: ignored');
+  } else {
+    for (const [index, rule] of userMatches) why[index] = `rule "${rule}"`;
+  }
+
+  const total = segments.reduce((sum, s) => sum + s.duration, 0);
+  const found = findAdGroups(segments);
+  let foundSeconds = 0;
+  for (const group of found) {
+    for (let i = group.first; i <= group.last; i++) {
+      if (why[i] === null) foundSeconds += segments[i]?.duration ?? 0;
+    }
+  }
+  if (foundSeconds > total * MAX_AD_SHARE) {
+    notes.push(
+      `ad-like groups make up ${((foundSeconds / total) * 100).toFixed(0)}% of the playlist: kept`,
+    );
+  } else {
+    for (const group of found) {
+      for (let i = group.first; i <= group.last; i++) why[i] ??= group.signals.join(', ');
+    }
+  }
+
+  const removed = summarise(segments, why);
+  const skipped = notes.length > 0 ? notes.join('; ') : undefined;
+  if (removed.count === 0) return unchanged(text, skipped ?? 'no ads found');
+  return { text: rewrite(playlist, why), removed, ...(skipped ? { skipped } : {}) };
+}
+
+function unchanged(text: string, skipped: string): FilteredPlaylist {
+  return { text, removed: { count: 0, seconds: 0, reasons: [] }, skipped };
+}
+
+/**
+ * The ad rules as a user writes them in the settings: one per line, blank lines and surrounding
+ * spaces ignored, repeats dropped, at most MAX_AD_RULES. Rules stay plain text, never patterns.
+ */
+export function parseAdRules(text: string): AdRules {
+  const patterns: string[] = [];
+  const seen = new Set<string>();
+  for (const line of text.split(/\r?\n/)) {
+    const rule = line.trim();
+    const key = rule.toLowerCase();
+    if (rule === '' || seen.has(key)) continue;
+    seen.add(key);
+    patterns.push(rule);
+    if (patterns.length === MAX_AD_RULES) break;
+  }
+  return { patterns };
+}
+
+/** Segment index and the rule its address contains, case-insensitively. */
+function matchRules(segments: readonly MediaSegment[], rules: AdRules): [number, string][] {
+  const patterns = rules.patterns
+    .slice(0, MAX_AD_RULES)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (patterns.length === 0) return [];
+  const lowered = patterns.map((p) => p.toLowerCase());
+  const matches: [number, string][] = [];
+  for (const segment of segments) {
+    const address = segment.address.toLowerCase();
+    const at = lowered.findIndex((p) => address.includes(p));
+    if (at >= 0) matches.push([segment.index, patterns[at] ?? '']);
+  }
+  return matches;
+}
+
+function summarise(segments: readonly MediaSegment[], why: readonly (string | null)[]): AdRemoval {
+  const removal: AdRemoval = { count: 0, seconds: 0, reasons: [] };
+  let runStart = -1;
+  let runSeconds = 0;
+  const close = (end: number) => {
+    const reason = why[runStart] ?? '';
+    const from = segments.slice(0, runStart).reduce((sum, s) => sum + s.duration, 0);
+    removal.reasons.push(
+      `${end - runStart} segments, ${runSeconds.toFixed(1)} s from ${clock(from)}: ${reason}`,
+    );
+  };
+  for (let i = 0; i < segments.length; i++) {
+    const reason = why[i] ?? null;
+    if (runStart >= 0 && reason !== why[runStart]) {
+      close(i);
+      runStart = -1;
+    }
+    if (reason === null) continue;
+    if (runStart < 0) {
+      runStart = i;
+      runSeconds = 0;
+    }
+    const seconds = segments[i]?.duration ?? 0;
+    runSeconds += seconds;
+    removal.count++;
+    removal.seconds += seconds;
+  }
+  if (runStart >= 0) close(segments.length);
+  return removal;
+}
+
+function clock(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** What the detector looks at in one segment's address. */
+interface Shape {
+  host: string;
+  dir: string;
+  /** The file name with each run of digits written as `#`. */
+  pattern: string;
+  /** The last run of digits of the file name, -1 for none. */
+  number: number;
+}
+
+function shapeOf(address: string): Shape {
+  let end = address.length;
+  for (let i = 0; i < address.length; i++) {
+    const c = address.charCodeAt(i);
+    if (c === 63 /* ? */ || c === 35 /* # */) {
+      end = i;
+      break;
+    }
+  }
+  const schemeEnd = address.indexOf('://');
+  const hostStart = schemeEnd < 0 ? 0 : schemeEnd + 3;
+  const pathStart = schemeEnd < 0 ? 0 : address.indexOf('/', hostStart);
+  const host = schemeEnd < 0 ? '' : address.slice(hostStart, pathStart < 0 ? end : pathStart);
+  const slash = address.lastIndexOf('/', end - 1);
+  const nameStart = slash < 0 ? 0 : slash < hostStart ? end : slash + 1;
+  const dir = address.slice(pathStart < 0 ? end : pathStart, nameStart);
+  let pattern = '';
+  let number = -1;
+  let runStart = -1;
+  for (let i = nameStart; i <= end; i++) {
+    const c = i < end ? address.charCodeAt(i) : -1;
+    const digit = c >= 48 && c <= 57;
+    if (digit) {
+      if (runStart < 0) runStart = i;
+      continue;
+    }
+    if (runStart >= 0) {
+      pattern += '#';
+      // Long digit runs are ids or hashes, not a count.
+      number = i - runStart <= 12 ? Number(address.slice(runStart, i)) : -1;
+      runStart = -1;
+    }
+    if (c >= 0) pattern += address[i] ?? '';
+  }
+  return { host: host.toLowerCase(), dir, pattern, number };
+}
+
+/** The last two labels of a host: cdn1.example.com and cdn2.example.com are one site. */
+function siteOf(host: string): string {
+  const name = host.replace(/:\d+$/, '');
+  if (/^[\d.]+$/.test(name) || name.startsWith('[')) return name;
+  return name.split('.').slice(-2).join('.');
+}
+
+interface Group {
+  first: number;
+  last: number;
+  seconds: number;
+  host: string;
+  dir: string;
+  pattern: string;
+  /** First and last file number, when every segment has one and they increase. */
+  numbers: { first: number; last: number } | null;
+  durations: number[];
+  signals: string[];
+}
+
+interface Found {
+  first: number;
+  last: number;
+  signals: string[];
+}
+
+function mostCommon(values: readonly string[]): string {
+  const counts = new Map<string, number>();
+  let best = '';
+  let bestCount = 0;
+  for (const value of values) {
+    const count = (counts.get(value) ?? 0) + 1;
+    counts.set(value, count);
+    if (count > bestCount) {
+      best = value;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/** The value that covers MAJORITY_SHARE of the duration, or null when none does. */
+function majority(
+  segments: readonly MediaSegment[],
+  shapes: readonly Shape[],
+  pick: (shape: Shape) => string,
+  total: number,
+): string | null {
+  const weights = new Map<string, number>();
+  for (let i = 0; i < segments.length; i++) {
+    const shape = shapes[i];
+    if (shape === undefined) continue;
+    const value = pick(shape);
+    weights.set(value, (weights.get(value) ?? 0) + (segments[i]?.duration ?? 0));
+  }
+  for (const [value, weight] of weights) if (weight >= total * MAJORITY_SHARE) return value;
+  return null;
+}
+
+function groupsOf(segments: readonly MediaSegment[], shapes: readonly Shape[]): Group[] {
+  const groups: Group[] = [];
+  let start = 0;
+  for (let i = 1; i <= segments.length; i++) {
+    if (i < segments.length && segments[i]?.group === segments[start]?.group) continue;
+    const members = shapes.slice(start, i);
+    const durations = segments.slice(start, i).map((s) => s.duration);
+    let numbers: Group['numbers'] = { first: members[0]?.number ?? -1, last: -1 };
+    let previous = -1;
+    for (const shape of members) {
+      if (shape.number < 0 || shape.number <= previous) {
+        numbers = null;
+        break;
+      }
+      previous = shape.number;
+    }
+    if (numbers) numbers.last = previous;
+    groups.push({
+      first: start,
+      last: i - 1,
+      seconds: durations.reduce((a, b) => a + b, 0),
+      host: mostCommon(members.map((m) => m.host)),
+      dir: mostCommon(members.map((m) => m.dir)),
+      pattern: mostCommon(members.map((m) => m.pattern)),
+      numbers,
+      durations,
+      signals: [],
+    });
+    start = i;
+  }
+  return groups;
+}
+
+function isWhole(seconds: number): boolean {
+  return seconds >= 1 && Math.abs(seconds - Math.round(seconds)) < SAME_DURATION;
+}
+
+/** The durations that set a group's rhythm: its last segment is usually a cut-off remainder. */
+function core(durations: readonly number[]): readonly number[] {
+  return durations.length >= 3 ? durations.slice(0, -1) : durations;
+}
+
+/** A small set of durations, each used at least twice. */
+function fixedSet(durations: readonly number[]): number[] | null {
+  if (durations.length < 3) return null;
+  const distinct: number[] = [];
+  for (const d of durations) {
+    if (!distinct.some((x) => Math.abs(x - d) < SAME_DURATION)) distinct.push(d);
+    if (distinct.length > 3) return null;
+  }
+  return durations.length >= distinct.length * 2 ? distinct : null;
+}
+
+/** Groups in the heaviest run whose file numbers increase from one group to the next. */
+function numberedRun(groups: readonly Group[], pattern: string): Set<number> {
+  const candidates = groups
+    .map((g, index) => ({ g, index }))
+    .filter(({ g }) => g.numbers !== null && g.pattern === pattern);
+  const weight: number[] = [];
+  const from: number[] = [];
+  candidates.forEach(({ g }, i) => {
+    weight[i] = g.seconds;
+    from[i] = -1;
+    for (let j = 0; j < i; j++) {
+      const earlier = candidates[j];
+      const best = (weight[j] ?? 0) + g.seconds;
+      if (earlier?.g.numbers && g.numbers && earlier.g.numbers.last < g.numbers.first) {
+        if (best > (weight[i] ?? 0)) {
+          weight[i] = best;
+          from[i] = j;
+        }
+      }
+    }
+  });
+  let end = -1;
+  weight.forEach((w, i) => {
+    if (end < 0 || w > (weight[end] ?? 0)) end = i;
+  });
+  const run = new Set<number>();
+  for (let i = end; i >= 0; i = from[i] ?? -1) run.add(candidates[i]?.index ?? -1);
+  return run;
+}
+
+function findAdGroups(segments: readonly MediaSegment[]): Found[] {
+  if ((segments[segments.length - 1]?.group ?? 0) === 0) return [];
+  const shapes = segments.map((s) => shapeOf(s.address));
+  const total = segments.reduce((sum, s) => sum + s.duration, 0);
+  const groups = groupsOf(segments, shapes);
+  const host = majority(segments, shapes, (s) => s.host, total);
+  const dir = majority(segments, shapes, (s) => s.host + s.dir, total);
+  const pattern = majority(segments, shapes, (s) => s.pattern, total);
+
+  let largest = 0;
+  groups.forEach((g, i) => {
+    if (g.seconds > (groups[largest]?.seconds ?? 0)) largest = i;
+  });
+  const reference = groups[largest];
+  if (reference === undefined) return [];
+  const referenceCore = core(reference.durations);
+  const referenceWhole = referenceCore.filter(isWhole).length / referenceCore.length;
+  const run = pattern === null ? new Set<number>() : numberedRun(groups, pattern);
+  const numberingHolds = run.has(largest);
+  const runOrder = [...run].sort((a, b) => a - b);
+
+  const found: Found[] = [];
+  groups.forEach((g, i) => {
+    if (i === largest || g.seconds > AD_GROUP_MAX_SECONDS) return;
+    let points = 0;
+    const signals: string[] = [];
+    if (host !== null && g.host !== host) {
+      const strong = siteOf(g.host) !== siteOf(host);
+      points += strong ? 2 : 1;
+      signals.push(`another host (${g.host})`);
+    } else if (dir !== null && g.host + g.dir !== dir) {
+      points += 1;
+      signals.push(`another folder (${g.dir})`);
+    }
+    if (pattern !== null && g.pattern !== pattern) {
+      points += 1;
+      signals.push(`another name pattern (${g.pattern})`);
+    } else if (pattern !== null && numberingHolds && !run.has(i)) {
+      points += 1;
+      signals.push('numbered apart from the programme');
+    }
+    const gCore = core(g.durations);
+    const set = fixedSet(gCore);
+    if (referenceWhole < 0.5 && gCore.every(isWhole)) {
+      points += 1;
+      signals.push('whole-second durations');
+    } else if (
+      set !== null &&
+      !set.some((d) => referenceCore.some((r) => Math.abs(r - d) < SAME_DURATION))
+    ) {
+      points += 1;
+      signals.push(`repeated durations ${set.map((d) => d.toFixed(3)).join('/')}`);
+    }
+    if (g.seconds >= AD_RUN_SECONDS.min && g.seconds <= AD_RUN_SECONDS.max) {
+      points += 1;
+      signals.push(`${g.seconds.toFixed(1)} s run`);
+    }
+    if (points < AD_POINTS) return;
+    if (run.has(i) && carriesOn(groups, runOrder, i)) return;
+    found.push({ first: g.first, last: g.last, signals });
+  });
+  return found;
+}
+
+/** Whether group `i`'s numbers follow straight on from, or lead straight into, its run's neighbours. */
+function carriesOn(groups: readonly Group[], runOrder: readonly number[], i: number): boolean {
+  const at = runOrder.indexOf(i);
+  const own = groups[i]?.numbers;
+  const before = groups[runOrder[at - 1] ?? -1]?.numbers;
+  const after = groups[runOrder[at + 1] ?? -1]?.numbers;
+  if (!own) return false;
+  return (
+    (before !== undefined && before !== null && own.first === before.last + 1) ||
+    (after !== undefined && after !== null && after.first === own.last + 1)
+  );
+}
+
+/**
+ * The playlist without the segments that have a reason. Tags that govern a kept segment stay
+ * in force: a key or init section set inside a removed run is written again before the next
+ * kept segment, an offset-less byte range gets its offset, and one discontinuity stands where
+ * segments were taken out.
+ */
+function rewrite(playlist: MediaPlaylist, why: readonly (string | null)[]): string {
+  const { lines, kinds, segments, mediaSequence } = playlist;
+  const out: string[] = [];
+  let keyInForce: string | null = null;
+  let mapInForce: string | null = null;
+  let lastKept: MediaSegment | null = null;
+  let removedSoFar = 0;
+  for (const segment of segments) {
+    if (why[segment.index] !== null) {
+      for (let i = segment.firstLine; i <= segment.uriLine; i++) {
+        if (kinds[i] === LineKind.Playlist) out.push(lines[i] ?? '');
+      }
+      removedSoFar++;
+      continue;
+    }
+    const needsBreak =
+      lastKept !== null &&
+      (lastKept.group !== segment.group || lastKept.index !== segment.index - 1);
+    let key = segment.keyLine < 0 ? null : (lines[segment.keyLine] ?? '').trim();
+    // Without an IV of its own a key uses the segment's sequence number, which a removal before
+    // it has changed: the original number is written out.
+    if (key !== null && removedSoFar > 0 && keyNeedsSequenceIv(key)) {
+      key = `${key},IV=${sequenceIv(mediaSequence + segment.index)}`;
+    }
+    const map = segment.mapLine < 0 ? null : (lines[segment.mapLine] ?? '').trim();
+    let broken = !needsBreak;
+    let tagsInForce = false;
+    for (let i = segment.firstLine; i <= segment.uriLine; i++) {
+      const kind = kinds[i];
+      const line = lines[i] ?? '';
+      // The segment's own tags stay where they are when they still say what applies.
+      if (kind === LineKind.Discontinuity) {
+        if (!broken) out.push(line);
+        broken = true;
+      } else if (kind === LineKind.Key) {
+        if (i === segment.keyLine && key !== keyInForce) out.push(key ?? line);
+        if (i === segment.keyLine) keyInForce = key;
+      } else if (kind === LineKind.Map) {
+        if (i === segment.mapLine && map !== mapInForce) out.push(line);
+        if (i === segment.mapLine) mapInForce = map;
+      } else if (kind === LineKind.Playlist || kind === LineKind.Segment) {
+        out.push(line);
+      } else {
+        if (!tagsInForce) {
+          tagsInForce = true;
+          if (!broken) out.push('#EXT-X-DISCONTINUITY');
+          broken = true;
+          if (key !== keyInForce) out.push(key ?? '#EXT-X-KEY:METHOD=NONE');
+          keyInForce = key;
+          if (map !== null && map !== mapInForce) out.push(map);
+          mapInForce = map;
+        }
+        const range = segment.range;
+        if (
+          kind === LineKind.ByteRange &&
+          range &&
+          !range.explicit &&
+          lastKept?.index !== segment.index - 1
+        ) {
+          out.push(`#EXT-X-BYTERANGE:${range.length}@${range.offset}`);
+        } else {
+          out.push(line);
+        }
+      }
+    }
+    lastKept = segment;
+  }
+  const tail = segments[segments.length - 1]?.uriLine ?? lines.length;
+  for (let i = tail + 1; i < lines.length; i++) out.push(lines[i] ?? '');
+  return (playlist.bom ? '\ufeff' : '') + out.join(playlist.newline);
 }
