@@ -272,6 +272,7 @@ test('episode chips and the detail page’s icons answer a touch of at least 44 
     section(page, '选集').locator('.video-detail__episode').nth(6),
     detail(page).getByRole('button', { name: '收藏' }),
     detail(page).getByRole('button', { name: '下载' }),
+    detail(page).getByRole('button', { name: '片头片尾' }),
   ];
   for (const target of targets) {
     // What a finger 21 px from the centre, in each direction, lands on, and the area that
@@ -350,5 +351,87 @@ test('offline, the detail page shows one state with 重试 and loads by itself o
   await shot(page, info, 'back-online');
 
   // The way back stays on the player while there is nothing to play.
+  expect(pageErrors).toEqual([]);
+});
+
+/** Where the video is now, in seconds. */
+function secondsOf(page: Page): Promise<number> {
+  return video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+/** Opens 片头片尾 from the player's top bar. */
+async function openMarks(page: Page): Promise<Locator> {
+  await showBars(page);
+  await detail(page).getByRole('button', { name: '片头片尾' }).tap();
+  const sheet = detail(page).getByRole('dialog', { name: '片头片尾' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+async function closeMarks(page: Page): Promise<void> {
+  const outside = detail(page).getByTestId('skip-marks-outside');
+  const box = await outside.boundingBox();
+  if (box === null) throw new Error('no sheet');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 8);
+  await expect(detail(page).getByRole('dialog', { name: '片头片尾' })).toHaveCount(0);
+}
+
+/** "00:03" for 3.4 seconds, as the sheet writes a mark. */
+function mmss(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  return `${String(Math.trunc(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+test('片头片尾: later episodes start past the marked intro and end at the marked outro', async ({
+  page,
+  pageErrors,
+}, info) => {
+  test.setTimeout(90_000);
+  const group = await searchFromHome(page, SERIES.name);
+  await group.locator('.search-page__result', { hasText: SERIES.name }).tap();
+  await expect(selectedIn(page, '选集')).toHaveText('第01集');
+  await playingAt(page);
+
+  // The intro ends where the first episode is now.
+  await expect.poll(() => secondsOf(page), { timeout: 15_000 }).toBeGreaterThan(2.5);
+  let sheet = await openMarks(page);
+  await expect(sheet).toContainText('片头 未设置');
+  await expect(sheet).toContainText('片尾 未设置');
+  for (const name of ['设为片头', '设为片尾', '重置']) {
+    const box = await sheet.getByRole('button', { name }).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
+  }
+  await sheet.getByRole('button', { name: '设为片头' }).tap();
+  const introText = (await sheet.getByText(/^片头 /).textContent()) ?? '';
+  expect(introText).toMatch(/^片头 00:0\d$/);
+  const intro = Number(introText.slice(-2));
+  await shot(page, info, 'skip-marks-sheet');
+  await closeMarks(page);
+
+  // The next episode starts past it, and says so.
+  await section(page, '选集').getByRole('button', { name: '第02集' }).tap();
+  await expect(selectedIn(page, '选集')).toHaveText('第02集');
+  await expect(toast(page)).toContainText('已跳过片头');
+  expect(await playingAt(page)).toBeGreaterThanOrEqual(intro);
+
+  // The outro starts a little later; an episode that reaches it hands over to the next.
+  await expect.poll(() => secondsOf(page), { timeout: 15_000 }).toBeGreaterThan(intro + 1.5);
+  sheet = await openMarks(page);
+  await sheet.getByRole('button', { name: '设为片尾' }).tap();
+  const outroText = (await sheet.getByText(/^片尾 /).textContent()) ?? '';
+  expect(outroText).toMatch(/^片尾 00:0\d$/);
+  await expect(sheet).toContainText(`片头 ${mmss(intro)}`);
+  await closeMarks(page);
+  await section(page, '选集').getByRole('button', { name: '第03集' }).tap();
+  await expect(selectedIn(page, '选集')).toHaveText('第03集');
+  await expect(selectedIn(page, '选集')).toHaveText('第04集', { timeout: 15_000 });
+  await playingAt(page);
+
+  // 重置 clears both, and the marks stay cleared for the next episode.
+  sheet = await openMarks(page);
+  await sheet.getByRole('button', { name: '重置' }).tap();
+  await expect(sheet).toContainText('片头 未设置');
+  await expect(sheet).toContainText('片尾 未设置');
+  await closeMarks(page);
   expect(pageErrors).toEqual([]);
 });
