@@ -1,7 +1,7 @@
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import type { VideoModel } from '../models/video_model';
 import { connectivity, type NetworkKind } from '../platform/connectivity';
-import { type AdRules, NO_AD_RULES } from '../platform/hls/ad_filter';
+import { type AdRules, NO_AD_RULES, parseAdRules } from '../platform/hls/ad_filter';
 import { downloader } from '../platform/downloader';
 import { DOWNLOADER_PORT, type FailureReason, ProgressStatus } from '../platform/downloader/types';
 import type { RequestHeaders } from '../platform/media_fetch/types';
@@ -23,16 +23,6 @@ export const START_DELAY_MS = 500;
 const WIFI_AUTO_DOWNLOAD_DEFAULT = true;
 /** Ad filtering when the user never changed it. */
 const AD_FILTER_ON_DEFAULT = true;
-
-/** The user's rule text as rules: one per line, blank lines left out. */
-export function adRulesOf(text: string): AdRules {
-  return {
-    patterns: text
-      .split(/\r?\n/)
-      .map((rule) => rule.trim())
-      .filter((rule) => rule !== ''),
-  };
-}
 
 /** The item being downloaded: its row is found by `url`, which may have been paused or deleted. */
 export class DownloadTask {
@@ -503,7 +493,7 @@ export class DownloadTaskProvider extends ChangeNotifier {
   private _adRules(): AdRules | undefined {
     try {
       if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return undefined;
-      return adRulesOf(SpHelper.getString(SpKeys.adFilterRules, ''));
+      return parseAdRules(SpHelper.getString(SpKeys.adFilterRules, ''));
     } catch (e) {
       // An unreadable setting keeps the default: on, with no rules of the user's.
       log('====', e);

@@ -1,6 +1,7 @@
 import Hls, { Events } from 'hls.js';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { testLog } from '../../testing/setup_node';
+import type { AdRules } from '../hls/ad_filter';
 import { headerRecord, rangeHeader } from '../media_fetch/fetch_media';
 import { needsNativeHeaders } from '../media_fetch/routes';
 import type { MediaReply, MediaRequest, NativeMedia } from '../media_fetch/types';
@@ -15,6 +16,9 @@ const TS_PLAYLIST = new URL('/demo/media/hls/ts/index.m3u8', location.origin).hr
 const MASTER = new URL('/demo/media/hls/fmp4/master.m3u8', location.origin).href;
 const AUDIO_MASTER = new URL('/demo/media/hls/audio/master.m3u8', location.origin).href;
 const ONE_FILE = new URL('/demo/media/hls/onefile/index.m3u8', location.origin).href;
+/** An episode of the demo's ad series: an ad from /hls/ads/ before the programme. */
+const AD_EPISODE = 'demo/media/hls/series/ep1/index.m3u8';
+const AD_PATH = '/hls/ads/';
 
 const SETTINGS = {
   directory: DIRECTORY,
@@ -52,9 +56,10 @@ async function download(
   url: string,
   by = engine,
   headers?: Record<string, string>,
+  adRules?: AdRules,
 ): Promise<{ reports: EngineReport[]; end: EngineReport }> {
   const run = listen();
-  await by.start(url, 'name', headers);
+  await by.start(url, 'name', headers, adRules);
   const end = await run.ended();
   return { reports: run.reports, end };
 }
@@ -346,6 +351,37 @@ describe('WebDownloader with a native stack on the page', () => {
     // Refused once: every later request to the host went native at once.
     const refusals = testLog.lines.filter((line) => line.includes('refused the page'));
     expect(refusals).toEqual([expect.stringContaining(mp4)]);
+  });
+
+  it('leaves out the ads a user rule names: none is asked for, and offline the episode lasts as its programme', async () => {
+    // The native stack sees every request of the job, so none can go unnoticed.
+    const episode = `${OTHER_ORIGIN}/${AD_EPISODE.replace('demo/', 'demo/nocors/')}`;
+    const rows = (await (await fetch(`/${AD_EPISODE}`)).text()).split('\n');
+    const programmeSeconds = rows.reduce(
+      (sum, row, i) =>
+        row.startsWith('#EXTINF:') && !(rows[i + 1] ?? '').includes('/ads/')
+          ? sum + parseFloat(row.slice(8))
+          : sum,
+      0,
+    );
+    const from = native.seen.length;
+    const rules = { patterns: [AD_PATH] };
+    const filePath = filePathOf((await download(episode, withNative, undefined, rules)).end);
+    const asked = native.urls().slice(from);
+    expect(asked.filter((u) => u.endsWith('.mpegts')).length).toBeGreaterThan(0);
+    expect(asked.filter((u) => u.includes(AD_PATH))).toEqual([]);
+
+    const player = new HtmlPlayer({ hlsConfig: withNative.hlsPlaybackConfig() });
+    try {
+      const source = await withNative.playbackSource(filePath);
+      await player.setDataSource(source.url);
+      await expect.poll(() => player.bufferedPosition, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(programmeSeconds).toBeGreaterThan(0);
+      expect(player.value.duration / 1000).toBeCloseTo(programmeSeconds, 0);
+      expect(player.value.errorMessage).toBe('');
+    } finally {
+      await player.release();
+    }
   });
 
   it('sends a job whose source names a Referer native, headers and all', async () => {
