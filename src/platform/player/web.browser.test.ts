@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { FakeKeepAwake } from '../keep_awake/fake';
 import { FakeLog } from '../log/fake';
 import { WebFullScreen } from '../fullscreen/web';
-import type { PlayerState } from './types';
+import type { AdRemoval, PlayerState } from './types';
 import { HtmlPlayer } from './web';
 import { override } from '../registry';
 
@@ -12,6 +12,12 @@ const MEDIA = '/demo/media';
 const MP4 = `${MEDIA}/mp4/clip1.mp4`;
 const HLS_TS = `${MEDIA}/hls/ts/index.m3u8`;
 const HLS_FMP4 = `${MEDIA}/hls/fmp4/master.m3u8`;
+
+/**
+ * How far the element's duration may stray from the playlist's sum where segments were cut out:
+ * the audio and video of a TS stream end a few frames apart at every splice.
+ */
+const SPLICE_SLACK_MS = 250;
 
 /** Far more than any of these steps needs on this machine; a hang fails instead of timing out. */
 const STEP_MS = 10_000;
@@ -147,6 +153,25 @@ describe('HtmlPlayer with the demo media', () => {
     await player.seekTo(2500.7);
     await until(player, () => !player.element.seeking, 'the seek to finish');
     expect(Math.abs(player.currentPosition - 2500)).toBeLessThan(400);
+  });
+
+  it('plays a HLS without the segments a rule names, its duration short by what was removed', async () => {
+    const { player } = makePlayer();
+    await player.setDataSource(HLS_TS);
+    await untilState(player, 'prepared');
+    const whole = player.value.duration;
+
+    const told: AdRemoval[] = [];
+    player.onAdsRemoved((removed) => told.push(removed));
+    player.setOptions({ adFilter: { patterns: ['seg_001.'] } });
+    await player.setDataSource(HLS_TS, true);
+    await untilState(player, 'started');
+    await until(player, () => player.currentPosition > 0, 'playback to move');
+    const removed = told[0];
+    expect(told).toHaveLength(1);
+    expect(removed?.count).toBe(1);
+    const shortBy = whole - player.value.duration;
+    expect(Math.abs(shortBy - (removed?.seconds ?? 0) * 1000)).toBeLessThan(SPLICE_SLACK_MS);
   });
 
   it('starts at the seek-at-start position and forgets it for the next source', async () => {
