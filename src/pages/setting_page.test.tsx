@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IonRouterContext } from '@ionic/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeColorMap } from '../common/common';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
 import { FakeToastService } from '../platform/toast/fake';
@@ -15,10 +16,13 @@ import { clearedText, clearQuestion, NOTHING_TO_CLEAR } from './clear_cache_row'
 import { NO_DOWNLOADS } from './convert_mp4_sheet';
 import { SETTING_ROWS, SettingPage } from './setting_page';
 import { override } from '../platform/registry';
+import { Routes } from '../routers/routers';
+import { fakeRouter } from '../testing/fake_router';
 
 let toasts: FakeToastService;
 let backend: MemoryPreferencesBackend;
 let holders: AppHolders;
+let push: ReturnType<typeof vi.fn>;
 
 /** Starts the preference store with these stored texts (JSON, as the store keeps them). */
 async function openStore(stored: Record<string, string> = {}): Promise<void> {
@@ -30,18 +34,25 @@ async function openStore(stored: Record<string, string> = {}): Promise<void> {
   await SpHelper.getInstance();
 }
 
+beforeAll(() => {
+  Routes.initRoutes();
+});
+
 beforeEach(async () => {
   await openStore();
   toasts = new FakeToastService();
   override('toast', toasts);
   holders = new AppHolders();
+  push = vi.fn();
 });
 
 function renderPage() {
   return render(
-    <HoldersProvider holders={holders}>
-      <SettingPage />
-    </HoldersProvider>,
+    <IonRouterContext.Provider value={fakeRouter('/setting', { push })}>
+      <HoldersProvider holders={holders}>
+        <SettingPage />
+      </HoldersProvider>
+    </IonRouterContext.Provider>,
   );
 }
 
@@ -143,6 +154,36 @@ describe('SettingPage switches', () => {
     fireEvent.click(toggleOf(row));
     expect(row).toHaveAttribute('aria-checked', 'true');
     expect(SpHelper.getBool(SpKeys.wifiAutoDownload, false)).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['on when nothing is stored', {}, true],
+    ['off when stored off', { [SpKeys.adFilterOn]: 'false' }, false],
+  ])('shows 广告过滤 %s', async (_name, stored, on) => {
+    await openStore(stored);
+    renderPage();
+    expect(switchRow(SETTING_ROWS.adFilter)).toHaveAttribute('aria-checked', String(on));
+    expect(toggleOf(switchRow(SETTING_ROWS.adFilter)).checked).toBe(on);
+  });
+
+  it('the 广告过滤 switch stores off, then on again, and opens nothing', async () => {
+    renderPage();
+    const row = switchRow(SETTING_ROWS.adFilter);
+    fireEvent.click(row);
+    expect(row).toHaveAttribute('aria-checked', 'false');
+    await waitFor(() => expect(backend.data.get(SpKeys.adFilterOn)).toBe('false'));
+    fireEvent.click(row);
+    await waitFor(() => expect(backend.data.get(SpKeys.adFilterOn)).toBe('true'));
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('the 广告过滤 text opens the rules page and leaves the switch as it was', () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.adFilter }));
+    expect(push).toHaveBeenCalledOnce();
+    expect(push.mock.calls[0]?.[0]).toBe('/setting/adRules');
+    expect(switchRow(SETTING_ROWS.adFilter)).toHaveAttribute('aria-checked', 'true');
+    expect(backend.data.has(SpKeys.adFilterOn)).toBe(false);
   });
 
   it('M3U8转MP4 is no switch but a row that opens the export sheet', async () => {

@@ -2,13 +2,24 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
 import { IonToggle } from '../widgets/ionic/toggle';
-import { checkmark, chevronDown, colorPalette, crop, wifi } from 'ionicons/icons';
+import {
+  checkmark,
+  chevronDown,
+  chevronForward,
+  colorPalette,
+  crop,
+  shieldCheckmark,
+  wifi,
+} from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { ConvertMp4Row } from './convert_mp4_sheet';
 import { themeColorMap } from '../common/common';
 import { useHolders } from '../provider/holders';
 import { log } from '../platform/log';
-import { type PrefKey, SpHelper, SpKeys } from '../utils/sp_helper';
+import { NavigatorUtils } from '../routers/navigator';
+import { routePaths } from '../routers/route_table';
+import { useScreenContext } from '../routers/screen_context';
+import { AD_FILTER_ON_DEFAULT, type PrefKey, SpHelper, SpKeys } from '../utils/sp_helper';
 import { TitleBar } from '../widgets/title_bar';
 import { ClearCacheRow } from './clear_cache_row';
 import './setting_page.css';
@@ -19,6 +30,7 @@ export const SETTING_TITLE = '设置';
 export const SETTING_ROWS = {
   theme: '主题',
   wifiAutoDownload: 'WiFi自动下载',
+  adFilter: '广告过滤',
   m3u8ToMp4: 'M3U8转MP4',
   clearCache: '清空缓存',
 } as const;
@@ -68,6 +80,47 @@ function SwitchRow({ icon, title, checked, onToggle }: SwitchRowProps) {
   );
 }
 
+/**
+ * The ad filter's row: its text and chevron open the rules page, its switch (a control of its
+ * own, set apart by a divider) turns the filter on and off.
+ */
+function AdFilterRow({ icon, title }: { icon: string; title: string }) {
+  const context = useScreenContext();
+  const [on, setOn] = useState(() => SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT));
+
+  const toggle = () => {
+    const next = !on;
+    setOn(next);
+    storeBool(SpKeys.adFilterOn, next);
+  };
+
+  return (
+    <div className="setting-page__split">
+      <button
+        type="button"
+        className="setting-page__row ion-activatable"
+        onClick={() => NavigatorUtils.push(context, routePaths.adRules)}
+      >
+        <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
+        <span className="setting-page__title">{title}</span>
+        <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
+        <IonRippleEffect />
+      </button>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={title}
+        className="setting-page__split-switch ion-activatable"
+        onClick={toggle}
+      >
+        <IonToggle className="setting-page__switch" checked={on} tabIndex={-1} aria-hidden />
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
 function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: string) => void }) {
   return (
     <div className="setting-page__colors" role="radiogroup" aria-label={SETTING_ROWS.theme}>
@@ -93,7 +146,10 @@ function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: st
   );
 }
 
-/** The theme colour, automatic downloading on WiFi, the M3U8 entry, and clearing the cache. */
+/**
+ * The theme colour, automatic downloading on WiFi, ad filtering and its rules, the M3U8 entry,
+ * and clearing the cache.
+ */
 export function SettingPage() {
   const { appInfo } = useHolders();
   const [themeColor, setThemeColor] = useState(() =>
@@ -149,6 +205,7 @@ export function SettingPage() {
           checked={wifiAutoDownload}
           onToggle={toggleWifi}
         />
+        <AdFilterRow icon={shieldCheckmark} title={SETTING_ROWS.adFilter} />
         <ConvertMp4Row icon={crop} title={SETTING_ROWS.m3u8ToMp4} />
         <ClearCacheRow icon={CLEAR_ALL_ICON} title={SETTING_ROWS.clearCache} />
       </IonContent>

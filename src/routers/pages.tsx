@@ -39,6 +39,9 @@ export const SourceFormPage = lazyPage(() =>
 export const SettingPage = lazyPage(() =>
   import('../pages/setting_page').then((m) => m.SettingPage),
 );
+export const AdRulesPage = lazyPage(() =>
+  import('../pages/ad_rules_page').then((m) => m.AdRulesPage),
+);
 export const DownloadPage = lazyPage(() =>
   import('../pages/download_page').then((m) => m.DownloadPage),
 );

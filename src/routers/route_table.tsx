@@ -5,6 +5,7 @@ import { MAIN_PATH, SPLASH_PATH } from './app_paths';
 import { SplashPage } from './splash_route';
 import type { VideoDetailPageProps } from '../pages/video_detail_page';
 import {
+  AdRulesPage,
   CollectionPage,
   DownloadPage,
   MovieCoverPage,
@@ -140,6 +141,13 @@ export const routeTable = {
     named: true,
     args: noArgs,
     build: () => <SettingPage />,
+  }),
+  adRules: route({
+    path: '/setting/adRules',
+    module: 'app',
+    named: false,
+    args: noArgs,
+    build: () => <AdRulesPage />,
   }),
   download: route({
     path: '/download',

@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('registers the seventeen paths in order, each under a leading slash', () => {
+  it('registers the eighteen paths in order, each under a leading slash', () => {
     expect(Routes.router.paths()).toEqual([
       '/splash',
       '/web_view_page',
@@ -52,6 +52,7 @@ describe('route table', () => {
       '/sourceManage',
       '/sourceForm',
       '/setting',
+      '/setting/adRules',
       '/download',
       '/collection',
       '/playRecord',

@@ -28,6 +28,9 @@ export const SpKeys = {
   adFilterRules: prefKey<string>('adFilterRules'),
 };
 
+/** Ad filtering when the user never changed it. */
+export const AD_FILTER_ON_DEFAULT = true;
+
 /** Something with a JSON form of its own, such as a record. */
 interface HasJson {
   toJson(): unknown;
