@@ -4,10 +4,14 @@ import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import type { RequestHeaders } from '../../platform/media_fetch/types';
+import type { AdRules } from '../../platform/hls/ad_filter';
 import { FakePlayer } from '../../platform/player/fake';
+import { fakePreferences } from '../../platform/preferences/fake';
+import { override } from '../../platform/registry';
 import type { FakeToastService } from '../../platform/toast/fake';
 import type { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { DBHelper } from '../../utils/db_helper';
+import { SpHelper, SpKeys } from '../../utils/sp_helper';
 import {
   CANNOT_OPEN,
   COLLECTED,
@@ -710,5 +714,95 @@ describe('intro and outro marks', () => {
     player.emitPosition(1_200_000);
     await settle();
     expect(player.dataSource?.url).toBe('http://v.test/3.m3u8');
+  });
+});
+
+describe('ad filter', () => {
+  const RULES_TEXT = 'ads.example.test\n/promo/';
+
+  async function storePreferences(entries: [string, unknown][]): Promise<void> {
+    const fake = fakePreferences();
+    for (const [key, value] of entries) fake.backend.data.set(key, JSON.stringify(value));
+    override('preferences', fake.preferences);
+    SpHelper.resetForTest();
+    await SpHelper.getInstance();
+  }
+
+  /** The ad rules given to the player before each data source, with that source's url. */
+  function rulesPerSource(): [unknown, unknown][] {
+    let rules: unknown = 'not given';
+    const seen: [unknown, unknown][] = [];
+    for (const call of player.calls) {
+      const [arg] = call.args;
+      if (call.name === 'setOptions' && typeof arg === 'object' && arg !== null) {
+        if ('adFilter' in arg) rules = arg.adFilter;
+      }
+      if (call.name === 'setDataSource') {
+        seen.push([arg, rules]);
+        rules = 'not given';
+      }
+    }
+    return seen;
+  }
+
+  it.each<[string, [string, unknown][], AdRules | null]>([
+    ['on without extra rules when nothing is stored', [], { patterns: [] }],
+    [
+      'on with the stored rules',
+      [[SpKeys.adFilterRules, RULES_TEXT]],
+      { patterns: ['ads.example.test', '/promo/'] },
+    ],
+    [
+      'off when turned off, whatever the rules',
+      [
+        [SpKeys.adFilterOn, false],
+        [SpKeys.adFilterRules, RULES_TEXT],
+      ],
+      null,
+    ],
+  ])('is given to the player %s', async (_, stored, expected) => {
+    await storePreferences(stored);
+    const c = make(series());
+    await c.load();
+    await settle();
+    expect(rulesPerSource()).toEqual([['http://v.test/1.m3u8', expected]]);
+  });
+
+  it('is read again before every episode, so a change in the settings holds from the next one', async () => {
+    await storePreferences([]);
+    const c = make(series());
+    await c.load();
+    await settle();
+    await SpHelper.putBool(SpKeys.adFilterOn, false);
+    c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
+    await settle();
+    expect(rulesPerSource()).toEqual([
+      ['http://v.test/1.m3u8', { patterns: [] }],
+      ['http://v.test/2.m3u8', null],
+    ]);
+  });
+
+  it('says how many ads went once per episode, not again when the episode is played again', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    const removed = { count: 3, seconds: 45, reasons: ['another host'] };
+    player.emitAdsRemoved(removed);
+    c.replay();
+    await settle();
+    player.emitAdsRemoved(removed);
+    c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
+    await settle();
+    player.emitAdsRemoved({ ...removed, count: 1 });
+    expect(toasts.texts).toEqual(['已过滤 3 段广告', '已过滤 1 段广告']);
+  });
+
+  it('says nothing after the page has gone', async () => {
+    const c = make(series());
+    await c.load();
+    await settle();
+    c.dispose();
+    player.emitAdsRemoved({ count: 2, seconds: 30, reasons: [] });
+    expect(toasts.texts).toEqual([]);
   });
 });

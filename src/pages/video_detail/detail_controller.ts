@@ -8,12 +8,19 @@ import {
   type Connectivity,
 } from '../../platform/connectivity';
 import { Emitter } from '../../platform/events/emitter';
+import {
+  NO_AD_RULES,
+  parseAdRules,
+  type AdRemoval,
+  type AdRules,
+} from '../../platform/hls/ad_filter';
 import type { RequestHeaders } from '../../platform/media_fetch/types';
 import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
 import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
 import type { DBHelper } from '../../utils/db_helper';
 import type { HttpUtil } from '../../utils/http_util';
+import { AD_FILTER_ON_DEFAULT, SpHelper, SpKeys } from '../../utils/sp_helper';
 import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 
@@ -28,6 +35,23 @@ export const NOT_LOADED = '视频未加载';
 export const NO_STORAGE_PERMISSION = '没有存储权限';
 export const CANNOT_OPEN = '不能打开';
 export const INTRO_SKIPPED = '已跳过片头';
+
+/** Said once per episode whose playlists lost ads. */
+export function adsRemovedText(removed: AdRemoval): string {
+  return `已过滤 ${removed.count} 段广告`;
+}
+
+/** The ad rules the settings ask for: the user's own rules, or null with the filter off. */
+export function settingsAdRules(): AdRules | null {
+  try {
+    if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return null;
+    return parseAdRules(SpHelper.getString(SpKeys.adFilterRules, ''));
+  } catch (error) {
+    // A stored value of the wrong kind: the filter as it is by default (on), without extra rules.
+    log('====', error);
+    return NO_AD_RULES;
+  }
+}
 
 /** The states of a data source that has loaded and stands at its start position. */
 const PLAYING_STATES: ReadonlySet<PlayerState> = new Set(['prepared', 'started', 'paused']);
@@ -69,6 +93,8 @@ export interface DetailControllerOptions {
   linesOf?: (video: VideoModel) => PlayLine[];
   /** The network watcher; the one of this run when left out. */
   connectivity?: Pick<Connectivity, 'current' | 'onChange'>;
+  /** The ad rules for the next episode, null for none; `settingsAdRules` when left out. */
+  adRules?: () => AdRules | null;
 }
 
 /** The title of episode `e`: the video's name, and two spaces and the episode's name when it has one. */
@@ -103,6 +129,8 @@ export class VideoDetailController {
   /** The headers of the video's source, which every episode's media requests carry. */
   private mediaHeaders: RequestHeaders = NO_HEADERS;
   private lastSecond = -1;
+  /** The episode whose removed ads were last told: a reload of it says nothing again. */
+  private adsToldFor: string | null = null;
   private lastState: PlayerState;
   private firstStartDone = false;
   /** The start skipped the intro: told once the player has prepared. */
@@ -291,6 +319,7 @@ export class VideoDetailController {
           this.onPosition(ms);
           this.checkOutro(ms);
         }),
+        player.onAdsRemoved((removed) => this.onAdsRemoved(removed)),
       );
     }
     if (this.isGone()) return;
@@ -300,9 +329,18 @@ export class VideoDetailController {
     this.introSkipPending = introEnd !== null && introEnd > 0;
     if (playPosition > 0) player.setOptions({ seekAtStart: playPosition * 1000 });
     else if (introEnd !== null && introEnd > 0) player.setOptions({ seekAtStart: introEnd });
-    // Given with every data source, so that none keeps the headers of an earlier one.
-    player.setOptions({ mediaHeaders: this.mediaHeaders });
+    // Given with every data source, so that none keeps the headers or rules of an earlier one.
+    player.setOptions({
+      mediaHeaders: this.mediaHeaders,
+      adFilter: (this.o.adRules ?? settingsAdRules)(),
+    });
     await player.setDataSource(url, true);
+  }
+
+  private onAdsRemoved(removed: AdRemoval): void {
+    if (this.isGone() || this.playUrl === null || this.adsToldFor === this.playUrl) return;
+    this.adsToldFor = this.playUrl;
+    toast().show(adsRemovedText(removed));
   }
 
   private onPlayerState(): void {
