@@ -93,8 +93,6 @@ export interface DetailControllerOptions {
   linesOf?: (video: VideoModel) => PlayLine[];
   /** The network watcher; the one of this run when left out. */
   connectivity?: Pick<Connectivity, 'current' | 'onChange'>;
-  /** The ad rules for the next episode, null for none; `settingsAdRules` when left out. */
-  adRules?: () => AdRules | null;
 }
 
 /** The title of episode `e`: the video's name, and two spaces and the episode's name when it has one. */
@@ -332,7 +330,7 @@ export class VideoDetailController {
     // Given with every data source, so that none keeps the headers or rules of an earlier one.
     player.setOptions({
       mediaHeaders: this.mediaHeaders,
-      adFilter: (this.o.adRules ?? settingsAdRules)(),
+      adFilter: settingsAdRules(),
     });
     await player.setDataSource(url, true);
   }
