@@ -25,6 +25,7 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   download: () => import('./download.bench.ts'),
   media_fetch: () => import('./media_fetch.bench.ts'),
   search: () => import('./search.bench.ts'),
+  ad_filter: () => import('./ad_filter.bench.ts'),
 };
 
 async function main(): Promise<void> {

@@ -15,7 +15,7 @@ function read(text: string, url: string): MediaPlaylist {
 function effective(text: string, url: string) {
   const playlist = read(text, url);
   return playlist.segments.map((s) => {
-    const keyLine = s.keyLine < 0 ? '' : (playlist.lines[s.keyLine] ?? '').trim();
+    const keyLine = s.key ?? '';
     const explicitIv = /[:,]IV=(0x[0-9a-f]+)/i.exec(keyLine)?.[1];
     const encrypted = keyLine !== '' && !keyLine.includes('METHOD=NONE');
     return {
@@ -23,7 +23,7 @@ function effective(text: string, url: string) {
       group: s.group,
       key: keyLine.replace(/,IV=0x[0-9a-f]+/i, ''),
       iv: encrypted ? BigInt(explicitIv ?? sequenceIv(playlist.mediaSequence + s.index)) : null,
-      map: s.mapLine < 0 ? '' : (playlist.lines[s.mapLine] ?? '').trim(),
+      map: s.map ?? '',
       range: s.range ? `${s.range.length}@${s.range.offset}` : '',
       duration: s.duration,
     };

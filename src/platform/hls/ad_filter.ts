@@ -68,6 +68,8 @@ const MAJORITY_SHARE = 0.6;
 const AD_POINTS = 2;
 /** Rules kept from the settings text; the rest are ignored. */
 export const MAX_AD_RULES = 200;
+/** Segments of a group whose addresses are read: an ad run or a programme is named one way. */
+const SHAPE_SAMPLES = 8;
 /** Durations closer than this (seconds) are the same. */
 const SAME_DURATION = 0.0005;
 
@@ -84,25 +86,36 @@ export function filterAds(
   if (!read.ok) return unchanged(text, read.reason);
   const playlist = read.playlist;
   const { segments } = playlist;
-  const why: (string | null)[] = new Array<string | null>(segments.length).fill(null);
+  // Why each segment goes: 0 when it stays, else 1 + its index in `reasons`.
+  const removedFor = new Int32Array(segments.length);
+  const reasons: string[] = [];
   const notes: string[] = [];
 
   // A user's rule is an explicit wish: it wins over the signals, the largest-group rule and the
   // quarter. It only never empties the playlist: a rule that matches every segment is a mistake
   // (a word of the programme's own address), and all the rules are set aside for this playlist.
-  const userMatches = matchRules(segments, rules);
+  const userMatches = matchRules(playlist, rules);
   if (userMatches.length === segments.length) {
     notes.push('the ad rules match every segment: ignored');
   } else {
-    for (const [index, rule] of userMatches) why[index] = `rule "${rule}"`;
+    const ruleReason = new Map<string, number>();
+    for (const [index, rule] of userMatches) {
+      let reason = ruleReason.get(rule);
+      if (reason === undefined) {
+        reason = reasons.push(`rule "${rule}"`);
+        ruleReason.set(rule, reason);
+      }
+      removedFor[index] = reason;
+    }
   }
 
-  const total = segments.reduce((sum, s) => sum + s.duration, 0);
-  const found = findAdGroups(segments);
+  let total = 0;
+  for (const segment of segments) total += segment.duration;
+  const found = findAdGroups(playlist, total);
   let foundSeconds = 0;
   for (const group of found) {
     for (let i = group.first; i <= group.last; i++) {
-      if (why[i] === null) foundSeconds += segments[i]?.duration ?? 0;
+      if (removedFor[i] === 0) foundSeconds += segments[i]?.duration ?? 0;
     }
   }
   if (foundSeconds > total * MAX_AD_SHARE) {
@@ -111,14 +124,17 @@ export function filterAds(
     );
   } else {
     for (const group of found) {
-      for (let i = group.first; i <= group.last; i++) why[i] ??= group.signals.join(', ');
+      const reason = reasons.push(group.signals.join(', '));
+      for (let i = group.first; i <= group.last; i++) {
+        if (removedFor[i] === 0) removedFor[i] = reason;
+      }
     }
   }
 
-  const removed = summarise(segments, why);
+  const removed = summarise(segments, removedFor, reasons);
   const skipped = notes.length > 0 ? notes.join('; ') : undefined;
   if (removed.count === 0) return unchanged(text, skipped ?? 'no ads found');
-  return { text: rewrite(playlist, why), removed, ...(skipped ? { skipped } : {}) };
+  return { text: rewrite(playlist, removedFor), removed, ...(skipped ? { skipped } : {}) };
 }
 
 function unchanged(text: string, skipped: string): FilteredPlaylist {
@@ -144,7 +160,7 @@ export function parseAdRules(text: string): AdRules {
 }
 
 /** Segment index and the rule its address contains, case-insensitively. */
-function matchRules(segments: readonly MediaSegment[], rules: AdRules): [number, string][] {
+function matchRules(playlist: MediaPlaylist, rules: AdRules): [number, string][] {
   const patterns = rules.patterns
     .slice(0, MAX_AD_RULES)
     .map((p) => p.trim())
@@ -152,42 +168,46 @@ function matchRules(segments: readonly MediaSegment[], rules: AdRules): [number,
   if (patterns.length === 0) return [];
   const lowered = patterns.map((p) => p.toLowerCase());
   const matches: [number, string][] = [];
-  for (const segment of segments) {
-    const address = segment.address.toLowerCase();
+  for (const segment of playlist.segments) {
+    const address = playlist.resolve(segment.uri).toLowerCase();
     const at = lowered.findIndex((p) => address.includes(p));
     if (at >= 0) matches.push([segment.index, patterns[at] ?? '']);
   }
   return matches;
 }
 
-function summarise(segments: readonly MediaSegment[], why: readonly (string | null)[]): AdRemoval {
+function summarise(
+  segments: readonly MediaSegment[],
+  removedFor: Int32Array,
+  reasons: readonly string[],
+): AdRemoval {
   const removal: AdRemoval = { count: 0, seconds: 0, reasons: [] };
   let runStart = -1;
+  let runFrom = 0;
   let runSeconds = 0;
-  const close = (end: number) => {
-    const reason = why[runStart] ?? '';
-    const from = segments.slice(0, runStart).reduce((sum, s) => sum + s.duration, 0);
-    removal.reasons.push(
-      `${end - runStart} segments, ${runSeconds.toFixed(1)} s from ${clock(from)}: ${reason}`,
-    );
-  };
-  for (let i = 0; i < segments.length; i++) {
-    const reason = why[i] ?? null;
-    if (runStart >= 0 && reason !== why[runStart]) {
-      close(i);
+  let at = 0;
+  for (let i = 0; i <= segments.length; i++) {
+    const reason = i < segments.length ? (removedFor[i] ?? 0) : 0;
+    if (runStart >= 0 && reason !== removedFor[runStart]) {
+      const why = reasons[(removedFor[runStart] ?? 0) - 1] ?? '';
+      removal.reasons.push(
+        `${i - runStart} segments, ${runSeconds.toFixed(1)} s from ${clock(runFrom)}: ${why}`,
+      );
       runStart = -1;
     }
-    if (reason === null) continue;
-    if (runStart < 0) {
-      runStart = i;
-      runSeconds = 0;
-    }
     const seconds = segments[i]?.duration ?? 0;
-    runSeconds += seconds;
-    removal.count++;
-    removal.seconds += seconds;
+    if (reason !== 0) {
+      if (runStart < 0) {
+        runStart = i;
+        runFrom = at;
+        runSeconds = 0;
+      }
+      runSeconds += seconds;
+      removal.count++;
+      removal.seconds += seconds;
+    }
+    at += seconds;
   }
-  if (runStart >= 0) close(segments.length);
   return removal;
 }
 
@@ -260,8 +280,6 @@ interface Group {
   pattern: string;
   /** First and last file number, when every segment has one and they increase. */
   numbers: { first: number; last: number } | null;
-  durations: number[];
-  signals: string[];
 }
 
 interface Found {
@@ -287,73 +305,104 @@ function mostCommon(values: readonly string[]): string {
 
 /** The value that covers MAJORITY_SHARE of the duration, or null when none does. */
 function majority(
-  segments: readonly MediaSegment[],
-  shapes: readonly Shape[],
-  pick: (shape: Shape) => string,
+  groups: readonly Group[],
+  pick: (group: Group) => string,
   total: number,
 ): string | null {
   const weights = new Map<string, number>();
-  for (let i = 0; i < segments.length; i++) {
-    const shape = shapes[i];
-    if (shape === undefined) continue;
-    const value = pick(shape);
-    weights.set(value, (weights.get(value) ?? 0) + (segments[i]?.duration ?? 0));
+  for (const group of groups) {
+    const value = pick(group);
+    weights.set(value, (weights.get(value) ?? 0) + group.seconds);
   }
   for (const [value, weight] of weights) if (weight >= total * MAJORITY_SHARE) return value;
   return null;
 }
 
-function groupsOf(segments: readonly MediaSegment[], shapes: readonly Shape[]): Group[] {
+function groupsOf(playlist: MediaPlaylist): Group[] {
+  const { segments } = playlist;
   const groups: Group[] = [];
   let start = 0;
   for (let i = 1; i <= segments.length; i++) {
     if (i < segments.length && segments[i]?.group === segments[start]?.group) continue;
-    const members = shapes.slice(start, i);
-    const durations = segments.slice(start, i).map((s) => s.duration);
-    let numbers: Group['numbers'] = { first: members[0]?.number ?? -1, last: -1 };
-    let previous = -1;
-    for (const shape of members) {
-      if (shape.number < 0 || shape.number <= previous) {
-        numbers = null;
-        break;
-      }
-      previous = shape.number;
-    }
-    if (numbers) numbers.last = previous;
-    groups.push({
-      first: start,
-      last: i - 1,
-      seconds: durations.reduce((a, b) => a + b, 0),
-      host: mostCommon(members.map((m) => m.host)),
-      dir: mostCommon(members.map((m) => m.dir)),
-      pattern: mostCommon(members.map((m) => m.pattern)),
-      numbers,
-      durations,
-      signals: [],
-    });
+    groups.push(groupOf(playlist, start, i - 1));
     start = i;
   }
   return groups;
+}
+
+/** A group, its addresses read from SHAPE_SAMPLES segments spread over it. */
+function groupOf(playlist: MediaPlaylist, first: number, last: number): Group {
+  const { segments } = playlist;
+  let seconds = 0;
+  for (let i = first; i <= last; i++) seconds += segments[i]?.duration ?? 0;
+  const count = last - first + 1;
+  const samples = Math.min(count, SHAPE_SAMPLES);
+  const step = samples > 1 ? (count - 1) / (samples - 1) : 0;
+  const shapes: Shape[] = [];
+  for (let k = 0; k < samples; k++) {
+    shapes.push(shapeOf(playlist.resolve(segments[first + Math.round(k * step)]?.uri ?? '')));
+  }
+  let numbers: Group['numbers'] = { first: shapes[0]?.number ?? -1, last: -1 };
+  let previous = -1;
+  for (const shape of shapes) {
+    if (shape.number < 0 || shape.number <= previous) {
+      numbers = null;
+      break;
+    }
+    previous = shape.number;
+  }
+  if (numbers) numbers.last = previous;
+  return {
+    first,
+    last,
+    seconds,
+    host: mostCommon(shapes.map((m) => m.host)),
+    dir: mostCommon(shapes.map((m) => m.dir)),
+    pattern: mostCommon(shapes.map((m) => m.pattern)),
+    numbers,
+  };
 }
 
 function isWhole(seconds: number): boolean {
   return seconds >= 1 && Math.abs(seconds - Math.round(seconds)) < SAME_DURATION;
 }
 
-/** The durations that set a group's rhythm: its last segment is usually a cut-off remainder. */
-function core(durations: readonly number[]): readonly number[] {
-  return durations.length >= 3 ? durations.slice(0, -1) : durations;
+/**
+ * The last segment that sets a group's rhythm: its very last one is usually a cut-off remainder
+ * and is left out when there are three or more.
+ */
+function coreEnd(group: Group): number {
+  return group.last - group.first >= 2 ? group.last - 1 : group.last;
 }
 
-/** A small set of durations, each used at least twice. */
-function fixedSet(durations: readonly number[]): number[] | null {
-  if (durations.length < 3) return null;
+function wholeShare(segments: readonly MediaSegment[], group: Group): number {
+  const end = coreEnd(group);
+  let whole = 0;
+  for (let i = group.first; i <= end; i++) if (isWhole(segments[i]?.duration ?? 0)) whole++;
+  return whole / (end - group.first + 1);
+}
+
+/** A small set of durations, each used at least twice, that make up the group's rhythm. */
+function fixedSet(segments: readonly MediaSegment[], group: Group): number[] | null {
+  const end = coreEnd(group);
+  const count = end - group.first + 1;
+  if (count < 3) return null;
   const distinct: number[] = [];
-  for (const d of durations) {
+  for (let i = group.first; i <= end; i++) {
+    const d = segments[i]?.duration ?? 0;
     if (!distinct.some((x) => Math.abs(x - d) < SAME_DURATION)) distinct.push(d);
     if (distinct.length > 3) return null;
   }
-  return durations.length >= distinct.length * 2 ? distinct : null;
+  return count >= distinct.length * 2 ? distinct : null;
+}
+
+/** Whether a duration occurs in the group's rhythm. */
+function usesDuration(segments: readonly MediaSegment[], group: Group, duration: number): boolean {
+  const end = coreEnd(group);
+  for (let i = group.first; i <= end; i++) {
+    if (Math.abs((segments[i]?.duration ?? 0) - duration) < SAME_DURATION) return true;
+  }
+  return false;
 }
 
 /** Groups in the heaviest run whose file numbers increase from one group to the next. */
@@ -386,14 +435,13 @@ function numberedRun(groups: readonly Group[], pattern: string): Set<number> {
   return run;
 }
 
-function findAdGroups(segments: readonly MediaSegment[]): Found[] {
+function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
+  const { segments } = playlist;
   if ((segments[segments.length - 1]?.group ?? 0) === 0) return [];
-  const shapes = segments.map((s) => shapeOf(s.address));
-  const total = segments.reduce((sum, s) => sum + s.duration, 0);
-  const groups = groupsOf(segments, shapes);
-  const host = majority(segments, shapes, (s) => s.host, total);
-  const dir = majority(segments, shapes, (s) => s.host + s.dir, total);
-  const pattern = majority(segments, shapes, (s) => s.pattern, total);
+  const groups = groupsOf(playlist);
+  const host = majority(groups, (g) => g.host, total);
+  const dir = majority(groups, (g) => g.host + g.dir, total);
+  const pattern = majority(groups, (g) => g.pattern, total);
 
   let largest = 0;
   groups.forEach((g, i) => {
@@ -401,8 +449,7 @@ function findAdGroups(segments: readonly MediaSegment[]): Found[] {
   });
   const reference = groups[largest];
   if (reference === undefined) return [];
-  const referenceCore = core(reference.durations);
-  const referenceWhole = referenceCore.filter(isWhole).length / referenceCore.length;
+  const referenceWhole = wholeShare(segments, reference);
   const run = pattern === null ? new Set<number>() : numberedRun(groups, pattern);
   const numberingHolds = run.has(largest);
   const runOrder = [...run].sort((a, b) => a - b);
@@ -427,15 +474,11 @@ function findAdGroups(segments: readonly MediaSegment[]): Found[] {
       points += 1;
       signals.push('numbered apart from the programme');
     }
-    const gCore = core(g.durations);
-    const set = fixedSet(gCore);
-    if (referenceWhole < 0.5 && gCore.every(isWhole)) {
+    const set = fixedSet(segments, g);
+    if (referenceWhole < 0.5 && wholeShare(segments, g) === 1) {
       points += 1;
       signals.push('whole-second durations');
-    } else if (
-      set !== null &&
-      !set.some((d) => referenceCore.some((r) => Math.abs(r - d) < SAME_DURATION))
-    ) {
+    } else if (set !== null && !set.some((d) => usesDuration(segments, reference, d))) {
       points += 1;
       signals.push(`repeated durations ${set.map((d) => d.toFixed(3)).join('/')}`);
     }
@@ -467,19 +510,28 @@ function carriesOn(groups: readonly Group[], runOrder: readonly number[], i: num
  * The playlist without the segments that have a reason. Tags that govern a kept segment stay
  * in force: a key or init section set inside a removed run is written again before the next
  * kept segment, an offset-less byte range gets its offset, and one discontinuity stands where
- * segments were taken out.
+ * segments were taken out. What is not changed is copied from the text in whole stretches.
  */
-function rewrite(playlist: MediaPlaylist, why: readonly (string | null)[]): string {
-  const { lines, kinds, segments, mediaSequence } = playlist;
-  const out: string[] = [];
+function rewrite(playlist: MediaPlaylist, removedFor: Int32Array): string {
+  const { text, starts, kinds, segments, mediaSequence, newline } = playlist;
+  let out = '';
+  let copyFrom = 0;
+  const drop = (line: number) => {
+    out += text.slice(copyFrom, starts[line]);
+    copyFrom = starts[line + 1] ?? text.length;
+  };
+  const insertBefore = (line: number, written: string) => {
+    out += text.slice(copyFrom, starts[line]) + written + newline;
+    copyFrom = starts[line] ?? text.length;
+  };
   let keyInForce: string | null = null;
   let mapInForce: string | null = null;
   let lastKept: MediaSegment | null = null;
   let removedSoFar = 0;
   for (const segment of segments) {
-    if (why[segment.index] !== null) {
+    if (removedFor[segment.index] !== 0) {
       for (let i = segment.firstLine; i <= segment.uriLine; i++) {
-        if (kinds[i] === LineKind.Playlist) out.push(lines[i] ?? '');
+        if (kinds[i] !== LineKind.Playlist) drop(i);
       }
       removedSoFar++;
       continue;
@@ -487,38 +539,39 @@ function rewrite(playlist: MediaPlaylist, why: readonly (string | null)[]): stri
     const needsBreak =
       lastKept !== null &&
       (lastKept.group !== segment.group || lastKept.index !== segment.index - 1);
-    let key = segment.keyLine < 0 ? null : (lines[segment.keyLine] ?? '').trim();
+    let key = segment.key;
     // Without an IV of its own a key uses the segment's sequence number, which a removal before
     // it has changed: the original number is written out.
     if (key !== null && removedSoFar > 0 && keyNeedsSequenceIv(key)) {
       key = `${key},IV=${sequenceIv(mediaSequence + segment.index)}`;
     }
-    const map = segment.mapLine < 0 ? null : (lines[segment.mapLine] ?? '').trim();
+    const map = segment.map;
     let broken = !needsBreak;
     let tagsInForce = false;
     for (let i = segment.firstLine; i <= segment.uriLine; i++) {
       const kind = kinds[i];
-      const line = lines[i] ?? '';
       // The segment's own tags stay where they are when they still say what applies.
       if (kind === LineKind.Discontinuity) {
-        if (!broken) out.push(line);
+        if (broken) drop(i);
         broken = true;
       } else if (kind === LineKind.Key) {
-        if (i === segment.keyLine && key !== keyInForce) out.push(key ?? line);
+        if (i !== segment.keyLine || key === keyInForce) drop(i);
+        else if (key !== segment.key) {
+          drop(i);
+          insertBefore(i + 1, key ?? '');
+        }
         if (i === segment.keyLine) keyInForce = key;
       } else if (kind === LineKind.Map) {
-        if (i === segment.mapLine && map !== mapInForce) out.push(line);
+        if (i !== segment.mapLine || map === mapInForce) drop(i);
         if (i === segment.mapLine) mapInForce = map;
-      } else if (kind === LineKind.Playlist || kind === LineKind.Segment) {
-        out.push(line);
-      } else {
+      } else if (kind !== LineKind.Playlist && kind !== LineKind.Segment) {
         if (!tagsInForce) {
           tagsInForce = true;
-          if (!broken) out.push('#EXT-X-DISCONTINUITY');
+          if (!broken) insertBefore(i, '#EXT-X-DISCONTINUITY');
           broken = true;
-          if (key !== keyInForce) out.push(key ?? '#EXT-X-KEY:METHOD=NONE');
+          if (key !== keyInForce) insertBefore(i, key ?? '#EXT-X-KEY:METHOD=NONE');
           keyInForce = key;
-          if (map !== null && map !== mapInForce) out.push(map);
+          if (map !== null && map !== mapInForce) insertBefore(i, map);
           mapInForce = map;
         }
         const range = segment.range;
@@ -528,15 +581,12 @@ function rewrite(playlist: MediaPlaylist, why: readonly (string | null)[]): stri
           !range.explicit &&
           lastKept?.index !== segment.index - 1
         ) {
-          out.push(`#EXT-X-BYTERANGE:${range.length}@${range.offset}`);
-        } else {
-          out.push(line);
+          drop(i);
+          insertBefore(i + 1, `#EXT-X-BYTERANGE:${range.length}@${range.offset}`);
         }
       }
     }
     lastKept = segment;
   }
-  const tail = segments[segments.length - 1]?.uriLine ?? lines.length;
-  for (let i = tail + 1; i < lines.length; i++) out.push(lines[i] ?? '');
-  return (playlist.bom ? '\ufeff' : '') + out.join(playlist.newline);
+  return out + text.slice(copyFrom);
 }

@@ -33,8 +33,6 @@ export interface MediaSegment {
   duration: number;
   /** The entry as written. */
   uri: string;
-  /** The entry resolved against the playlist's address, for comparisons only. */
-  address: string;
   /** Discontinuity group, from 0. */
   group: number;
   /** First line that belongs to this segment (right after the previous segment's entry). */
@@ -42,21 +40,29 @@ export interface MediaSegment {
   uriLine: number;
   /** Line of the `#EXT-X-KEY` in force, -1 for none. */
   keyLine: number;
+  /** That line's text, without surrounding spaces. */
+  key: string | null;
   /** Line of the `#EXT-X-MAP` in force, -1 for none. */
   mapLine: number;
+  map: string | null;
   range: ByteRange | null;
 }
 
 export interface MediaPlaylist {
-  lines: readonly string[];
-  kinds: Uint8Array;
+  text: string;
+  /** Where each line starts in `text`, and the text's length after the last. */
+  starts: readonly number[];
+  kinds: readonly LineKind[];
   segments: MediaSegment[];
   /** Value of `#EXT-X-MEDIA-SEQUENCE` (0 when absent). */
   mediaSequence: number;
-  /** How lines end in the text: the rewrite uses the same. */
+  /** How lines end in the text: lines written anew end the same way. */
   newline: string;
-  /** Whether the text starts with a byte-order mark. */
-  bom: boolean;
+  /**
+   * An entry resolved against the playlist's address, for comparisons only. Worked out on
+   * demand: most entries are never compared.
+   */
+  resolve(uri: string): string;
 }
 
 export type PlaylistRead =
@@ -142,19 +148,61 @@ function normalise(address: string): string {
   return address.slice(0, pathStart) + out.join('/') + address.slice(pathEnd);
 }
 
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 13;
+}
+
+/** Whether `uri` starts with a scheme (`https:`, `data:`), without a regular expression. */
+function hasScheme(uri: string): boolean {
+  if (!uri.includes(':')) return false;
+  for (let i = 0; i < uri.length; i++) {
+    const c = uri.charCodeAt(i) | 0x20;
+    if (c === 0x3a /* : */) return i > 0;
+    const letter = c >= 97 && c <= 122;
+    const other = (c >= 48 && c <= 57) || c === 0x2b || c === 0x2e || c === 0x2d;
+    if (!letter && !(i > 0 && other)) return false;
+  }
+  return false;
+}
+
 function resolve(uri: string, base: Base): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(uri)) return normalise(uri);
+  if (hasScheme(uri)) return normalise(uri);
   if (uri.startsWith('//')) return normalise(base.scheme + uri);
   if (uri.startsWith('/')) return normalise(base.origin + uri);
-  return normalise(base.dir + uri);
+  return uri.includes('./') ? normalise(base.dir + uri) : base.dir + uri;
+}
+
+/** A plain decimal (`4.170000`, `10`), read without cutting it out; NaN for anything else. */
+function readDecimal(text: string, from: number, to: number): number {
+  let whole = 0;
+  let fraction = 0;
+  let scale = 1;
+  let dot = false;
+  let digits = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      digits++;
+      if (dot) {
+        fraction = fraction * 10 + (c - 48);
+        scale *= 10;
+      } else {
+        whole = whole * 10 + (c - 48);
+      }
+    } else if (c === 46 && !dot) {
+      dot = true;
+    } else {
+      return Number.NaN;
+    }
+  }
+  if (digits === 0 || digits > 15) return Number(text.slice(from, to).trim());
+  return whole + fraction / scale;
 }
 
 /** Reads the media playlist `text` fetched from `url`; never throws. */
 export function readMediaPlaylist(text: string, url: string): PlaylistRead {
-  const bom = text.charCodeAt(0) === 0xfeff;
-  const body = bom ? text.slice(1) : text;
-  const lines = body.split(/\r?\n/);
-  const kinds = new Uint8Array(lines.length);
+  const starts: number[] = [];
+  const kinds: LineKind[] = [];
   const base = baseOf(url);
   const segments: MediaSegment[] = [];
   let seenHeader = false;
@@ -163,32 +211,46 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
   let group = 0;
   let groupHasSegments = false;
   let keyLine = -1;
+  let key: string | null = null;
   let mapLine = -1;
+  let map: string | null = null;
   let duration = Number.NaN;
   let pendingRange: { length: number; offset: number | null } | null = null;
   let firstLine = 0;
   let previous: MediaSegment | null = null;
+  let newline = '\n';
 
-  for (let i = 0; i < lines.length; i++) {
-    const line = (lines[i] ?? '').trim();
-    if (line === '') {
-      kinds[i] = LineKind.Segment;
+  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  for (let i = 0; pos <= text.length; i++) {
+    let next = text.indexOf('\n', pos);
+    if (next < 0) next = text.length;
+    let from = pos;
+    let to = next;
+    starts.push(pos);
+    pos = next + 1;
+    while (from < to && isSpace(text.charCodeAt(from))) from++;
+    while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
+    if (next < text.length && text.charCodeAt(next - 1) === 13) newline = '\r\n';
+    if (from === to) {
+      kinds.push(LineKind.Segment);
       continue;
     }
     if (!seenHeader) {
-      if (line !== '#EXTM3U') return { ok: false, kind: 'invalid', reason: 'not a playlist' };
+      if (!text.startsWith('#EXTM3U', from) || to - from !== 7) {
+        return { ok: false, kind: 'invalid', reason: 'not a playlist' };
+      }
       seenHeader = true;
-      kinds[i] = LineKind.Playlist;
+      kinds.push(LineKind.Playlist);
       continue;
     }
-    if (line.charCodeAt(0) !== 35 /* # */) {
+    if (text.charCodeAt(from) !== 35 /* # */) {
       if (Number.isNaN(duration)) {
         return { ok: false, kind: 'invalid', reason: `entry without #EXTINF on line ${i + 1}` };
       }
-      const address = resolve(line, base);
+      const uri = text.slice(from, to);
       let range: ByteRange | null = null;
       if (pendingRange !== null) {
-        const follows = previous?.range != null && previous.address === address;
+        const follows = previous?.range != null && previous.uri === uri;
         const offset =
           pendingRange.offset ??
           (follows && previous?.range ? previous.range.offset + previous.range.length : 0);
@@ -197,16 +259,17 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
       const segment: MediaSegment = {
         index: segments.length,
         duration,
-        uri: line,
-        address,
+        uri,
         group,
         firstLine,
         uriLine: i,
         keyLine,
+        key,
         mapLine,
+        map,
         range,
       };
-      kinds[i] = LineKind.Uri;
+      kinds.push(LineKind.Uri);
       segments.push(segment);
       previous = segment;
       groupHasSegments = true;
@@ -215,10 +278,22 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
       firstLine = i + 1;
       continue;
     }
+    if (text.startsWith('#EXTINF:', from)) {
+      let comma = text.indexOf(',', from + 8);
+      if (comma < 0 || comma > to) comma = to;
+      const seconds = readDecimal(text, from + 8, comma);
+      if (!Number.isFinite(seconds) || seconds < 0) {
+        return { ok: false, kind: 'invalid', reason: `bad duration on line ${i + 1}` };
+      }
+      duration = seconds;
+      kinds.push(LineKind.Duration);
+      continue;
+    }
+    const line = text.slice(from, to);
     const name = tagName(line);
     if (MASTER_TAGS.has(name)) return { ok: false, kind: 'master', reason: 'master playlist' };
     if (PLAYLIST_TAGS.has(name)) {
-      kinds[i] = LineKind.Playlist;
+      kinds.push(LineKind.Playlist);
       if (name === '#EXT-X-ENDLIST') ended = true;
       if (name === '#EXT-X-MEDIA-SEQUENCE') {
         const value = line.slice(name.length + 1);
@@ -230,41 +305,33 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
       continue;
     }
     switch (name) {
-      case '#EXTINF': {
-        const value = line.slice(name.length + 1);
-        const comma = value.indexOf(',');
-        const text = (comma < 0 ? value : value.slice(0, comma)).trim();
-        const seconds = text === '' ? Number.NaN : Number(text);
-        if (!Number.isFinite(seconds) || seconds < 0) {
-          return { ok: false, kind: 'invalid', reason: `bad duration on line ${i + 1}` };
-        }
-        duration = seconds;
-        kinds[i] = LineKind.Duration;
-        break;
-      }
+      case '#EXTINF':
+        return { ok: false, kind: 'invalid', reason: `bad duration on line ${i + 1}` };
       case '#EXT-X-BYTERANGE': {
         pendingRange = readRange(line.slice(name.length + 1));
         if (pendingRange === null) {
           return { ok: false, kind: 'invalid', reason: `bad byte range on line ${i + 1}` };
         }
-        kinds[i] = LineKind.ByteRange;
+        kinds.push(LineKind.ByteRange);
         break;
       }
       case '#EXT-X-DISCONTINUITY':
         if (groupHasSegments) group++;
         groupHasSegments = false;
-        kinds[i] = LineKind.Discontinuity;
+        kinds.push(LineKind.Discontinuity);
         break;
       case '#EXT-X-KEY':
         keyLine = i;
-        kinds[i] = LineKind.Key;
+        key = line;
+        kinds.push(LineKind.Key);
         break;
       case '#EXT-X-MAP':
         mapLine = i;
-        kinds[i] = LineKind.Map;
+        map = line;
+        kinds.push(LineKind.Map);
         break;
       default:
-        kinds[i] = LineKind.Segment;
+        kinds.push(LineKind.Segment);
     }
   }
   if (!seenHeader) return { ok: false, kind: 'invalid', reason: 'empty' };
@@ -273,15 +340,17 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     return { ok: false, kind: 'invalid', reason: 'last #EXTINF has no entry' };
   }
   if (segments.length === 0) return { ok: false, kind: 'invalid', reason: 'no segments' };
+  starts.push(text.length);
   return {
     ok: true,
     playlist: {
-      lines,
+      text,
+      starts,
       kinds,
       segments,
       mediaSequence,
-      newline: body.includes('\r\n') ? '\r\n' : '\n',
-      bom,
+      newline,
+      resolve: (uri) => resolve(uri, base),
     },
   };
 }
