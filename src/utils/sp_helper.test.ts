@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
-import { SpHelper, SpKeys } from './sp_helper';
+import type { AdRules } from '../platform/hls/ad_filter';
+import { FakeLog } from '../platform/log/fake';
+import { adRulesSetting, SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
 
 let backend: MemoryPreferencesBackend;
@@ -126,5 +128,36 @@ describe('SpHelper', () => {
     backend.failWrites = false;
     await SpHelper.putString(SpKeys.themeColor, 'pink');
     expect(backend.data.get(SpKeys.themeColor)).toBe('"pink"');
+  });
+});
+
+describe('adRulesSetting', () => {
+  const RULES_TEXT = 'ads.example.test\n/promo/';
+
+  it.each<[string, Record<string, string>, AdRules | null]>([
+    ['on without rules of the user’s when nothing is stored', {}, { patterns: [] }],
+    [
+      'on with the stored rules',
+      { [SpKeys.adFilterRules]: JSON.stringify(RULES_TEXT) },
+      { patterns: ['ads.example.test', '/promo/'] },
+    ],
+    [
+      'off when turned off, whatever the rules',
+      { [SpKeys.adFilterOn]: 'false', [SpKeys.adFilterRules]: JSON.stringify(RULES_TEXT) },
+      null,
+    ],
+    [
+      'on without rules when the switch holds something else',
+      { [SpKeys.adFilterOn]: JSON.stringify('yes') },
+      { patterns: [] },
+    ],
+  ])('is %s', async (_name, stored, expected) => {
+    const debug = new FakeLog();
+    override('debugLog', debug);
+    freshStore(stored);
+    await SpHelper.getInstance();
+    expect(adRulesSetting()).toEqual(expected);
+    // Only an unreadable value is worth a line.
+    expect(debug.lines.length > 0).toBe(SpKeys.adFilterOn in stored && expected !== null);
   });
 });

@@ -4,8 +4,8 @@ import { SourceModel } from '../../models/source_model';
 import { Anthology, VideoModel } from '../../models/video_model';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import type { RequestHeaders } from '../../platform/media_fetch/types';
-import type { AdRules } from '../../platform/hls/ad_filter';
 import { FakePlayer } from '../../platform/player/fake';
+import type { PlayerOptions } from '../../platform/player/types';
 import { fakePreferences } from '../../platform/preferences/fake';
 import { override } from '../../platform/registry';
 import type { FakeToastService } from '../../platform/toast/fake';
@@ -85,6 +85,26 @@ async function settle(): Promise<void> {
 
 async function rows(): Promise<RecordModel[]> {
   return db().getRecordList();
+}
+
+/**
+ * What the player was given under `key` before each data source, with that source's url:
+ * undefined where it was not given.
+ */
+function givenPerSource(key: keyof PlayerOptions): [unknown, unknown][] {
+  let given: unknown;
+  const seen: [unknown, unknown][] = [];
+  for (const call of player.calls) {
+    const [arg] = call.args;
+    if (call.name === 'setOptions' && typeof arg === 'object' && arg !== null && key in arg) {
+      given = (arg as PlayerOptions)[key];
+    }
+    if (call.name === 'setDataSource') {
+      seen.push([arg, given]);
+      given = undefined;
+    }
+  }
+  return seen;
 }
 
 describe('the first start', () => {
@@ -349,23 +369,6 @@ describe('media headers', () => {
   const store = (httpApi: string, mediaHeaders?: RequestHeaders) =>
     db().insertSource(new SourceModel({ name: httpApi, url: httpApi, httpApi, mediaHeaders }));
 
-  /** The headers given to the player before each data source, with that source's url. */
-  function headersPerSource(): [unknown, unknown][] {
-    let headers: unknown;
-    const seen: [unknown, unknown][] = [];
-    for (const call of player.calls) {
-      const [arg] = call.args;
-      if (call.name === 'setOptions' && typeof arg === 'object' && arg !== null) {
-        if ('mediaHeaders' in arg) headers = arg.mediaHeaders;
-      }
-      if (call.name === 'setDataSource') {
-        seen.push([arg, headers]);
-        headers = undefined;
-      }
-    }
-    return seen;
-  }
-
   it.each<
     [
       string,
@@ -405,7 +408,7 @@ describe('media headers', () => {
     const c = make(series(), options);
     await c.load();
     await settle();
-    expect(headersPerSource()).toEqual([['http://v.test/1.m3u8', expected]]);
+    expect(givenPerSource('mediaHeaders')).toEqual([['http://v.test/1.m3u8', expected]]);
   });
 
   it('are given again before every later episode', async () => {
@@ -419,7 +422,7 @@ describe('media headers', () => {
     await settle();
     c.replay();
     await settle();
-    expect(headersPerSource()).toEqual([
+    expect(givenPerSource('mediaHeaders')).toEqual([
       ['http://v.test/1.m3u8', REFERER],
       ['http://v.test/2.m3u8', REFERER],
       ['http://v.test/3.m3u8', REFERER],
@@ -728,44 +731,14 @@ describe('ad filter', () => {
     await SpHelper.getInstance();
   }
 
-  /** The ad rules given to the player before each data source, with that source's url. */
-  function rulesPerSource(): [unknown, unknown][] {
-    let rules: unknown = 'not given';
-    const seen: [unknown, unknown][] = [];
-    for (const call of player.calls) {
-      const [arg] = call.args;
-      if (call.name === 'setOptions' && typeof arg === 'object' && arg !== null) {
-        if ('adFilter' in arg) rules = arg.adFilter;
-      }
-      if (call.name === 'setDataSource') {
-        seen.push([arg, rules]);
-        rules = 'not given';
-      }
-    }
-    return seen;
-  }
-
-  it.each<[string, [string, unknown][], AdRules | null]>([
-    ['on without extra rules when nothing is stored', [], { patterns: [] }],
-    [
-      'on with the stored rules',
-      [[SpKeys.adFilterRules, RULES_TEXT]],
-      { patterns: ['ads.example.test', '/promo/'] },
-    ],
-    [
-      'off when turned off, whatever the rules',
-      [
-        [SpKeys.adFilterOn, false],
-        [SpKeys.adFilterRules, RULES_TEXT],
-      ],
-      null,
-    ],
-  ])('is given to the player %s', async (_, stored, expected) => {
-    await storePreferences(stored);
+  it('gives the player the rules of the settings', async () => {
+    await storePreferences([[SpKeys.adFilterRules, RULES_TEXT]]);
     const c = make(series());
     await c.load();
     await settle();
-    expect(rulesPerSource()).toEqual([['http://v.test/1.m3u8', expected]]);
+    expect(givenPerSource('adFilter')).toEqual([
+      ['http://v.test/1.m3u8', { patterns: ['ads.example.test', '/promo/'] }],
+    ]);
   });
 
   it('is read again before every episode, so a change in the settings holds from the next one', async () => {
@@ -776,7 +749,7 @@ describe('ad filter', () => {
     await SpHelper.putBool(SpKeys.adFilterOn, false);
     c.selectEpisode(ep('第2集', 'http://v.test/2.m3u8'));
     await settle();
-    expect(rulesPerSource()).toEqual([
+    expect(givenPerSource('adFilter')).toEqual([
       ['http://v.test/1.m3u8', { patterns: [] }],
       ['http://v.test/2.m3u8', null],
     ]);

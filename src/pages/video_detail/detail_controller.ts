@@ -8,19 +8,14 @@ import {
   type Connectivity,
 } from '../../platform/connectivity';
 import { Emitter } from '../../platform/events/emitter';
-import {
-  NO_AD_RULES,
-  parseAdRules,
-  type AdRemoval,
-  type AdRules,
-} from '../../platform/hls/ad_filter';
+import type { AdRemoval } from '../../platform/hls/ad_filter';
 import type { RequestHeaders } from '../../platform/media_fetch/types';
 import type { Player, PlayerState, Unsubscribe } from '../../platform/player/types';
 import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
 import type { DBHelper } from '../../utils/db_helper';
 import type { HttpUtil } from '../../utils/http_util';
-import { AD_FILTER_ON_DEFAULT, SpHelper, SpKeys } from '../../utils/sp_helper';
+import { adRulesSetting } from '../../utils/sp_helper';
 import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 
@@ -39,18 +34,6 @@ export const INTRO_SKIPPED = '已跳过片头';
 /** Said once per episode whose playlists lost ads. */
 export function adsRemovedText(removed: AdRemoval): string {
   return `已过滤 ${removed.count} 段广告`;
-}
-
-/** The ad rules the settings ask for: the user's own rules, or null with the filter off. */
-export function settingsAdRules(): AdRules | null {
-  try {
-    if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return null;
-    return parseAdRules(SpHelper.getString(SpKeys.adFilterRules, ''));
-  } catch (error) {
-    // A stored value of the wrong kind: the filter as it is by default (on), without extra rules.
-    log('====', error);
-    return NO_AD_RULES;
-  }
 }
 
 /** The states of a data source that has loaded and stands at its start position. */
@@ -330,7 +313,7 @@ export class VideoDetailController {
     // Given with every data source, so that none keeps the headers or rules of an earlier one.
     player.setOptions({
       mediaHeaders: this.mediaHeaders,
-      adFilter: settingsAdRules(),
+      adFilter: adRulesSetting(),
     });
     await player.setDataSource(url, true);
   }
