@@ -1,7 +1,6 @@
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import type { VideoModel } from '../models/video_model';
 import { connectivity, type NetworkKind } from '../platform/connectivity';
-import { type AdRules, NO_AD_RULES, parseAdRules } from '../platform/hls/ad_filter';
 import { downloader } from '../platform/downloader';
 import { DOWNLOADER_PORT, type FailureReason, ProgressStatus } from '../platform/downloader/types';
 import type { RequestHeaders } from '../platform/media_fetch/types';
@@ -11,7 +10,7 @@ import { INVALID_PLAY_ADDRESS } from '../platform/player/play_address.shared';
 import { isWebAddress } from '../platform/url_launcher';
 import { DBHelper } from '../utils/db_helper';
 import { log } from '../platform/log';
-import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { adRulesSetting, SpHelper, SpKeys } from '../utils/sp_helper';
 import { ChangeNotifier, useNotifier } from './change_notifier';
 import { type AppHolders, useHolders } from './holders';
 import type { SourceProvider } from './source';
@@ -21,8 +20,6 @@ export const START_DELAY_MS = 500;
 
 /** The WiFi auto-download setting when the user never changed it. */
 const WIFI_AUTO_DOWNLOAD_DEFAULT = true;
-/** Ad filtering when the user never changed it. */
-const AD_FILTER_ON_DEFAULT = true;
 
 /** The item being downloaded: its row is found by `url`, which may have been paused or deleted. */
 export class DownloadTask {
@@ -336,7 +333,8 @@ export class DownloadTaskProvider extends ChangeNotifier {
   private async _startDownload(url: string, name: string, api: string | null): Promise<void> {
     if (!(await this.checkStoragePermission())) return;
     const headers = await this._sourceHeaders(api);
-    const adRules = this._adRules();
+    // Read afresh for each start; none when the user turned the filter off.
+    const adRules = adRulesSetting() ?? undefined;
     this._startedThisRun.add(url);
     const task = new DownloadTask(name, url);
     this._currentTask = task;
@@ -486,18 +484,6 @@ export class DownloadTaskProvider extends ChangeNotifier {
     }
     for (const result of await Promise.allSettled(jobs)) {
       if (result.status === 'rejected') log('====', result.reason);
-    }
-  }
-
-  /** The rules a download's ads are left out by, read afresh for each start; none when off. */
-  private _adRules(): AdRules | undefined {
-    try {
-      if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return undefined;
-      return parseAdRules(SpHelper.getString(SpKeys.adFilterRules, ''));
-    } catch (e) {
-      // An unreadable setting keeps the default: on, with no rules of the user's.
-      log('====', e);
-      return NO_AD_RULES;
     }
   }
 
