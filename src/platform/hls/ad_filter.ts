@@ -109,8 +109,7 @@ export function filterAds(
     }
   }
 
-  let total = 0;
-  for (const segment of segments) total += segment.duration;
+  const total = playlist.seconds;
   const found = findAdGroups(playlist, total);
   let foundSeconds = 0;
   for (const group of found) {
@@ -228,14 +227,10 @@ interface Shape {
 }
 
 function shapeOf(address: string): Shape {
-  let end = address.length;
-  for (let i = 0; i < address.length; i++) {
-    const c = address.charCodeAt(i);
-    if (c === 63 /* ? */ || c === 35 /* # */) {
-      end = i;
-      break;
-    }
-  }
+  const query = address.indexOf('?');
+  const fragment = address.indexOf('#');
+  let end = query < 0 ? address.length : query;
+  if (fragment >= 0 && fragment < end) end = fragment;
   const schemeEnd = address.indexOf('://');
   const hostStart = schemeEnd < 0 ? 0 : schemeEnd + 3;
   const pathStart = schemeEnd < 0 ? 0 : address.indexOf('/', hostStart);
@@ -245,22 +240,21 @@ function shapeOf(address: string): Shape {
   const dir = address.slice(pathStart < 0 ? end : pathStart, nameStart);
   let pattern = '';
   let number = -1;
+  let copied = nameStart;
   let runStart = -1;
   for (let i = nameStart; i <= end; i++) {
     const c = i < end ? address.charCodeAt(i) : -1;
-    const digit = c >= 48 && c <= 57;
-    if (digit) {
+    if (c >= 48 && c <= 57) {
       if (runStart < 0) runStart = i;
-      continue;
-    }
-    if (runStart >= 0) {
-      pattern += '#';
+    } else if (runStart >= 0) {
+      pattern += `${address.slice(copied, runStart)}#`;
+      copied = i;
       // Long digit runs are ids or hashes, not a count.
       number = i - runStart <= 12 ? Number(address.slice(runStart, i)) : -1;
       runStart = -1;
     }
-    if (c >= 0) pattern += address[i] ?? '';
   }
+  pattern += address.slice(copied, end);
   return { host: host.toLowerCase(), dir, pattern, number };
 }
 
@@ -288,13 +282,14 @@ interface Found {
   signals: string[];
 }
 
+/** The value met most often among a few (a group's samples). */
 function mostCommon(values: readonly string[]): string {
-  const counts = new Map<string, number>();
   let best = '';
   let bestCount = 0;
-  for (const value of values) {
-    const count = (counts.get(value) ?? 0) + 1;
-    counts.set(value, count);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i] ?? '';
+    let count = 0;
+    for (let j = i; j < values.length; j++) if (values[j] === value) count++;
     if (count > bestCount) {
       best = value;
       bestCount = count;
@@ -319,22 +314,15 @@ function majority(
 }
 
 function groupsOf(playlist: MediaPlaylist): Group[] {
-  const { segments } = playlist;
-  const groups: Group[] = [];
-  let start = 0;
-  for (let i = 1; i <= segments.length; i++) {
-    if (i < segments.length && segments[i]?.group === segments[start]?.group) continue;
-    groups.push(groupOf(playlist, start, i - 1));
-    start = i;
-  }
-  return groups;
+  const { groupStarts, groupSeconds, segments } = playlist;
+  return groupStarts.map((first, g) =>
+    groupOf(playlist, first, (groupStarts[g + 1] ?? segments.length) - 1, groupSeconds[g] ?? 0),
+  );
 }
 
 /** A group, its addresses read from SHAPE_SAMPLES segments spread over it. */
-function groupOf(playlist: MediaPlaylist, first: number, last: number): Group {
+function groupOf(playlist: MediaPlaylist, first: number, last: number, seconds: number): Group {
   const { segments } = playlist;
-  let seconds = 0;
-  for (let i = first; i <= last; i++) seconds += segments[i]?.duration ?? 0;
   const count = last - first + 1;
   const samples = Math.min(count, SHAPE_SAMPLES);
   const step = samples > 1 ? (count - 1) / (samples - 1) : 0;
@@ -437,7 +425,7 @@ function numberedRun(groups: readonly Group[], pattern: string): Set<number> {
 
 function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
   const { segments } = playlist;
-  if ((segments[segments.length - 1]?.group ?? 0) === 0) return [];
+  if (playlist.groupStarts.length < 2) return [];
   const groups = groupsOf(playlist);
   const host = majority(groups, (g) => g.host, total);
   const dir = majority(groups, (g) => g.host + g.dir, total);
@@ -546,6 +534,20 @@ function rewrite(playlist: MediaPlaylist, removedFor: Int32Array): string {
       key = `${key},IV=${sequenceIv(mediaSequence + segment.index)}`;
     }
     const map = segment.map;
+    // Next to a kept segment, with the same tags in force as there, the lines need no change.
+    const previous = segments[segment.index - 1];
+    if (
+      previous !== undefined &&
+      lastKept === previous &&
+      keyInForce === previous.key &&
+      mapInForce === previous.map &&
+      key === segment.key
+    ) {
+      keyInForce = key;
+      mapInForce = map;
+      lastKept = segment;
+      continue;
+    }
     let broken = !needsBreak;
     let tagsInForce = false;
     for (let i = segment.firstLine; i <= segment.uriLine; i++) {

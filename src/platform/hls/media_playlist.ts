@@ -51,9 +51,15 @@ export interface MediaSegment {
 export interface MediaPlaylist {
   text: string;
   /** Where each line starts in `text`, and the text's length after the last. */
-  starts: readonly number[];
-  kinds: readonly LineKind[];
+  starts: Int32Array;
+  kinds: Uint8Array;
   segments: MediaSegment[];
+  /** Index of the first segment of each discontinuity group. */
+  groupStarts: readonly number[];
+  /** Duration of each discontinuity group. */
+  groupSeconds: readonly number[];
+  /** Duration of the whole playlist. */
+  seconds: number;
   /** Value of `#EXT-X-MEDIA-SEQUENCE` (0 when absent). */
   mediaSequence: number;
   /** How lines end in the text: lines written anew end the same way. */
@@ -174,37 +180,47 @@ function resolve(uri: string, base: Base): string {
 
 /** A plain decimal (`4.170000`, `10`), read without cutting it out; NaN for anything else. */
 function readDecimal(text: string, from: number, to: number): number {
+  let i = from;
   let whole = 0;
+  let c = 0;
+  for (; i < to; i++) {
+    c = text.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+    whole = whole * 10 + (c - 48);
+  }
+  const wholeDigits = i - from;
+  if (i === to) return wholeDigits === 0 || wholeDigits > 15 ? exact(text, from, to) : whole;
+  if (c !== 46 /* . */) return exact(text, from, to);
+  const dot = ++i;
   let fraction = 0;
   let scale = 1;
-  let dot = false;
-  let digits = 0;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
-      digits++;
-      if (dot) {
-        fraction = fraction * 10 + (c - 48);
-        scale *= 10;
-      } else {
-        whole = whole * 10 + (c - 48);
-      }
-    } else if (c === 46 && !dot) {
-      dot = true;
-    } else {
-      return Number.NaN;
-    }
+  for (; i < to; i++) {
+    c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return exact(text, from, to);
+    fraction = fraction * 10 + (c - 48);
+    scale *= 10;
   }
-  if (digits === 0 || digits > 15) return Number(text.slice(from, to).trim());
+  if (wholeDigits + (to - dot) > 15 || to - dot + wholeDigits === 0) return exact(text, from, to);
   return whole + fraction / scale;
+}
+
+/** The strict reading of a number, for what the quick one does not cover; NaN when not one. */
+function exact(text: string, from: number, to: number): number {
+  const value = text.slice(from, to).trim();
+  return value === '' ? Number.NaN : Number(value);
 }
 
 /** Reads the media playlist `text` fetched from `url`; never throws. */
 export function readMediaPlaylist(text: string, url: string): PlaylistRead {
-  const starts: number[] = [];
-  const kinds: LineKind[] = [];
+  // Typed and grown by doubling: pushing to plain arrays costs a third of the reading.
+  let starts = new Int32Array((text.length >> 4) + 16);
+  let kinds = new Uint8Array(starts.length);
+  let count = 0;
   const base = baseOf(url);
   const segments: MediaSegment[] = [];
+  const groupStarts: number[] = [];
+  const groupSeconds: number[] = [];
+  let seconds = 0;
   let seenHeader = false;
   let ended = false;
   let mediaSequence = 0;
@@ -226,13 +242,21 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     if (next < 0) next = text.length;
     let from = pos;
     let to = next;
-    starts.push(pos);
+    if (count + 1 >= starts.length) {
+      const grownStarts = new Int32Array(starts.length * 2);
+      grownStarts.set(starts);
+      starts = grownStarts;
+      const grownKinds = new Uint8Array(starts.length);
+      grownKinds.set(kinds);
+      kinds = grownKinds;
+    }
+    starts[count] = pos;
     pos = next + 1;
     while (from < to && isSpace(text.charCodeAt(from))) from++;
     while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
     if (next < text.length && text.charCodeAt(next - 1) === 13) newline = '\r\n';
     if (from === to) {
-      kinds.push(LineKind.Segment);
+      kinds[count++] = LineKind.Segment;
       continue;
     }
     if (!seenHeader) {
@@ -240,7 +264,7 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
         return { ok: false, kind: 'invalid', reason: 'not a playlist' };
       }
       seenHeader = true;
-      kinds.push(LineKind.Playlist);
+      kinds[count++] = LineKind.Playlist;
       continue;
     }
     if (text.charCodeAt(from) !== 35 /* # */) {
@@ -269,7 +293,14 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
         map,
         range,
       };
-      kinds.push(LineKind.Uri);
+      kinds[count++] = LineKind.Uri;
+      if (!groupHasSegments) {
+        groupStarts.push(segment.index);
+        groupSeconds.push(0);
+      }
+      groupSeconds[groupSeconds.length - 1] =
+        (groupSeconds[groupSeconds.length - 1] ?? 0) + duration;
+      seconds += duration;
       segments.push(segment);
       previous = segment;
       groupHasSegments = true;
@@ -281,19 +312,18 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     if (text.startsWith('#EXTINF:', from)) {
       let comma = text.indexOf(',', from + 8);
       if (comma < 0 || comma > to) comma = to;
-      const seconds = readDecimal(text, from + 8, comma);
-      if (!Number.isFinite(seconds) || seconds < 0) {
+      duration = readDecimal(text, from + 8, comma);
+      if (!Number.isFinite(duration) || duration < 0) {
         return { ok: false, kind: 'invalid', reason: `bad duration on line ${i + 1}` };
       }
-      duration = seconds;
-      kinds.push(LineKind.Duration);
+      kinds[count++] = LineKind.Duration;
       continue;
     }
     const line = text.slice(from, to);
     const name = tagName(line);
     if (MASTER_TAGS.has(name)) return { ok: false, kind: 'master', reason: 'master playlist' };
     if (PLAYLIST_TAGS.has(name)) {
-      kinds.push(LineKind.Playlist);
+      kinds[count++] = LineKind.Playlist;
       if (name === '#EXT-X-ENDLIST') ended = true;
       if (name === '#EXT-X-MEDIA-SEQUENCE') {
         const value = line.slice(name.length + 1);
@@ -312,26 +342,26 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
         if (pendingRange === null) {
           return { ok: false, kind: 'invalid', reason: `bad byte range on line ${i + 1}` };
         }
-        kinds.push(LineKind.ByteRange);
+        kinds[count++] = LineKind.ByteRange;
         break;
       }
       case '#EXT-X-DISCONTINUITY':
         if (groupHasSegments) group++;
         groupHasSegments = false;
-        kinds.push(LineKind.Discontinuity);
+        kinds[count++] = LineKind.Discontinuity;
         break;
       case '#EXT-X-KEY':
         keyLine = i;
         key = line;
-        kinds.push(LineKind.Key);
+        kinds[count++] = LineKind.Key;
         break;
       case '#EXT-X-MAP':
         mapLine = i;
         map = line;
-        kinds.push(LineKind.Map);
+        kinds[count++] = LineKind.Map;
         break;
       default:
-        kinds.push(LineKind.Segment);
+        kinds[count++] = LineKind.Segment;
     }
   }
   if (!seenHeader) return { ok: false, kind: 'invalid', reason: 'empty' };
@@ -340,14 +370,17 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     return { ok: false, kind: 'invalid', reason: 'last #EXTINF has no entry' };
   }
   if (segments.length === 0) return { ok: false, kind: 'invalid', reason: 'no segments' };
-  starts.push(text.length);
+  starts[count] = text.length;
   return {
     ok: true,
     playlist: {
       text,
-      starts,
-      kinds,
+      starts: starts.subarray(0, count + 1),
+      kinds: kinds.subarray(0, count),
       segments,
+      groupStarts,
+      groupSeconds,
+      seconds,
       mediaSequence,
       newline,
       resolve: (uri) => resolve(uri, base),
