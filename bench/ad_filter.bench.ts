@@ -41,10 +41,13 @@ function timeInTurns(a: () => void, b: () => void): [number, number] {
     a();
     b();
   }
+  const turns = [
+    [a, timesA],
+    [b, timesB],
+  ] as const;
   for (let batch = 0; batch < BATCHES; batch++) {
-    for (const [run, times] of batch % 2
-      ? [[a, timesA] as const, [b, timesB] as const]
-      : [[b, timesB] as const, [a, timesA] as const]) {
+    // Each goes first in every other batch, so neither always meets a warmer engine.
+    for (const [run, times] of batch % 2 ? turns : [turns[1], turns[0]]) {
       const start = performance.now();
       for (let i = 0; i < RUNS_PER_BATCH; i++) run();
       times.push((performance.now() - start) / RUNS_PER_BATCH);

@@ -286,6 +286,19 @@ describe('filterAds with the user’s rules', () => {
     }
   });
 
+  it.each(['10', '9.5', '4.170000', '.5', '3.', '1e1', ' 2.25 '])(
+    'a duration written %j is read as the number it says',
+    (written) => {
+      const text = episode(new PlaylistWriter(), 20)
+        .line(`#EXTINF:${written},spot, with a title`)
+        .line('https://promo.example/0.ts')
+        .done('durations', URL).text;
+      expect(filterAds(text, URL, { patterns: ['promo.example'] }).removed.seconds).toBe(
+        Number(written),
+      );
+    },
+  );
+
   it('no rules is the same as none given', () => {
     const c = adCorpus()[0];
     expect(c).toBeDefined();
