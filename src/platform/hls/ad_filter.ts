@@ -69,7 +69,7 @@ const AD_POINTS = 2;
 /** Rules kept from the settings text; the rest are ignored. */
 export const MAX_AD_RULES = 200;
 /** Segments of a group whose addresses are read: an ad run or a programme is named one way. */
-const SHAPE_SAMPLES = 8;
+const SHAPE_SAMPLES = 5;
 /** Durations closer than this (seconds) are the same. */
 const SAME_DURATION = 0.0005;
 
@@ -130,7 +130,7 @@ export function filterAds(
     }
   }
 
-  const removed = summarise(segments, removedFor, reasons);
+  const removed = summarise(playlist, removedFor, reasons);
   const skipped = notes.length > 0 ? notes.join('; ') : undefined;
   if (removed.count === 0) return unchanged(text, skipped ?? 'no ads found');
   return { text: rewrite(playlist, removedFor), removed, ...(skipped ? { skipped } : {}) };
@@ -176,36 +176,32 @@ function matchRules(playlist: MediaPlaylist, rules: AdRules): [number, string][]
 }
 
 function summarise(
-  segments: readonly MediaSegment[],
+  playlist: MediaPlaylist,
   removedFor: Int32Array,
   reasons: readonly string[],
 ): AdRemoval {
+  const { segments, groupStarts, groupSeconds } = playlist;
   const removal: AdRemoval = { count: 0, seconds: 0, reasons: [] };
-  let runStart = -1;
-  let runFrom = 0;
-  let runSeconds = 0;
-  let at = 0;
-  for (let i = 0; i <= segments.length; i++) {
-    const reason = i < segments.length ? (removedFor[i] ?? 0) : 0;
-    if (runStart >= 0 && reason !== removedFor[runStart]) {
-      const why = reasons[(removedFor[runStart] ?? 0) - 1] ?? '';
-      removal.reasons.push(
-        `${i - runStart} segments, ${runSeconds.toFixed(1)} s from ${clock(runFrom)}: ${why}`,
-      );
-      runStart = -1;
+  let i = 0;
+  while (i < segments.length) {
+    const reason = removedFor[i] ?? 0;
+    if (reason === 0) {
+      i++;
+      continue;
     }
-    const seconds = segments[i]?.duration ?? 0;
-    if (reason !== 0) {
-      if (runStart < 0) {
-        runStart = i;
-        runFrom = at;
-        runSeconds = 0;
-      }
-      runSeconds += seconds;
-      removal.count++;
-      removal.seconds += seconds;
-    }
-    at += seconds;
+    const start = i;
+    let seconds = 0;
+    while (i < segments.length && removedFor[i] === reason) seconds += segments[i++]?.duration ?? 0;
+    // Where the run starts, from the groups before it and its own group's segments before it.
+    const group = segments[start]?.group ?? 0;
+    let from = 0;
+    for (let g = 0; g < group; g++) from += groupSeconds[g] ?? 0;
+    for (let k = groupStarts[group] ?? start; k < start; k++) from += segments[k]?.duration ?? 0;
+    removal.count += i - start;
+    removal.seconds += seconds;
+    removal.reasons.push(
+      `${i - start} segments, ${seconds.toFixed(1)} s from ${clock(from)}: ${reasons[reason - 1] ?? ''}`,
+    );
   }
   return removal;
 }
