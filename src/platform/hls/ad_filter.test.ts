@@ -219,6 +219,18 @@ describe('filterAds safety rules', () => {
       () => episode(episode(new PlaylistWriter(), 300).discontinuity(), 5, 400),
     ],
     [
+      'a discontinuity before every segment marks no ads',
+      () => {
+        const w = episode(new PlaylistWriter(), 1);
+        for (let n = 1; n < 400; n++) {
+          w.discontinuity();
+          if (n % 50 === 0) w.ad([3, 3], otherHost);
+          else episode(w, 1, n);
+        }
+        return w;
+      },
+    ],
+    [
       'a run longer than an ad break stays whatever it looks like',
       () =>
         episode(new PlaylistWriter(), 400)

@@ -64,6 +64,11 @@ export const AD_GROUP_MAX_SECONDS = 120;
 export const MAX_AD_SHARE = 0.25;
 /** A host, folder or name pattern is the programme's only when it covers this share. */
 const MAJORITY_SHARE = 0.6;
+/**
+ * Past this many discontinuity groups they mark something else than spliced runs (a site that
+ * breaks before every segment), and the groups are not read as ads.
+ */
+const MAX_GROUPS = 300;
 /** Points that make a group an ad. */
 const AD_POINTS = 2;
 /** Rules kept from the settings text; the rest are ignored. */
@@ -421,7 +426,7 @@ function numberedRun(groups: readonly Group[], pattern: string): Set<number> {
 
 function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
   const { segments } = playlist;
-  if (playlist.groupStarts.length < 2) return [];
+  if (playlist.groupStarts.length < 2 || playlist.groupStarts.length > MAX_GROUPS) return [];
   const groups = groupsOf(playlist);
   const host = majority(groups, (g) => g.host, total);
   const dir = majority(groups, (g) => g.host + g.dir, total);
