@@ -73,6 +73,16 @@ describe('filterAds over the made-up playlists', () => {
     expect(result.text.split('\r\n').length).toBe(result.text.split('\n').length);
   });
 
+  it('reads lines with spaces around them as the same lines', () => {
+    for (const c of adCorpus().slice(0, 4)) {
+      const padded = c.text
+        .split('\n')
+        .map((line) => (line === '' ? line : ` ${line}\t`))
+        .join('\n');
+      expect(filterAds(padded, c.url).removed).toEqual(filterAds(c.text, c.url).removed);
+    }
+  });
+
   it('writes again the key and init section that a removed run changed, with the IV it had', () => {
     const text = [
       '#EXTM3U',

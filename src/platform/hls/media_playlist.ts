@@ -252,9 +252,13 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     }
     starts[count] = pos;
     pos = next + 1;
-    while (from < to && isSpace(text.charCodeAt(from))) from++;
-    while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
-    if (next < text.length && text.charCodeAt(next - 1) === 13) newline = '\r\n';
+    if (to > from && text.charCodeAt(to - 1) <= 32) {
+      if (next < text.length && text.charCodeAt(next - 1) === 13) newline = '\r\n';
+      while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
+    }
+    if (to > from && text.charCodeAt(from) <= 32) {
+      while (from < to && isSpace(text.charCodeAt(from))) from++;
+    }
     if (from === to) {
       kinds[count++] = LineKind.Segment;
       continue;
