@@ -3,7 +3,8 @@ import { SourceModel } from '../models/source_model';
 import { fakePreferences, MemoryPreferencesBackend } from '../platform/preferences/fake';
 import type { AdRules } from '../platform/hls/ad_filter';
 import { FakeLog } from '../platform/log/fake';
-import { adRulesSetting, SpHelper, SpKeys } from './sp_helper';
+import { adRulesSetting } from './ad_rules_setting';
+import { SpHelper, SpKeys } from './sp_helper';
 import { override } from '../platform/registry';
 
 let backend: MemoryPreferencesBackend;

@@ -1,5 +1,3 @@
-import { NO_AD_RULES, parseAdRules, type AdRules } from '../platform/hls/ad_filter';
-import { log } from '../platform/log';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { AsyncLock } from './async_lock';
 
@@ -125,19 +123,5 @@ export class SpHelper {
   static resetForTest(): void {
     SpHelper._store = null;
     SpHelper._instance = null;
-  }
-}
-
-/**
- * The ad rules the settings ask for, read afresh: the user's own rules, or null with the filter
- * off. An unreadable setting keeps the default: on, with no rules of the user's.
- */
-export function adRulesSetting(): AdRules | null {
-  try {
-    if (!SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT)) return null;
-    return parseAdRules(SpHelper.getString(SpKeys.adFilterRules, ''));
-  } catch (error) {
-    log('====', error);
-    return NO_AD_RULES;
   }
 }

@@ -15,7 +15,7 @@ import { toast } from '../../platform/toast';
 import { isWebAddress, urlLauncher } from '../../platform/url_launcher';
 import type { DBHelper } from '../../utils/db_helper';
 import type { HttpUtil } from '../../utils/http_util';
-import { adRulesSetting } from '../../utils/sp_helper';
+import { adRulesSetting } from '../../utils/ad_rules_setting';
 import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 
