@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SPECIAL_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, searchFromHome, test, toast } from './helpers';
+import { activePage, expect, searchFromHome, test } from './helpers';
+import { detail, downloadShown } from './detail_screen';
 
 /**
  * An episode with an ad spliced in, downloaded with the settings as they come: offline it plays
@@ -10,10 +11,6 @@ import { activePage, expect, searchFromHome, test, toast } from './helpers';
 const SERIES = VIDEOS.find((v) => v.id === SPECIAL_VIDEOS.adSeries);
 if (SERIES === undefined) throw new Error('the demo catalogue has no ad series');
 const EPISODE = '第01集';
-
-function detail(page: Page): Locator {
-  return page.locator('.video-detail');
-}
 
 /** The episode's programme in seconds, as its playlist times the segments that are no ad. */
 async function programmeSeconds(page: Page, playlist: string): Promise<number> {
@@ -25,16 +22,6 @@ async function programmeSeconds(page: Page, playlist: string): Promise<number> {
     }
   }
   return seconds;
-}
-
-/** Taps the upper part of the player so that its bars come up, unless they are up. */
-async function showBars(page: Page): Promise<void> {
-  const area = detail(page).getByTestId('hit-area');
-  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
-  const box = await area.boundingBox();
-  if (box === null) throw new Error('no player panel');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
 }
 
 test('an ad episode downloaded from its detail page plays offline without its ad', async ({
@@ -60,15 +47,8 @@ test('an ad episode downloaded from its detail page plays offline without its ad
     )
     .toBeGreaterThan(0);
 
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '下载' }).tap();
-  await expect(toast(page)).toContainText(`开始下载【${name}`);
-  const said = await toast(page).evaluate((t) => {
-    const message = (t as HTMLElement & { message?: unknown }).message;
-    return typeof message === 'string' ? message : '';
-  });
-  const title = /开始下载【(.+)】/.exec(said)?.[1];
-  if (title === undefined) throw new Error(`no title in ${said}`);
+  const title = await downloadShown(page);
+  expect(title).toContain(name);
 
   await page.goBack();
   await page.goBack();

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { VIDEOS } from '../demo/vod_catalogue';
 import { activePage, expect, searchFromHome, test, toast } from './helpers';
+import { detail, downloadShown } from './detail_screen';
 
 /**
  * 设置 → M3U8转MP4 on the built app: two demo episodes are downloaded through the detail page (the
@@ -22,22 +23,8 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
-function detail(page: Page): Locator {
-  return page.locator('.video-detail');
-}
-
 function section(page: Page, name: string): Locator {
   return detail(page).locator(`[data-section="${name}"]`);
-}
-
-/** Taps the upper part of the player so that its bars come up, unless they are up. */
-async function showBars(page: Page): Promise<void> {
-  const area = detail(page).getByTestId('hit-area');
-  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
-  const box = await area.boundingBox();
-  if (box === null) throw new Error('no player panel');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
 }
 
 /** Queues the episode of the HLS line; answers the title the download is stored under. */
@@ -46,17 +33,7 @@ async function downloadEpisode(page: Page, episode: string): Promise<string> {
   await expect(section(page, '选集').locator('.video-detail__episode--selected')).toHaveText(
     episode,
   );
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '下载' }).tap();
-  const said = toast(page);
-  await expect(said).toContainText(new RegExp(`开始下载【.*${episode}】`));
-  const text = await said.evaluate((t) => {
-    const message = (t as HTMLElement & { message?: unknown }).message;
-    return typeof message === 'string' ? message : '';
-  });
-  const title = /开始下载【(.+)】/.exec(text)?.[1];
-  if (title === undefined) throw new Error(`no title in ${text}`);
-  return title;
+  return downloadShown(page, episode);
 }
 
 /** Matches a row whose accessible name holds `title` (names collapse runs of spaces). */

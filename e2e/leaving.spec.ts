@@ -1,6 +1,7 @@
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { activePage, expect, searchFromHome, test, toast } from './helpers';
+import { activePage, expect, searchFromHome, test } from './helpers';
+import { detail, downloadShown, showBars } from './detail_screen';
 
 /**
  * However the detail page goes, it must not go on playing behind the next screen: the video
@@ -15,10 +16,6 @@ if (SERIES === undefined) throw new Error('the demo catalogue has no series on t
 const EPISODE = '第02集';
 /** Every demo clip lasts this long, so a history row's percentage tells its second. */
 const CLIP_SECONDS = 8;
-
-function detail(page: Page): Locator {
-  return page.locator('.video-detail');
-}
 
 function video(page: Page): Locator {
   return detail(page).locator('video');
@@ -40,16 +37,6 @@ async function playedPast(page: Page, second: number): Promise<ElementHandle<HTM
     })
     .toBeGreaterThan(second);
   return (await video(page).elementHandle()) as ElementHandle<HTMLVideoElement>;
-}
-
-/** Taps the upper part of the player so that its bars come up, unless they are up. */
-async function showBars(page: Page): Promise<void> {
-  const area = detail(page).getByTestId('hit-area');
-  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
-  const box = await area.boundingBox();
-  if (box === null) throw new Error('no player panel');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
 }
 
 /** The Android back key as the device sends it to the page: "backbutton" on the document. */
@@ -268,15 +255,7 @@ test.describe('back in full screen', () => {
     test.setTimeout(120_000);
     await openSeries(page);
     await playedPast(page, 0);
-    await showBars(page);
-    await detail(page).getByRole('button', { name: '下载' }).tap();
-    await expect(toast(page)).toContainText('开始下载');
-    const said = await toast(page).evaluate((t) => {
-      const message = (t as HTMLElement & { message?: unknown }).message;
-      return typeof message === 'string' ? message : '';
-    });
-    const title = /开始下载【(.+)】/.exec(said)?.[1];
-    if (title === undefined) throw new Error(`no title in ${said}`);
+    const title = await downloadShown(page);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/main$/);

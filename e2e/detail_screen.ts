@@ -1,0 +1,36 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, toast } from './helpers';
+
+/* The video detail page as the end-to-end tests drive it by touch. */
+
+export function detail(page: Page): Locator {
+  return page.locator('.video-detail');
+}
+
+/** Taps the upper part of the player so that its bars come up, unless they are up. */
+export async function showBars(page: Page): Promise<void> {
+  const area = detail(page).getByTestId('hit-area');
+  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
+  const box = await area.boundingBox();
+  if (box === null) throw new Error('no player panel');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+}
+
+/**
+ * Taps 下载 on the player's bar and gives the title the download goes under, as the toast
+ * "开始下载【…】" names it; `episode`, when given, must be in that title.
+ */
+export async function downloadShown(page: Page, episode = ''): Promise<string> {
+  await showBars(page);
+  await detail(page).getByRole('button', { name: '下载' }).tap();
+  const said = toast(page);
+  await expect(said).toContainText(new RegExp(`开始下载【.*${episode}】`));
+  const text = await said.evaluate((t) => {
+    const message = (t as HTMLElement & { message?: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  });
+  const title = /开始下载【(.+)】/.exec(text)?.[1];
+  if (title === undefined) throw new Error(`no title in ${text}`);
+  return title;
+}
