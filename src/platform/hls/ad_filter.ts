@@ -24,9 +24,8 @@
 import {
   LineKind,
   type MediaPlaylist,
-  type MediaSegment,
   keyNeedsSequenceIv,
-  readMediaPlaylist,
+  readMediaPlaylistInPassing,
   sequenceIv,
 } from './media_playlist.ts';
 
@@ -87,12 +86,13 @@ export function filterAds(
   url: string,
   rules: AdRules = NO_AD_RULES,
 ): FilteredPlaylist {
-  const read = readMediaPlaylist(text, url);
+  // Nothing read here outlives the call: the reading's buffer is reused by the next one.
+  const read = readMediaPlaylistInPassing(text, url);
   if (!read.ok) return unchanged(text, read.reason);
   const playlist = read.playlist;
-  const { segments } = playlist;
+  const { count, durations } = playlist.columns;
   // Why each segment goes: 0 when it stays, else 1 + its index in `reasons`.
-  const removedFor = new Int32Array(segments.length);
+  const removedFor = new Int32Array(count);
   const reasons: string[] = [];
   const notes: string[] = [];
 
@@ -100,7 +100,7 @@ export function filterAds(
   // quarter. It only never empties the playlist: a rule that matches every segment is a mistake
   // (a word of the programme's own address), and all the rules are set aside for this playlist.
   const userMatches = matchRules(playlist, rules);
-  if (userMatches.length === segments.length) {
+  if (userMatches.length === count) {
     notes.push('the ad rules match every segment: ignored');
   } else {
     const ruleReason = new Map<string, number>();
@@ -119,7 +119,7 @@ export function filterAds(
   let foundSeconds = 0;
   for (const group of found) {
     for (let i = group.first; i <= group.last; i++) {
-      if (removedFor[i] === 0) foundSeconds += segments[i]?.duration ?? 0;
+      if (removedFor[i] === 0) foundSeconds += durations[i] ?? 0;
     }
   }
   if (foundSeconds > total * MAX_AD_SHARE) {
@@ -172,10 +172,10 @@ function matchRules(playlist: MediaPlaylist, rules: AdRules): [number, string][]
   if (patterns.length === 0) return [];
   const lowered = patterns.map((p) => p.toLowerCase());
   const matches: [number, string][] = [];
-  for (const segment of playlist.segments) {
-    const address = playlist.resolve(segment.uri).toLowerCase();
+  for (let index = 0; index < playlist.columns.count; index++) {
+    const address = playlist.resolve(playlist.uri(index)).toLowerCase();
     const at = lowered.findIndex((p) => address.includes(p));
-    if (at >= 0) matches.push([segment.index, patterns[at] ?? '']);
+    if (at >= 0) matches.push([index, patterns[at] ?? '']);
   }
   return matches;
 }
@@ -185,10 +185,11 @@ function summarise(
   removedFor: Int32Array,
   reasons: readonly string[],
 ): AdRemoval {
-  const { segments, groupStarts, groupSeconds } = playlist;
+  const { groupStarts, groupSeconds } = playlist;
+  const { count, durations } = playlist.columns;
   const removal: AdRemoval = { count: 0, seconds: 0, reasons: [] };
   let i = 0;
-  while (i < segments.length) {
+  while (i < count) {
     const reason = removedFor[i] ?? 0;
     if (reason === 0) {
       i++;
@@ -196,12 +197,13 @@ function summarise(
     }
     const start = i;
     let seconds = 0;
-    while (i < segments.length && removedFor[i] === reason) seconds += segments[i++]?.duration ?? 0;
+    while (i < count && removedFor[i] === reason) seconds += durations[i++] ?? 0;
     // Where the run starts, from the groups before it and its own group's segments before it.
-    const group = segments[start]?.group ?? 0;
+    let group = 0;
+    while ((groupStarts[group + 1] ?? Infinity) <= start) group++;
     let from = 0;
     for (let g = 0; g < group; g++) from += groupSeconds[g] ?? 0;
-    for (let k = groupStarts[group] ?? start; k < start; k++) from += segments[k]?.duration ?? 0;
+    for (let k = groupStarts[group] ?? start; k < start; k++) from += durations[k] ?? 0;
     removal.count += i - start;
     removal.seconds += seconds;
     removal.reasons.push(
@@ -315,21 +317,20 @@ function majority(
 }
 
 function groupsOf(playlist: MediaPlaylist): Group[] {
-  const { groupStarts, groupSeconds, segments } = playlist;
+  const { groupStarts, groupSeconds, columns } = playlist;
   return groupStarts.map((first, g) =>
-    groupOf(playlist, first, (groupStarts[g + 1] ?? segments.length) - 1, groupSeconds[g] ?? 0),
+    groupOf(playlist, first, (groupStarts[g + 1] ?? columns.count) - 1, groupSeconds[g] ?? 0),
   );
 }
 
 /** A group, its addresses read from SHAPE_SAMPLES segments spread over it. */
 function groupOf(playlist: MediaPlaylist, first: number, last: number, seconds: number): Group {
-  const { segments } = playlist;
   const count = last - first + 1;
   const samples = Math.min(count, SHAPE_SAMPLES);
   const step = samples > 1 ? (count - 1) / (samples - 1) : 0;
   const shapes: Shape[] = [];
   for (let k = 0; k < samples; k++) {
-    shapes.push(shapeOf(playlist.resolve(segments[first + Math.round(k * step)]?.uri ?? '')));
+    shapes.push(shapeOf(playlist.resolve(playlist.uri(first + Math.round(k * step)))));
   }
   let numbers: Group['numbers'] = { first: shapes[0]?.number ?? -1, last: -1 };
   let previous = -1;
@@ -364,21 +365,21 @@ function coreEnd(group: Group): number {
   return group.last - group.first >= 2 ? group.last - 1 : group.last;
 }
 
-function wholeShare(segments: readonly MediaSegment[], group: Group): number {
+function wholeShare(durations: Float64Array, group: Group): number {
   const end = coreEnd(group);
   let whole = 0;
-  for (let i = group.first; i <= end; i++) if (isWhole(segments[i]?.duration ?? 0)) whole++;
+  for (let i = group.first; i <= end; i++) if (isWhole(durations[i] ?? 0)) whole++;
   return whole / (end - group.first + 1);
 }
 
 /** A small set of durations, each used at least twice, that make up the group's rhythm. */
-function fixedSet(segments: readonly MediaSegment[], group: Group): number[] | null {
+function fixedSet(durations: Float64Array, group: Group): number[] | null {
   const end = coreEnd(group);
   const count = end - group.first + 1;
   if (count < 3) return null;
   const distinct: number[] = [];
   for (let i = group.first; i <= end; i++) {
-    const d = segments[i]?.duration ?? 0;
+    const d = durations[i] ?? 0;
     if (!distinct.some((x) => Math.abs(x - d) < SAME_DURATION)) distinct.push(d);
     if (distinct.length > 3) return null;
   }
@@ -386,10 +387,10 @@ function fixedSet(segments: readonly MediaSegment[], group: Group): number[] | n
 }
 
 /** Whether a duration occurs in the group's rhythm. */
-function usesDuration(segments: readonly MediaSegment[], group: Group, duration: number): boolean {
+function usesDuration(durations: Float64Array, group: Group, duration: number): boolean {
   const end = coreEnd(group);
   for (let i = group.first; i <= end; i++) {
-    if (Math.abs((segments[i]?.duration ?? 0) - duration) < SAME_DURATION) return true;
+    if (Math.abs((durations[i] ?? 0) - duration) < SAME_DURATION) return true;
   }
   return false;
 }
@@ -425,7 +426,7 @@ function numberedRun(groups: readonly Group[], pattern: string): Set<number> {
 }
 
 function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
-  const { segments } = playlist;
+  const { durations } = playlist.columns;
   if (playlist.groupStarts.length < 2 || playlist.groupStarts.length > MAX_GROUPS) return [];
   const groups = groupsOf(playlist);
   const host = majority(groups, (g) => g.host, total);
@@ -433,12 +434,12 @@ function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
   const pattern = majority(groups, (g) => g.pattern, total);
 
   let largest = 0;
-  groups.forEach((g, i) => {
-    if (g.seconds > (groups[largest]?.seconds ?? 0)) largest = i;
-  });
+  for (let i = 1; i < groups.length; i++) {
+    if ((groups[i]?.seconds ?? 0) > (groups[largest]?.seconds ?? 0)) largest = i;
+  }
   const reference = groups[largest];
   if (reference === undefined) return [];
-  const referenceWhole = wholeShare(segments, reference);
+  const referenceWhole = wholeShare(durations, reference);
   const run = pattern === null ? new Set<number>() : numberedRun(groups, pattern);
   const numberingHolds = run.has(largest);
   const runOrder = [...run].sort((a, b) => a - b);
@@ -463,11 +464,11 @@ function findAdGroups(playlist: MediaPlaylist, total: number): Found[] {
       points += 1;
       signals.push('numbered apart from the programme');
     }
-    const set = fixedSet(segments, g);
-    if (referenceWhole < 0.5 && wholeShare(segments, g) === 1) {
+    const set = fixedSet(durations, g);
+    if (referenceWhole < 0.5 && wholeShare(durations, g) === 1) {
       points += 1;
       signals.push('whole-second durations');
-    } else if (set !== null && !set.some((d) => usesDuration(segments, reference, d))) {
+    } else if (set !== null && !set.some((d) => usesDuration(durations, reference, d))) {
       points += 1;
       signals.push(`repeated durations ${set.map((d) => d.toFixed(3)).join('/')}`);
     }
@@ -502,7 +503,9 @@ function carriesOn(groups: readonly Group[], runOrder: readonly number[], i: num
  * segments were taken out. What is not changed is copied from the text in whole stretches.
  */
 function rewrite(playlist: MediaPlaylist, removedFor: Int32Array): string {
-  const { text, starts, kinds, segments, mediaSequence, newline } = playlist;
+  const { text, starts, kinds, mediaSequence, newline, tagText } = playlist;
+  const { groupStarts } = playlist;
+  const { count, uriLines, keyLines, mapLines, ranges } = playlist.columns;
   let out = '';
   let copyFrom = 0;
   const drop = (line: number) => {
@@ -515,58 +518,81 @@ function rewrite(playlist: MediaPlaylist, removedFor: Int32Array): string {
   };
   let keyInForce: string | null = null;
   let mapInForce: string | null = null;
-  let lastKept: MediaSegment | null = null;
+  // Index of the last kept segment, -1 before the first.
+  let lastKept = -1;
+  let lastKeptGroup = -1;
+  let group = 0;
+  let nextGroup = groupStarts[1] ?? count;
   let removedSoFar = 0;
-  for (const segment of segments) {
-    if (removedFor[segment.index] !== 0) {
-      for (let i = segment.firstLine; i <= segment.uriLine; i++) {
+  // Whether the previous segment was kept as it was written: the next one with the same key
+  // and map lines then is too.
+  let quick = false;
+  for (let index = 0; index < count; index++) {
+    while (index >= nextGroup) nextGroup = groupStarts[++group + 1] ?? count;
+    if (
+      quick &&
+      removedFor[index] === 0 &&
+      keyLines[index] === keyLines[index - 1] &&
+      mapLines[index] === mapLines[index - 1]
+    ) {
+      lastKept = index;
+      lastKeptGroup = group;
+      continue;
+    }
+    quick = false;
+    const firstLine = index === 0 ? 0 : (uriLines[index - 1] ?? 0) + 1;
+    const uriLine = uriLines[index] ?? 0;
+    if (removedFor[index] !== 0) {
+      for (let i = firstLine; i <= uriLine; i++) {
         if (kinds[i] !== LineKind.Playlist) drop(i);
       }
       removedSoFar++;
       continue;
     }
-    const needsBreak =
-      lastKept !== null &&
-      (lastKept.group !== segment.group || lastKept.index !== segment.index - 1);
-    let key = segment.key;
+    const needsBreak = lastKept >= 0 && (lastKeptGroup !== group || lastKept !== index - 1);
+    const keyLine = keyLines[index] ?? -1;
+    const mapLine = mapLines[index] ?? -1;
+    const ownKey = tagText(keyLine);
+    let key = ownKey;
     // Without an IV of its own a key uses the segment's sequence number, which a removal before
     // it has changed: the original number is written out.
     if (key !== null && removedSoFar > 0 && keyNeedsSequenceIv(key)) {
-      key = `${key},IV=${sequenceIv(mediaSequence + segment.index)}`;
+      key = `${key},IV=${sequenceIv(mediaSequence + index)}`;
     }
-    const map = segment.map;
+    const map = tagText(mapLine);
     // Next to a kept segment, with the same tags in force as there, the lines need no change.
-    const previous = segments[segment.index - 1];
     if (
-      previous !== undefined &&
-      lastKept === previous &&
-      keyInForce === previous.key &&
-      mapInForce === previous.map &&
-      key === segment.key
+      index > 0 &&
+      lastKept === index - 1 &&
+      keyInForce === tagText(keyLines[index - 1] ?? -1) &&
+      mapInForce === tagText(mapLines[index - 1] ?? -1) &&
+      key === ownKey
     ) {
       keyInForce = key;
       mapInForce = map;
-      lastKept = segment;
+      lastKept = index;
+      lastKeptGroup = group;
+      quick = true;
       continue;
     }
     let broken = !needsBreak;
     let tagsInForce = false;
-    for (let i = segment.firstLine; i <= segment.uriLine; i++) {
+    for (let i = firstLine; i <= uriLine; i++) {
       const kind = kinds[i];
       // The segment's own tags stay where they are when they still say what applies.
       if (kind === LineKind.Discontinuity) {
         if (broken) drop(i);
         broken = true;
       } else if (kind === LineKind.Key) {
-        if (i !== segment.keyLine || key === keyInForce) drop(i);
-        else if (key !== segment.key) {
+        if (i !== keyLine || key === keyInForce) drop(i);
+        else if (key !== ownKey) {
           drop(i);
           insertBefore(i + 1, key ?? '');
         }
-        if (i === segment.keyLine) keyInForce = key;
+        if (i === keyLine) keyInForce = key;
       } else if (kind === LineKind.Map) {
-        if (i !== segment.mapLine || map === mapInForce) drop(i);
-        if (i === segment.mapLine) mapInForce = map;
+        if (i !== mapLine || map === mapInForce) drop(i);
+        if (i === mapLine) mapInForce = map;
       } else if (kind !== LineKind.Playlist && kind !== LineKind.Segment) {
         if (!tagsInForce) {
           tagsInForce = true;
@@ -577,19 +603,15 @@ function rewrite(playlist: MediaPlaylist, removedFor: Int32Array): string {
           if (map !== null && map !== mapInForce) insertBefore(i, map);
           mapInForce = map;
         }
-        const range = segment.range;
-        if (
-          kind === LineKind.ByteRange &&
-          range &&
-          !range.explicit &&
-          lastKept?.index !== segment.index - 1
-        ) {
+        const range = ranges?.[index] ?? null;
+        if (kind === LineKind.ByteRange && range && !range.explicit && lastKept !== index - 1) {
           drop(i);
           insertBefore(i + 1, `#EXT-X-BYTERANGE:${range.length}@${range.offset}`);
         }
       }
     }
-    lastKept = segment;
+    lastKept = index;
+    lastKeptGroup = group;
   }
   return out + text.slice(copyFrom);
 }

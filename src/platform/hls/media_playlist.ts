@@ -48,12 +48,36 @@ export interface MediaSegment {
   range: ByteRange | null;
 }
 
+/**
+ * The segments as columns, one entry per segment: what the filter goes over for every segment,
+ * read without an object or a string per segment.
+ */
+export interface SegmentColumns {
+  /** Segments read; the arrays may be longer. */
+  count: number;
+  durations: Float64Array;
+  /** Line of each entry; a segment's first line is the one after the previous entry. */
+  uriLines: Int32Array;
+  /** Line of the `#EXT-X-KEY` in force, -1 for none. */
+  keyLines: Int32Array;
+  /** Line of the `#EXT-X-MAP` in force, -1 for none. */
+  mapLines: Int32Array;
+  /** Byte range of each segment; null when the playlist has no `#EXT-X-BYTERANGE`. */
+  ranges: (ByteRange | null)[] | null;
+}
+
 export interface MediaPlaylist {
   text: string;
   /** Where each line starts in `text`, and the text's length after the last. */
   starts: Int32Array;
   kinds: Uint8Array;
-  segments: MediaSegment[];
+  /** The segments as records, made on first use. */
+  readonly segments: MediaSegment[];
+  columns: SegmentColumns;
+  /** Entry `index` as written. */
+  uri: (index: number) => string;
+  /** Text of a key or map line, without surrounding spaces; null for -1. */
+  tagText: (line: number) => string | null;
   /** Index of the first segment of each discontinuity group. */
   groupStarts: readonly number[];
   /** Duration of each discontinuity group. */
@@ -178,30 +202,39 @@ function resolve(uri: string, base: Base): string {
   return uri.includes('./') ? normalise(base.dir + uri) : base.dir + uri;
 }
 
-/** A plain decimal (`4.170000`, `10`), read without cutting it out; NaN for anything else. */
-function readDecimal(text: string, from: number, to: number): number {
+/**
+ * The duration of an `#EXTINF` line whose value runs from `from`, up to the first comma or the
+ * line's end at `to`. The usual plain decimal (`4.170000`, `10`) is read in the same pass that
+ * finds its end, without cutting it out; NaN when the value is not a number.
+ */
+function readDuration(text: string, from: number, to: number): number {
   let i = from;
   let whole = 0;
-  let c = 0;
+  let c = -1;
   for (; i < to; i++) {
     c = text.charCodeAt(i);
     if (c < 48 || c > 57) break;
     whole = whole * 10 + (c - 48);
   }
   const wholeDigits = i - from;
-  if (i === to) return wholeDigits === 0 || wholeDigits > 15 ? exact(text, from, to) : whole;
-  if (c !== 46 /* . */) return exact(text, from, to);
-  const dot = ++i;
-  let fraction = 0;
-  let scale = 1;
-  for (; i < to; i++) {
-    c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return exact(text, from, to);
-    fraction = fraction * 10 + (c - 48);
-    scale *= 10;
+  if (i === to || c === 44 /* , */) {
+    if (wholeDigits > 0 && wholeDigits <= 15) return whole;
+  } else if (c === 46 /* . */) {
+    const dot = ++i;
+    let fraction = 0;
+    let scale = 1;
+    for (; i < to; i++) {
+      c = text.charCodeAt(i);
+      if (c < 48 || c > 57) break;
+      fraction = fraction * 10 + (c - 48);
+      scale *= 10;
+    }
+    const digits = wholeDigits + (i - dot);
+    if ((i === to || c === 44) && digits > 0 && digits <= 15) return whole + fraction / scale;
   }
-  if (wholeDigits + (to - dot) > 15 || to - dot + wholeDigits === 0) return exact(text, from, to);
-  return whole + fraction / scale;
+  let comma = text.indexOf(',', from);
+  if (comma < 0 || comma > to) comma = to;
+  return exact(text, from, comma);
 }
 
 /** The strict reading of a number, for what the quick one does not cover; NaN when not one. */
@@ -210,30 +243,133 @@ function exact(text: string, from: number, to: number): number {
   return value === '' ? Number.NaN : Number(value);
 }
 
+/** Bytes of buffer that newColumns takes for each segment. */
+const COLUMN_BYTES = 20;
+
+function newColumns(
+  capacity: number,
+  buffer = new ArrayBuffer(capacity * COLUMN_BYTES),
+): SegmentColumns {
+  // One buffer for all the columns: an allocation each costs more than filling them.
+  const ints = capacity * 8;
+  return {
+    count: 0,
+    durations: new Float64Array(buffer, 0, capacity),
+    uriLines: new Int32Array(buffer, ints, capacity),
+    keyLines: new Int32Array(buffer, ints + capacity * 4, capacity),
+    mapLines: new Int32Array(buffer, ints + capacity * 8, capacity),
+    ranges: null,
+  };
+}
+
+/** The columns with room for twice as many segments. */
+function grown(c: SegmentColumns): SegmentColumns {
+  const g = newColumns(c.durations.length * 2);
+  g.count = c.count;
+  g.durations.set(c.durations);
+  g.uriLines.set(c.uriLines);
+  g.keyLines.set(c.keyLines);
+  g.mapLines.set(c.mapLines);
+  g.ranges = c.ranges;
+  return g;
+}
+
+function records(
+  c: SegmentColumns,
+  groupStarts: readonly number[],
+  uri: (index: number) => string,
+  tagText: (line: number) => string | null,
+): MediaSegment[] {
+  const segments: MediaSegment[] = [];
+  let group = 0;
+  for (let i = 0; i < c.count; i++) {
+    while ((groupStarts[group + 1] ?? Infinity) <= i) group++;
+    const keyLine = c.keyLines[i] ?? -1;
+    const mapLine = c.mapLines[i] ?? -1;
+    segments.push({
+      index: i,
+      duration: c.durations[i] ?? 0,
+      uri: uri(i),
+      group,
+      firstLine: i === 0 ? 0 : (c.uriLines[i - 1] ?? 0) + 1,
+      uriLine: c.uriLines[i] ?? 0,
+      keyLine,
+      key: tagText(keyLine),
+      mapLine,
+      map: tagText(mapLine),
+      range: c.ranges?.[i] ?? null,
+    });
+  }
+  return segments;
+}
+
+/** Whether `#EXTINF:` starts at `at`, compared a character at a time: startsWith costs more. */
+function isExtinf(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 7) === 58 /* : */ &&
+    text.charCodeAt(at + 4) === 73 /* I */ &&
+    text.charCodeAt(at + 1) === 69 /* E */ &&
+    text.charCodeAt(at + 2) === 88 /* X */ &&
+    text.charCodeAt(at + 3) === 84 /* T */ &&
+    text.charCodeAt(at + 5) === 78 /* N */ &&
+    text.charCodeAt(at + 6) === 70 /* F */
+  );
+}
+
+/** Largest buffer kept for passing readings (bytes): enough for some 40,000 segments. */
+const SCRATCH_MAX_BYTES = 2 << 20;
+let scratch: ArrayBuffer | null = null;
+
 /** Reads the media playlist `text` fetched from `url`; never throws. */
 export function readMediaPlaylist(text: string, url: string): PlaylistRead {
+  return readPlaylist(text, url, false);
+}
+
+/**
+ * Reads the playlist into a buffer that the next passing reading reuses, for a caller that is
+ * done with the result before it reads another playlist: buffers allocated anew for every
+ * reading cost more than the reading itself once the heap is large.
+ */
+export function readMediaPlaylistInPassing(text: string, url: string): PlaylistRead {
+  return readPlaylist(text, url, true);
+}
+
+function readPlaylist(text: string, url: string, passing: boolean): PlaylistRead {
   // Typed and grown by doubling: pushing to plain arrays costs a third of the reading.
-  let starts = new Int32Array((text.length >> 4) + 16);
-  let kinds = new Uint8Array(starts.length);
+  // The first columns and line arrays share one buffer.
+  let capacity = (text.length >> 4) + 16;
+  const segmentCapacity = (text.length >> 5) + 16;
+  const bytes = segmentCapacity * COLUMN_BYTES + capacity * 5;
+  let buffer: ArrayBuffer;
+  if (passing && scratch !== null && scratch.byteLength >= bytes) buffer = scratch;
+  else {
+    buffer = new ArrayBuffer(bytes);
+    if (passing && bytes <= SCRATCH_MAX_BYTES) scratch = buffer;
+  }
+  let columns = newColumns(segmentCapacity, buffer);
+  let starts = new Int32Array(buffer, segmentCapacity * COLUMN_BYTES, capacity);
+  let kinds = new Uint8Array(buffer, segmentCapacity * COLUMN_BYTES + capacity * 4, capacity);
   let count = 0;
+  // The columns' arrays held in locals: reading them through `columns` for every segment costs.
+  let { durations, uriLines, keyLines, mapLines } = columns;
+  // Where the previous entry starts and ends, for a byte range that carries on from it.
+  let previousFrom = 0;
+  let previousTo = 0;
+  let segmentCount = 0;
+  let ranges: (ByteRange | null)[] | null = null;
   const base = baseOf(url);
-  const segments: MediaSegment[] = [];
+  const tagTexts = new Map<number, string>();
   const groupStarts: number[] = [];
   const groupSeconds: number[] = [];
   let seconds = 0;
   let seenHeader = false;
   let ended = false;
   let mediaSequence = 0;
-  let group = 0;
   let groupHasSegments = false;
   let keyLine = -1;
-  let key: string | null = null;
   let mapLine = -1;
-  let map: string | null = null;
   let duration = Number.NaN;
   let pendingRange: { length: number; offset: number | null } | null = null;
-  let firstLine = 0;
-  let previous: MediaSegment | null = null;
   let newline = '\n';
 
   let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -242,8 +378,9 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
     if (next < 0) next = text.length;
     let from = pos;
     let to = next;
-    if (count + 1 >= starts.length) {
-      const grownStarts = new Int32Array(starts.length * 2);
+    if (count + 1 >= capacity) {
+      capacity *= 2;
+      const grownStarts = new Int32Array(capacity);
       grownStarts.set(starts);
       starts = grownStarts;
       const grownKinds = new Uint8Array(starts.length);
@@ -256,8 +393,10 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
       if (next < text.length && text.charCodeAt(next - 1) === 13) newline = '\r\n';
       while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
     }
-    if (to > from && text.charCodeAt(from) <= 32) {
+    let first = text.charCodeAt(from);
+    if (to > from && first <= 32) {
       while (from < to && isSpace(text.charCodeAt(from))) from++;
+      first = text.charCodeAt(from);
     }
     if (from === to) {
       kinds[count++] = LineKind.Segment;
@@ -271,52 +410,52 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
       kinds[count++] = LineKind.Playlist;
       continue;
     }
-    if (text.charCodeAt(from) !== 35 /* # */) {
+    if (first !== 35 /* # */) {
       if (Number.isNaN(duration)) {
         return { ok: false, kind: 'invalid', reason: `entry without #EXTINF on line ${i + 1}` };
       }
-      const uri = text.slice(from, to);
-      let range: ByteRange | null = null;
-      if (pendingRange !== null) {
-        const follows = previous?.range != null && previous.uri === uri;
-        const offset =
-          pendingRange.offset ??
-          (follows && previous?.range ? previous.range.offset + previous.range.length : 0);
-        range = { length: pendingRange.length, offset, explicit: pendingRange.offset !== null };
+      if (segmentCount === durations.length) {
+        columns.count = segmentCount;
+        columns = grown(columns);
+        ({ durations, uriLines, keyLines, mapLines } = columns);
       }
-      const segment: MediaSegment = {
-        index: segments.length,
-        duration,
-        uri,
-        group,
-        firstLine,
-        uriLine: i,
-        keyLine,
-        key,
-        mapLine,
-        map,
-        range,
-      };
+      const index = segmentCount++;
+      if (pendingRange !== null || ranges !== null) {
+        let range: ByteRange | null = null;
+        if (pendingRange !== null) {
+          ranges ??= new Array<ByteRange | null>(index).fill(null);
+          const before = index > 0 ? ranges[index - 1] : null;
+          const follows =
+            before != null &&
+            previousTo - previousFrom === to - from &&
+            text.startsWith(text.slice(previousFrom, previousTo), from);
+          const offset = pendingRange.offset ?? (follows ? before.offset + before.length : 0);
+          range = { length: pendingRange.length, offset, explicit: pendingRange.offset !== null };
+        }
+        ranges?.push(range);
+      }
+      durations[index] = duration;
+      previousFrom = from;
+      previousTo = to;
+      uriLines[index] = i;
+      keyLines[index] = keyLine;
+      mapLines[index] = mapLine;
       kinds[count++] = LineKind.Uri;
       if (!groupHasSegments) {
-        groupStarts.push(segment.index);
-        groupSeconds.push(0);
+        groupStarts.push(index);
+        groupSeconds.push(duration);
+      } else {
+        groupSeconds[groupSeconds.length - 1] =
+          (groupSeconds[groupSeconds.length - 1] ?? 0) + duration;
       }
-      groupSeconds[groupSeconds.length - 1] =
-        (groupSeconds[groupSeconds.length - 1] ?? 0) + duration;
       seconds += duration;
-      segments.push(segment);
-      previous = segment;
       groupHasSegments = true;
       duration = Number.NaN;
       pendingRange = null;
-      firstLine = i + 1;
       continue;
     }
-    if (text.startsWith('#EXTINF:', from)) {
-      let comma = text.indexOf(',', from + 8);
-      if (comma < 0 || comma > to) comma = to;
-      duration = readDecimal(text, from + 8, comma);
+    if (isExtinf(text, from)) {
+      duration = readDuration(text, from + 8, to);
       if (!Number.isFinite(duration) || duration < 0) {
         return { ok: false, kind: 'invalid', reason: `bad duration on line ${i + 1}` };
       }
@@ -350,18 +489,17 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
         break;
       }
       case '#EXT-X-DISCONTINUITY':
-        if (groupHasSegments) group++;
         groupHasSegments = false;
         kinds[count++] = LineKind.Discontinuity;
         break;
       case '#EXT-X-KEY':
         keyLine = i;
-        key = line;
+        tagTexts.set(i, line);
         kinds[count++] = LineKind.Key;
         break;
       case '#EXT-X-MAP':
         mapLine = i;
-        map = line;
+        tagTexts.set(i, line);
         kinds[count++] = LineKind.Map;
         break;
       default:
@@ -373,21 +511,42 @@ export function readMediaPlaylist(text: string, url: string): PlaylistRead {
   if (!Number.isNaN(duration) || pendingRange !== null) {
     return { ok: false, kind: 'invalid', reason: 'last #EXTINF has no entry' };
   }
-  if (segments.length === 0) return { ok: false, kind: 'invalid', reason: 'no segments' };
+  if (segmentCount === 0) return { ok: false, kind: 'invalid', reason: 'no segments' };
   starts[count] = text.length;
+  const read = columns;
+  read.count = segmentCount;
+  read.ranges = ranges;
+  const lineStarts = starts;
+  // The entry's line without its line end and surrounding spaces, as read above.
+  const uri = (index: number) => {
+    const line = read.uriLines[index] ?? 0;
+    let from = lineStarts[line] ?? 0;
+    let to = lineStarts[line + 1] ?? text.length;
+    if (to > from && text.charCodeAt(to - 1) === 10) to--;
+    while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
+    while (from < to && isSpace(text.charCodeAt(from))) from++;
+    return text.slice(from, to);
+  };
+  const tagText = (line: number) => (line < 0 ? null : (tagTexts.get(line) ?? null));
+  let segments: MediaSegment[] | null = null;
   return {
     ok: true,
     playlist: {
       text,
       starts: starts.subarray(0, count + 1),
       kinds: kinds.subarray(0, count),
-      segments,
+      get segments() {
+        return (segments ??= records(read, groupStarts, uri, tagText));
+      },
+      columns: read,
+      uri,
+      tagText,
       groupStarts,
       groupSeconds,
       seconds,
       mediaSequence,
       newline,
-      resolve: (uri) => resolve(uri, base),
+      resolve: (entry) => resolve(entry, base),
     },
   };
 }
