@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { save } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { parseAdRules } from '../platform/hls/ad_filter';
 import { log } from '../platform/log';
@@ -7,8 +6,7 @@ import { toast } from '../platform/toast';
 import { NavigatorUtils } from '../routers/navigator';
 import { useScreenContext } from '../routers/screen_context';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
-import { IonIcon } from '../widgets/ionic/icon';
-import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
+import { SaveButton } from '../widgets/save_button';
 import { TitleBar } from '../widgets/title_bar';
 import './ad_rules_page.css';
 
@@ -90,15 +88,11 @@ export function AdRulesPage() {
           <p className="ad-rules-page__count" aria-live="polite">
             {ruleCountText(text)}
           </p>
-          <button
-            type="button"
-            className="ad-rules-page__submit ion-activatable"
+          <SaveButton
+            className="ad-rules-page__submit"
+            label={SAVE_LABEL}
             onClick={() => void submit()}
-          >
-            <IonIcon icon={save} aria-hidden />
-            <span>{SAVE_LABEL}</span>
-            <IonRippleEffect />
-          </button>
+          />
         </form>
       </IonContent>
     </IonPage>

@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
-import { IonSpinner } from '../widgets/ionic/spinner';
-import { save, warning as warningIcon } from 'ionicons/icons';
+import { warning as warningIcon } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { formatHeaderLines, NO_HEADERS, parseHeaderLines } from '../models/media_headers';
 import { SourceModel, type SourceJson } from '../models/source_model';
@@ -14,6 +13,7 @@ import { useScreenContext } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
 import { log } from '../platform/log';
+import { SaveButton } from '../widgets/save_button';
 import { TitleBar } from '../widgets/title_bar';
 import {
   ADDRESS_MAX_LENGTH,
@@ -476,21 +476,12 @@ export function SourceFormPage({ source }: SourceFormPageProps) {
               onUseFormat={adoptFormat}
             />
           )}
-          <button
-            type="button"
-            className="source-form-page__submit ion-activatable"
-            disabled={testing}
-            aria-busy={testing}
+          <SaveButton
+            className="source-form-page__submit"
+            label={testing ? TESTING_LABEL : SUBMIT_LABEL}
+            busy={testing}
             onClick={() => void _submit(texts)}
-          >
-            {testing ? (
-              <IonSpinner name="crescent" aria-hidden />
-            ) : (
-              <IonIcon icon={save} aria-hidden />
-            )}
-            <span>{testing ? TESTING_LABEL : SUBMIT_LABEL}</span>
-            <IonRippleEffect />
-          </button>
+          />
         </form>
       </IonContent>
     </IonPage>
