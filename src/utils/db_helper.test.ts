@@ -678,6 +678,60 @@ describe('DBHelper history writes', () => {
   });
 });
 
+describe('DBHelper moving a record to another source', () => {
+  const OTHER = 'http://b.test/api';
+
+  it('points the row at the other source with its description, keeping its position', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1', { collected: 1, playedTime: 95 }));
+    now += 10;
+    await db.moveRecord(id, OTHER, 'x9', { name: '另一个名字', pic: 'http://b.test/x9.jpg' });
+    expect(await db.getRecordByVid(API, 'v1')).toBeNull();
+    expect((await db.getRecordByVid(OTHER, 'x9'))?.toJson()).toMatchObject({
+      id,
+      collected: 1,
+      playedTime: 95,
+      anthologyName: '第1集',
+      name: '另一个名字',
+      pic: 'http://b.test/x9.jpg',
+      tid: '1',
+      createAt: NOW,
+      updateAt: NOW + 10,
+    });
+  });
+
+  it.each([
+    ['the other row was a favourite', 0, 1, 1],
+    ['the moved row was a favourite', 1, 0, 1],
+    ['neither was', 0, 0, 0],
+  ])(
+    'merges a row the other source already had into the moved one when %s',
+    async (_, moved, there, collected) => {
+      const db = helper();
+      const id = await db.insertRecord(record('v1', { collected: moved }));
+      await db.insertRecord(record('x9', { api: OTHER, collected: there, playedTime: 5 }));
+      await db.moveRecord(id, OTHER, 'x9');
+      const rows = await db.getRecordList({});
+      expect(rows.map((r) => [r.id, r.api, r.vid, r.collected, r.playedTime])).toEqual([
+        [id, OTHER, 'x9', collected, 30],
+      ]);
+    },
+  );
+
+  it('changes nothing when its last statement fails', async () => {
+    const db = helper();
+    const id = await db.insertRecord(record('v1'));
+    await db.insertRecord(record('x9', { api: OTHER, collected: 1 }));
+    const unbindable = { pic: {} as unknown as string };
+    await expect(db.moveRecord(id, OTHER, 'x9', unbindable)).rejects.toThrow();
+    const rows = await db.getRecordList({});
+    expect(rows.map((r) => [r.api, r.vid, r.collected]).sort()).toEqual([
+      [API, 'v1', 0],
+      [OTHER, 'x9', 1],
+    ]);
+  });
+});
+
 describe('DBHelper schema steps', () => {
   /** A file as version 1 left it: its tables, and two copies of one video's history. */
   async function versionOneFile(): Promise<void> {

@@ -213,6 +213,10 @@ export function recordPageStatement(
 /** The values `updateRecord` may change; an absent or null one is left as it is. */
 export type RecordUpdate = FieldUpdate<typeof RECORD_FIELDS>;
 
+/** The description a record takes from the source it is moved to. */
+const RECORD_MOVE_COLUMNS = ['tid', 'type', 'name', 'pic'] as const;
+export type RecordMove = Partial<Record<(typeof RECORD_MOVE_COLUMNS)[number], string | null>>;
+
 /** The values `updateDownloadByUrl` may change; at least one must be given. */
 export type DownloadUpdate = FieldUpdate<typeof DOWNLOAD_FIELDS>;
 
@@ -416,6 +420,40 @@ export class DBHelper {
   async deleteAgoRecord(time: number): Promise<number> {
     const sql = `DELETE FROM ${TABLE_RECORD} WHERE collected = 0 AND updateAt < ?`;
     return (await this.#run(sql, [time])).changes;
+  }
+
+  /**
+   * Points the record `id` at the same title at another source (`api`, `vid`), with that
+   * source's description of it, so that a title keeps one history row whichever source plays
+   * it. A row the other source already had is merged into this one: it gives up its favourite
+   * mark to it and goes. All of it takes effect or none does.
+   */
+  async moveRecord(id: number, api: string, vid: string, values: RecordMove = {}): Promise<void> {
+    const other = `FROM ${TABLE_RECORD} o WHERE o.api = ? AND o.vid = ? AND o.id <> ?`;
+    const description = RECORD_MOVE_COLUMNS.filter((column) => isGiven(values[column]));
+    await this.#use((db) =>
+      db.batch([
+        {
+          sql:
+            `UPDATE ${TABLE_RECORD} SET collected = max(collected, ` +
+            `(SELECT coalesce(max(o.collected), 0) ${other})) WHERE id = ?`,
+          params: [api, vid, id, id],
+        },
+        {
+          sql: `DELETE FROM ${TABLE_RECORD} WHERE api = ? AND vid = ? AND id <> ?`,
+          params: [api, vid, id],
+        },
+        {
+          sql:
+            `UPDATE ${TABLE_RECORD} SET ` +
+            ['api = ?', 'vid = ?', 'updateAt = ?', ...description.map((c) => `${c} = ?`)].join(
+              ', ',
+            ) +
+            ' WHERE id = ?',
+          params: [api, vid, this.#now(), ...description.map((c) => values[c] ?? null), id],
+        },
+      ]),
+    );
   }
 
   /** The marks of a video of a source; none set when it has no row. */
