@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { SourceCandidate } from '../models/source_candidate';
 import type { Anthology, VideoModel } from '../models/video_model';
 import { ValueNotifier } from '../platform/events/emitter';
 import { createPlayer, type Player } from '../platform/player';
@@ -37,6 +38,8 @@ import './video_detail_page.css';
 export interface VideoDetailPageProps {
   videoId: string;
   api?: string;
+  /** The same title at other sources; the fastest of them is played. */
+  candidates?: readonly SourceCandidate[];
 }
 
 export const PARSE_ERROR = '数据解析错误';

@@ -1,5 +1,7 @@
 import { MovieIntro } from '../models/movie_intro';
+import type { SourceCandidate } from '../models/source_candidate';
 import { SourceModel } from '../models/source_model';
+import { VideoModel } from '../models/video_model';
 import type { VideoDetailPageProps } from '../pages/video_detail_page';
 
 export type ArgMap = Readonly<Record<string, unknown>>;
@@ -31,16 +33,35 @@ export interface MovieMoreArgs {
 export interface VideoDetailArgs {
   videoId: string;
   api?: string | null;
+  /** The same title at other sources, from a grouped search: the fastest of them is opened. */
+  candidates?: readonly SourceCandidate[] | null;
+}
+
+function isCandidate(value: unknown): value is SourceCandidate {
+  if (!isArgMap(value)) return false;
+  const { sourceName, api, videoId, name, video } = value;
+  return (
+    typeof sourceName === 'string' &&
+    typeof api === 'string' &&
+    typeof videoId === 'string' &&
+    typeof name === 'string' &&
+    (video === null || video instanceof VideoModel)
+  );
 }
 
 export function readVideoDetailArgs(args: unknown, route: string): VideoDetailPageProps {
   const map = requireArgMap(args, route);
-  const { videoId, api } = map;
+  const { videoId, api, candidates } = map;
   if (typeof videoId !== 'string') throw new TypeError('"videoId" is required and must be text');
   if (api !== undefined && api !== null && typeof api !== 'string') {
     throw new TypeError('"api" must be text');
   }
-  return api == null ? { videoId } : { videoId, api };
+  const props: VideoDetailPageProps = api == null ? { videoId } : { videoId, api };
+  if (candidates == null) return props;
+  if (!Array.isArray(candidates) || !candidates.every(isCandidate)) {
+    throw new TypeError('"candidates" must be a list of source candidates');
+  }
+  return { ...props, candidates };
 }
 
 /** The source to edit, or undefined to add one. */

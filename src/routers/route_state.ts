@@ -4,13 +4,18 @@
  * opened it, and the state stays cloneable.
  */
 
-interface RecordCodec {
+export interface RecordCodec {
   matches(value: unknown): boolean;
   toJson(value: unknown): unknown;
   fromJson(json: unknown): unknown;
 }
 
 const codecs = new Map<string, RecordCodec>();
+
+/** Lets values that `matches` accepts travel in routes under `tag`, as `toJson` writes them. */
+export function registerRouteCodec(tag: string, codec: RecordCodec): void {
+  codecs.set(tag, codec);
+}
 
 /** A record class that can travel as a route argument. */
 export interface RouteRecordClass<T> {
@@ -43,12 +48,25 @@ function isTagged(value: unknown): value is TaggedRecord {
   );
 }
 
-/** The route-state form of an argument. */
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The route-state form of an argument: records (also those inside lists and maps) tagged, the
+ * rest as a structured clone.
+ */
 export function encodeRouteArgs(value: unknown): unknown {
   for (const [tag, codec] of codecs) {
     if (codec.matches(value)) return { $record: tag, json: codec.toJson(value) };
   }
   if (value === undefined) return undefined;
+  if (Array.isArray(value)) return value.map((item) => encodeRouteArgs(item));
+  if (isPlainObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeRouteArgs(v)]));
+  }
   return structuredClone(value);
 }
 
@@ -58,6 +76,10 @@ export function decodeRouteArgs(state: unknown): unknown {
     const codec = codecs.get(state.$record);
     if (!codec) throw new TypeError(`unknown route record "${state.$record}"`);
     return codec.fromJson(state.json);
+  }
+  if (Array.isArray(state)) return state.map((item) => decodeRouteArgs(item));
+  if (isPlainObject(state)) {
+    return Object.fromEntries(Object.entries(state).map(([k, v]) => [k, decodeRouteArgs(v)]));
   }
   return state;
 }

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SourceModel } from '../models/source_model';
+import { VideoModel } from '../models/video_model';
 import { FakeCrashReporter } from '../platform/crash/fake';
 import { Application } from '../utils/application';
 import { MovieRouter } from './movie_router';
@@ -13,6 +14,14 @@ import { buildRow, routePaths, routeRows, type ArglessPath } from './route_table
 import { Routes } from './routers';
 import type { AppNavigator, RouteLocation, ScreenContext } from './screen_context';
 import { override } from '../platform/registry';
+
+const CANDIDATE = {
+  sourceName: '源乙',
+  api: 'http://b.test/api',
+  videoId: '7',
+  name: '片名',
+  video: new VideoModel({ vodId: '7', vodName: '片名' }),
+};
 
 class RecordingNavigator implements AppNavigator {
   readonly pushed: RouteLocation[] = [];
@@ -227,6 +236,32 @@ describe('NavigatorUtils.push', () => {
     expect((read as SourceModel).toJson()).toEqual(source.toJson());
   });
 
+  it('carries videos inside a list of candidates with all their lines', () => {
+    const video = new VideoModel({ vodId: '7', vodName: '片名' });
+    video.setPlayString(
+      '第1集$http://m.test/1.m3u8#第2集$http://m.test/2.m3u8$$$正片$http://n.test/1.mp4',
+      '线一$$$线二',
+    );
+    const candidates = [
+      { ...CANDIDATE, video },
+      { ...CANDIDATE, api: 'http://c.test/api', video: null },
+    ];
+    NavigatorUtils.push(context, '/videoDetail', { videoId: '7', api: CANDIDATE.api, candidates });
+    const args = nav.pushed[0]?.args;
+    expect(structuredClone(args)).toEqual(args);
+    const read = readVideoDetailArgs(decodeRouteArgs(args), routePaths.videoDetail);
+    const [first, second] = read.candidates ?? [];
+    expect(first?.video).toBeInstanceOf(VideoModel);
+    expect(first?.video?.playLines?.map((l) => [l.name, l.anthologies.map((a) => a.name)])).toEqual(
+      [
+        ['线一', ['第1集', '第2集']],
+        ['线二', ['正片']],
+      ],
+    );
+    expect(first?.video?.anthologies?.map((a) => a.url)).toEqual(['http://n.test/1.mp4']);
+    expect(second?.video).toBeNull();
+  });
+
   it('takes focus from a text field before the page opens', () => {
     const input = document.createElement('input');
     document.body.append(input);
@@ -260,16 +295,27 @@ describe('route arguments', () => {
     ],
     [{ videoId: '12' }, { videoId: '12' }],
     [{ videoId: '12', api: null }, { videoId: '12' }],
+    [
+      { videoId: '12', api: 'http://a.test/api', candidates: [CANDIDATE] },
+      { videoId: '12', api: 'http://a.test/api', candidates: [CANDIDATE] },
+    ],
+    [{ videoId: '12', candidates: null }, { videoId: '12' }],
   ])('opens the detail page with %o', (args, props) => {
     expect(readVideoDetailArgs(args, routePaths.videoDetail)).toEqual(props);
   });
 
-  it.each([[undefined], [{}], [{ videoId: 12 }], [{ videoId: '1', api: 3 }], [['12']]])(
-    'fails to build the detail page for %o',
-    (args) => {
-      expect(() => readVideoDetailArgs(args, routePaths.videoDetail)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [undefined],
+    [{}],
+    [{ videoId: 12 }],
+    [{ videoId: '1', api: 3 }],
+    [['12']],
+    [{ videoId: '1', candidates: CANDIDATE }],
+    [{ videoId: '1', candidates: [{ ...CANDIDATE, videoId: 7 }] }],
+    [{ videoId: '1', candidates: [{ ...CANDIDATE, video: {} }] }],
+  ])('fails to build the detail page for %o', (args) => {
+    expect(() => readVideoDetailArgs(args, routePaths.videoDetail)).toThrow(TypeError);
+  });
 
   it('opens the source form empty without arguments and refuses anything but a source', () => {
     expect(readSourceFormArgs(undefined, routePaths.sourceForm)).toBeUndefined();

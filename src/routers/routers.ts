@@ -5,10 +5,44 @@ import type { IRouterProvider } from './i_router';
 import { MovieRouter } from './movie_router';
 import { MyRouter } from './my_router';
 import { PathRouter } from './path_router';
-import { registerRouteRecord } from './route_state';
+import { Anthology, VideoModel } from '../models/video_model';
+import { registerRouteCodec, registerRouteRecord, type RecordCodec } from './route_state';
 import { defineModuleRoutes, namedPages, routePaths } from './route_table';
 
 /** The path router, filled from the route table. */
+interface VideoRouteJson {
+  video: unknown;
+  lines: { name: string; anthologies: unknown[] }[] | null;
+}
+
+/** A video with all its play lines, which its JSON form alone leaves out. */
+const videoCodec: RecordCodec = {
+  matches: (value) => value instanceof VideoModel,
+  toJson: (value): VideoRouteJson => {
+    const video = value as VideoModel;
+    const lines = video.playLines ?? null;
+    return {
+      video: video.toJson(),
+      lines:
+        lines?.map((line) => ({
+          name: line.name,
+          anthologies: line.anthologies.map((a) => a.toJson()),
+        })) ?? null,
+    };
+  },
+  fromJson: (json) => {
+    const { video, lines } = json as VideoRouteJson;
+    const read = VideoModel.fromJson(video);
+    if (lines !== null) {
+      read.playLines = lines.map((line) => ({
+        name: line.name,
+        anthologies: line.anthologies.map((a) => Anthology.fromJSON(a)),
+      }));
+    }
+    return read;
+  },
+};
+
 export class Routes {
   static readonly router = new PathRouter();
   private static _providers: IRouterProvider[] = [];
@@ -30,5 +64,6 @@ export class Routes {
     Application.setRouteTable(namedPages);
     registerRouteRecord('SourceModel', SourceModel);
     registerRouteRecord('MovieIntro', MovieIntro);
+    registerRouteCodec('VideoModel', videoCodec);
   }
 }
