@@ -44,6 +44,10 @@ export function text(body: string, status = 200): Answer {
   return { status, type: TEXT_TYPE, body, headers: API_CACHE };
 }
 
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export function notFound(what: string): Answer {
   return text(`demo: ${what} not found`, 404);
 }

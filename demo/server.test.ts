@@ -19,6 +19,7 @@ import { MEDIA_DIR } from './media.ts';
 import type { NotDataPageName } from './faults.ts';
 import { notDataPage, type NotDataPageKind } from '../src/net/not_data_page.ts';
 import { createDemoHandler, type DemoServer, startDemoServer } from './server.ts';
+import { SLOW_ANSWER_MS, SLOW_MEDIA_MS } from './vod_variants.ts';
 import {
   AD_SERIES_AD_PATH,
   AD_SERIES_FILES,
@@ -454,6 +455,116 @@ describe('video sources', () => {
     expect(buildVideos()).toEqual(buildVideos());
     expect(buildFilms()).toEqual(buildFilms());
     expect(new Set(VIDEOS.map((v) => v.name)).size).toBe(VIDEOS.length);
+  });
+});
+
+/** Milliseconds that the request for `path` took to answer, and its answer. */
+async function timed(path: string): Promise<{ ms: number; res: Response; body: string }> {
+  const start = performance.now();
+  const res = await get(path);
+  const body = await res.text();
+  return { ms: performance.now() - start, res, body };
+}
+
+function read(form: Form, body: string): Listing {
+  return form === 'json' ? readJson(body) : readXml(body);
+}
+
+describe('other sites of the catalogue (from=…)', () => {
+  const api = (form: Form, query: string): string => `/demo/vod/${form}/api.php?${query}`;
+
+  it.each(FORMS)('%s from=slow: the same catalogue, each answer held back', async (form) => {
+    for (const query of ['ac=list', 'ac=videolist&ids=101,102']) {
+      const slow = await timed(api(form, `${query}&from=slow`));
+      expect(slow.ms).toBeGreaterThanOrEqual(SLOW_ANSWER_MS);
+      const plain = await listing(form, query);
+      expect(read(form, slow.body).videos.map((v) => v.name)).toEqual(
+        plain.videos.map((v) => v.name),
+      );
+    }
+  });
+
+  it('from=slow: episodes play from slow/media/, whose playlists keep their entries below it', async () => {
+    const slow = await listing('json', `ac=videolist&ids=${MULTI_LINE_VIDEOS[0]}&from=slow`);
+    const urls = slow.videos.flatMap((v) => v.lines.flatMap(episodes)).map((e) => e.url);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls)
+      expect(url.startsWith(`${demo.url}/demo/slow/media/v/`), url).toBe(true);
+
+    const playlist = urls.find((u) => u.endsWith('.m3u8')) ?? '';
+    const answered = await timed(playlist.slice(demo.url.length));
+    expect(answered.ms).toBeGreaterThanOrEqual(SLOW_MEDIA_MS);
+    expect(answered.body).toBe(
+      await getText(playlist.replace('/slow/', '/').slice(demo.url.length)),
+    );
+    const entry = answered.body.split('\n').find((row) => row !== '' && !row.startsWith('#'));
+    const resolved = new URL(entry ?? '', playlist).href;
+    expect(resolved.startsWith(`${demo.url}/demo/slow/media/`)).toBe(true);
+    expect((await fetch(resolved, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it.each(FORMS)('%s from=hant: categories, titles and texts in Traditional', async (form) => {
+    const list = await listing(form, 'ac=list&from=hant');
+    expect(list.categories.map((c) => c.name)).toEqual([
+      '電影',
+      '劇集',
+      '動漫',
+      '綜藝',
+      '紀錄片',
+      '少兒',
+    ]);
+    expect(list.total).toBe(TOTAL);
+    const [video] = (await listing(form, 'ac=videolist&ids=101&from=hant')).videos;
+    expect(video?.name).toBe('燈塔食堂');
+    const [plain] = (await listing(form, 'ac=videolist&ids=101')).videos;
+    expect(plain?.name).toBe('灯塔食堂');
+    expect(video?.lines.map(episodes)).toEqual(plain?.lines.map(episodes));
+    expect(video?.content).not.toBe(plain?.content);
+  });
+
+  it('from=hant: the detail writes type, area, note, episode names and description in Traditional', async () => {
+    const body = await getJson(
+      `/demo/vod/json/api.php?ac=videolist&ids=${SPECIAL_VIDEOS.adSeries},101&from=hant`,
+    );
+    const [series, film] = body.list as Record<string, string>[];
+    expect(series).toMatchObject({ type_name: '劇集', vod_remarks: '全4集' });
+    expect(film).toMatchObject({ vod_name: '燈塔食堂', type_name: '電影', vod_area: '香港' });
+    expect(film?.vod_content).toContain('執導');
+    const hantXml = await getText(`/demo/vod/xml/api.php?ac=videolist&ids=105&from=hant`);
+    expect(xmlField(hantXml, 'note')).toBe('暫無播放');
+  });
+
+  it.each(
+    FORMS.flatMap((form) => [
+      [form, '燈塔食堂', ['101']],
+      [form, '灯塔食堂', []],
+    ]),
+  )('%s from=hant: the keyword %s finds %j', async (form, keyword, ids) => {
+    const list = await listing(form, `ac=videolist&from=hant&wd=${encodeURIComponent(keyword)}`);
+    expect(list.videos.map((v) => v.id)).toEqual(ids);
+  });
+
+  it.each(
+    FORMS.flatMap((form) =>
+      ['ac=list', 'ac=videolist&ids=101', 'ac=videolist&wd=%E6%98%9F', 't=1&pg=2'].map(
+        (query) => [form, query] as const,
+      ),
+    ),
+  )('%s from=fail: %s answers the gateway page', async (form, query) => {
+    const res = await get(api(form, `${query}&from=fail`));
+    expect(res.status).toBe(502);
+    const type = res.headers.get('content-type') ?? '';
+    expect(notDataPage(await res.text(), res.status, type)?.kind).toBe('serverError');
+  });
+
+  it.each(FORMS)('%s from=empty: the same titles, every play string empty', async (form) => {
+    const plain = await listing(form, 'ac=videolist&pg=1');
+    const empty = await listing(form, 'ac=videolist&pg=1&from=empty');
+    expect(empty.videos.map((v) => [v.name, v.flags])).toEqual(
+      plain.videos.map((v) => [v.name, v.flags]),
+    );
+    expect(empty.videos.flatMap((v) => v.lines).every((line) => line === '')).toBe(true);
+    expect(plain.videos.flatMap((v) => v.lines).every((line) => line !== '')).toBe(true);
   });
 });
 
@@ -1206,14 +1317,16 @@ describe('mounting', () => {
     }
   });
 
-  it('the seed list is three sources the app can read: JSON, XML, then one with a parse address', async () => {
+  it('the seed list is five sources the app can read: JSON, XML, one with a parse address, the slow and the Traditional site', async () => {
     const seed = SourceModel.listFromJson(
       JSON.parse(await readFile(join(PUBLIC_DIR, 'assets/data/source.json'), 'utf8')),
     );
-    expect(seed.map((s) => [s.httpApi?.replace(/\?.*/, ''), s.jxUrl !== ''])).toEqual([
-      [`${SEED_ORIGIN}/demo/vod/json/api.php`, false],
-      [`${SEED_ORIGIN}/demo/vod/xml/api.php`, false],
-      [matching(`^${SEED_ORIGIN}/demo/vod/`), true],
+    expect(seed.map((s) => [s.name, s.httpApi, s.type, s.jxUrl !== ''])).toEqual([
+      ['演示源（JSON）', `${SEED_ORIGIN}/demo/vod/json/api.php`, 'JSON', false],
+      ['演示源（XML）', `${SEED_ORIGIN}/demo/vod/xml/api.php`, 'XML', false],
+      ['演示源（解析）', matching(`^${SEED_ORIGIN}/demo/vod/`), 'JSON', true],
+      ['演示源（慢速）', `${SEED_ORIGIN}/demo/vod/json/api.php?from=slow`, 'JSON', false],
+      ['演示源（繁體）', `${SEED_ORIGIN}/demo/vod/xml/api.php?from=hant`, 'XML', false],
     ]);
   });
 
@@ -1310,6 +1423,22 @@ describe('shared source lists', () => {
       }
     },
   );
+
+  it('sources/variants.json names the failing and the empty site, both new to the seed', async () => {
+    const stored = [new SourceModel({ httpApi: `${demo.url}/demo/vod/json/api.php` })];
+    const entries = sortImport(
+      readSourceList(await getText('/demo/sources/variants.json')),
+      stored,
+    );
+    expect(entries.map((e) => [e.state, e.source.name])).toEqual([
+      ['new', '演示源（失效）'],
+      ['new', '演示源（空片）'],
+    ]);
+    const [failing, empty] = entries.map((e) => e.source.httpApi ?? '');
+    expect((await fetch(`${failing}&ac=list`)).status).toBe(502);
+    const body = await (await fetch(`${empty}&ac=videolist&ids=101`)).text();
+    expect(readXml(body).videos.map((v) => [v.name, v.lines])).toEqual([['灯塔食堂', ['']]]);
+  });
 
   it('answers 404 for a list it does not have', async () => {
     expect((await get('/demo/sources/other.json')).status).toBe(404);

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { type Answer, type DemoRequest, notFound, originOf, text } from './answer.ts';
+import { type Answer, type DemoRequest, notFound, originOf, sleep, text } from './answer.ts';
 import { applyFaults, type Faults, NO_FAULTS, readFaults } from './faults.ts';
 import { filmsiteRoute } from './filmsite.ts';
 import { mediaRoute } from './media.ts';
@@ -9,13 +9,16 @@ import { agreementPage, indexPage, parsePage } from './pages.ts';
 import { posterRoute } from './poster.ts';
 import { recommendRoute } from './recommend.ts';
 import { sourceListRoute } from './source_lists.ts';
-import { vodJson, vodXml } from './vod.ts';
+import { vodRoute } from './vod.ts';
+import { SLOW_MEDIA_MS, SLOW_PREFIX } from './vod_variants.ts';
 
 /**
  * The demo services: our own sample catalogue, so the app works with no outside network.
  * Everything lives under /demo/ of the serving origin:
  *
- *   vod/json/api.php, vod/xml/api.php   two video sources (list/detail API, JSON and XML)
+ *   vod/json/api.php, vod/xml/api.php   two video sources (list/detail API, JSON and XML); with
+ *                                       from=slow|hant|fail|empty, other sites of the same
+ *                                       catalogue (vod_variants.ts)
  *   recommend/api/v1/recommend/, recommend/api/v1/filter/, recommend/subject/<id>/
  *                                       the recommendation API
  *   filmsite/films?catId=...&offset=N   the film-listing pages
@@ -23,12 +26,15 @@ import { vodJson, vodXml } from './vod.ts';
  *   media/...                           MP4 and HLS clips, with byte ranges
  *   nocors/media/...                    the same clips without CORS headers, as many media
  *                                       hosts answer (relative playlist entries stay below it)
+ *   slow/media/...                      the same clips, each answer SLOW_MEDIA_MS late: the slow
+ *                                       site's line (any demo address works below slow/)
  *   referer/media/...                   the same clips, refused (403) unless the request's
  *                                       Referer starts with this server's "/demo/vod/" address
  *   agreement.html                      the user agreement and privacy text
  *   jx/?url=<address>                   the parse page of the third seed source
  *   sources/list.json, map.json, list.txt
  *                                       a shared list of sources, in three forms
+ *   sources/variants.json               the failing and the empty site, to import
  *
  * Every answer allows any origin. With faults enabled, the query switches of faults.ts apply.
  */
@@ -63,8 +69,8 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
     return mediaRoute(path.slice(14), headers);
   }
   if (path === '' || path === 'index.html') return indexPage(origin);
-  if (path === 'vod/json/api.php') return vodJson(query, origin);
-  if (path === 'vod/xml/api.php') return vodXml(query, origin);
+  if (path === 'vod/json/api.php') return vodRoute('json', query, origin);
+  if (path === 'vod/xml/api.php') return vodRoute('xml', query, origin);
   if (path.startsWith('recommend/')) return recommendRoute(path.slice(10), query, origin);
   if (path.startsWith('filmsite/')) return filmsiteRoute(path.slice(9), query, origin);
   if (path.startsWith('poster/')) return posterRoute(path.slice(7));
@@ -89,10 +95,6 @@ function send(req: IncomingMessage, res: ServerResponse, answer: Answer, cors = 
     'Content-Length': String(bytes.length),
   });
   res.end(req.method === 'HEAD' ? undefined : bytes);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The request path below /demo/, or null when the request is not for the demo services. */
@@ -123,7 +125,9 @@ async function answer(
     return;
   }
   const cors = !path.startsWith(NO_CORS_PREFIX);
-  const routedPath = cors ? path : path.slice(NO_CORS_PREFIX.length);
+  let routedPath = cors ? path : path.slice(NO_CORS_PREFIX.length);
+  const slow = routedPath.startsWith(SLOW_PREFIX);
+  if (slow) routedPath = routedPath.slice(SLOW_PREFIX.length);
   if (req.method === 'OPTIONS') {
     if (!cors) {
       res.writeHead(204);
@@ -144,6 +148,7 @@ async function answer(
     send(req, res, { ...refused, headers: { Allow: 'GET, HEAD, OPTIONS' } });
     return;
   }
+  if (slow) await sleep(SLOW_MEDIA_MS);
   const routed = await route({
     path: routedPath,
     query: url.searchParams,

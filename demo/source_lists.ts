@@ -8,6 +8,9 @@ import { type Answer, json, notFound, text } from './answer.ts';
  *   sources/list.json   a JSON array
  *   sources/map.json    a JSON object of sources under a wrapper key
  *   sources/list.txt    one "name,address" a line, with comments
+ *
+ * and sources/variants.json, an array of the two demo sites that the seed leaves out: one that
+ * always fails and one whose play strings are all empty.
  */
 
 interface ListedDemoSource {
@@ -57,6 +60,14 @@ function linesForm(origin: string): Answer {
   return text(['# 演示片源列表', '', ...lines, ''].join('\n'));
 }
 
+function variantsForm(origin: string): Answer {
+  const home = `${origin}/demo/`;
+  return json([
+    { name: '演示源（失效）', api: `${origin}/demo/vod/json/api.php?from=fail`, detail: home },
+    { name: '演示源（空片）', api: `${origin}/demo/vod/xml/api.php?from=empty`, detail: home },
+  ]);
+}
+
 /** The answer for `path` below /demo/sources/. */
 export function sourceListRoute(path: string, origin: string): Answer {
   switch (path) {
@@ -66,6 +77,8 @@ export function sourceListRoute(path: string, origin: string): Answer {
       return mapForm(origin);
     case 'list.txt':
       return linesForm(origin);
+    case 'variants.json':
+      return variantsForm(origin);
     default:
       return notFound(`sources/${path}`);
   }

@@ -1,17 +1,28 @@
-import { type Answer, cdata, escapeMarkup, intParam, json, xml } from './answer.ts';
+import { type Answer, cdata, escapeMarkup, intParam, json, sleep, xml } from './answer.ts';
+import { NOT_DATA_PAGES } from './faults.ts';
 import {
+  type Category,
   CATEGORIES,
   type PlayLine,
   type Video,
   VIDEOS_BY_TIME,
   videoById,
 } from './vod_catalogue.ts';
+import {
+  categoriesInTraditional,
+  SLOW_ANSWER_MS,
+  SLOW_PREFIX,
+  traditionalTitle,
+  traditionalVideo,
+  vodVariant,
+} from './vod_variants.ts';
 
 /**
  * The list/detail API of a video source, in its two forms. Queries:
  *   ac=list       categories and one page of short entries
  *   ac=videolist  full entries with play strings; "ids" (comma-separated) picks videos by id,
  *                 otherwise "t" (category id), "wd" (title keyword) and "pg" (page from 1) browse
+ *   from          one of the catalogue's other sites (vod_variants.ts)
  */
 
 export const PAGE_SIZE = 20;
@@ -23,20 +34,60 @@ interface Page {
   videos: readonly Video[];
 }
 
-function select(query: URLSearchParams): Page {
+/** How one site publishes the catalogue. */
+interface Edition {
+  /** The title a keyword is matched against. */
+  title: (video: Video) => string;
+  /** The video as this site writes it. */
+  show: (video: Video) => Video;
+  categories: readonly Category[];
+  /** Below /demo/, before media/, in episode addresses. */
+  mediaPrefix: string;
+  /** Every play string empty. */
+  emptyPlay: boolean;
+}
+
+const PLAIN: Edition = {
+  title: (v) => v.name,
+  show: (v) => v,
+  categories: CATEGORIES,
+  mediaPrefix: '',
+  emptyPlay: false,
+};
+
+function edition(query: URLSearchParams): Edition {
+  switch (vodVariant(query)) {
+    case 'slow':
+      return { ...PLAIN, mediaPrefix: SLOW_PREFIX };
+    case 'hant':
+      return {
+        ...PLAIN,
+        title: traditionalTitle,
+        show: traditionalVideo,
+        categories: categoriesInTraditional(),
+      };
+    case 'empty':
+      return { ...PLAIN, emptyPlay: true };
+    default:
+      return PLAIN;
+  }
+}
+
+function select(query: URLSearchParams, site: Edition): Page {
   const ids = query.get('ids');
   if (ids !== null && ids.trim() !== '') {
     const videos = ids
       .split(',')
       .map((id) => (/^\d+$/.test(id.trim()) ? videoById(Number(id.trim())) : undefined))
       .filter((v): v is Video => v !== undefined);
-    return { page: 1, pagecount: 1, total: videos.length, videos };
+    return { page: 1, pagecount: 1, total: videos.length, videos: videos.map(site.show) };
   }
   const tid = intParam(query, 't', 0);
   const keyword = (query.get('wd') ?? '').trim().toLowerCase();
   const matching = VIDEOS_BY_TIME.filter(
     (v) =>
-      (tid === 0 || v.tid === tid) && (keyword === '' || v.name.toLowerCase().includes(keyword)),
+      (tid === 0 || v.tid === tid) &&
+      (keyword === '' || site.title(v).toLowerCase().includes(keyword)),
   );
   const page = Math.max(1, intParam(query, 'pg', 1));
   const start = (page - 1) * PAGE_SIZE;
@@ -44,12 +95,12 @@ function select(query: URLSearchParams): Page {
     page,
     pagecount: Math.ceil(matching.length / PAGE_SIZE),
     total: matching.length,
-    videos: matching.slice(start, start + PAGE_SIZE),
+    videos: matching.slice(start, start + PAGE_SIZE).map(site.show),
   };
 }
 
-function episodeUrl(origin: string, media: string): string {
-  return `${origin}/demo/media/${media}`;
+function episodeUrl(origin: string, site: Edition, media: string): string {
+  return `${origin}/demo/${site.mediaPrefix}media/${media}`;
 }
 
 /** A video of a discovery film shows that film's poster, as a real source shows the same art. */
@@ -59,10 +110,11 @@ function posterUrl(origin: string, video: Video): string {
 }
 
 /** One line's play string: episodes joined by "#", each "name$address" (bare when unnamed). */
-function playString(origin: string, line: PlayLine): string {
+function playString(origin: string, site: Edition, line: PlayLine): string {
+  if (site.emptyPlay) return '';
   return line.episodes
     .map((e) => {
-      const url = episodeUrl(origin, e.media);
+      const url = episodeUrl(origin, site, e.media);
       return e.name === undefined ? url : `${e.name}$${url}`;
     })
     .join('#');
@@ -88,7 +140,7 @@ function jsonShort(origin: string, v: Video): Record<string, unknown> {
   };
 }
 
-function jsonFull(origin: string, v: Video): Record<string, unknown> {
+function jsonFull(origin: string, site: Edition, v: Video): Record<string, unknown> {
   const none = v.lines.length === 0;
   return {
     vod_id: v.id,
@@ -105,12 +157,14 @@ function jsonFull(origin: string, v: Video): Record<string, unknown> {
     vod_director: v.director,
     vod_content: v.content,
     vod_play_from: none ? null : v.lines.map((l) => l.flag).join('$$$'),
-    vod_play_url: none ? null : v.lines.map((l) => playString(origin, l)).join('$$$'),
+    vod_play_url: none ? null : v.lines.map((l) => playString(origin, site, l)).join('$$$'),
   };
 }
 
 export function vodJson(query: URLSearchParams, origin: string): Answer {
-  const page = select(query);
+  if (vodVariant(query) === 'fail') return NOT_DATA_PAGES.gateway;
+  const site = edition(query);
+  const page = select(query, site);
   const detail = isDetail(query);
   const body: Record<string, unknown> = {
     code: 1,
@@ -119,9 +173,9 @@ export function vodJson(query: URLSearchParams, origin: string): Answer {
     pagecount: page.pagecount,
     limit: PAGE_SIZE,
     total: page.total,
-    list: page.videos.map((v) => (detail ? jsonFull(origin, v) : jsonShort(origin, v))),
+    list: page.videos.map((v) => (detail ? jsonFull(origin, site, v) : jsonShort(origin, v))),
   };
-  if (!detail) body.class = CATEGORIES.map((c) => ({ type_id: c.id, type_name: c.name }));
+  if (!detail) body.class = site.categories.map((c) => ({ type_id: c.id, type_name: c.name }));
   return json(body);
 }
 
@@ -150,9 +204,9 @@ function xmlShort(origin: string, v: Video): string {
   );
 }
 
-function xmlFull(origin: string, v: Video): string {
+function xmlFull(origin: string, site: Edition, v: Video): string {
   const lines = v.lines
-    .map((l) => `<dd flag="${escapeMarkup(l.flag)}">${cdata(playString(origin, l))}</dd>`)
+    .map((l) => `<dd flag="${escapeMarkup(l.flag)}">${cdata(playString(origin, site, l))}</dd>`)
     .join('');
   return (
     '<video>' +
@@ -176,12 +230,14 @@ function xmlFull(origin: string, v: Video): string {
 }
 
 export function vodXml(query: URLSearchParams, origin: string): Answer {
-  const page = select(query);
+  if (vodVariant(query) === 'fail') return NOT_DATA_PAGES.gateway;
+  const site = edition(query);
+  const page = select(query, site);
   const detail = isDetail(query);
-  const videos = page.videos.map((v) => (detail ? xmlFull(origin, v) : xmlShort(origin, v)));
+  const videos = page.videos.map((v) => (detail ? xmlFull(origin, site, v) : xmlShort(origin, v)));
   const classes = detail
     ? ''
-    : `<class>${CATEGORIES.map((c) => `<ty id="${c.id}">${escapeMarkup(c.name)}</ty>`).join('')}</class>`;
+    : `<class>${site.categories.map((c) => `<ty id="${c.id}">${escapeMarkup(c.name)}</ty>`).join('')}</class>`;
   return xml(
     '<?xml version="1.0" encoding="utf-8"?>\n' +
       '<rss version="5.1">' +
@@ -191,4 +247,14 @@ export function vodXml(query: URLSearchParams, origin: string): Answer {
       classes +
       '</rss>\n',
   );
+}
+
+/** The API in either form, the slow site's answers held back. */
+export async function vodRoute(
+  form: 'json' | 'xml',
+  query: URLSearchParams,
+  origin: string,
+): Promise<Answer> {
+  if (vodVariant(query) === 'slow') await sleep(SLOW_ANSWER_MS);
+  return form === 'json' ? vodJson(query, origin) : vodXml(query, origin);
 }

@@ -2,7 +2,13 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { activePage, expect, openApp, test, toast } from './helpers';
 
 const HISTORY_KEY = 'CapacitorStorage.key_search_history';
-const DEMO_SOURCES = ['演示源（JSON）', '演示源（XML）', '演示源（解析）'];
+const DEMO_SOURCES = [
+  '演示源（JSON）',
+  '演示源（XML）',
+  '演示源（解析）',
+  '演示源（慢速）',
+  '演示源（繁體）',
+];
 
 function searchPage(page: Page): Locator {
   return page.locator('.search-page').filter({ visible: true });

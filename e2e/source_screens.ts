@@ -4,7 +4,13 @@ import { activePage, expect, JSON_SOURCE, openApp } from './helpers';
 /* The 我的 tab, 资源管理 and its add/edit form, as the source tests drive them by touch. */
 
 export const XML_SOURCE = '演示源（XML）';
-export const SEEDED = [JSON_SOURCE, XML_SOURCE, '演示源（解析）'];
+export const SEEDED = [
+  JSON_SOURCE,
+  XML_SOURCE,
+  '演示源（解析）',
+  '演示源（慢速）',
+  '演示源（繁體）',
+];
 
 export function form(page: Page): Locator {
   return page.locator('.source-form-page').filter({ visible: true });

@@ -120,9 +120,9 @@ test.describe('sources', () => {
       await page.evaluate(() => navigator.clipboard.readText()),
     ) as Record<string, unknown>[];
     expect(exported.map((s) => Object.keys(s))).toEqual(
-      Array.from({ length: 4 }, () => ['name', 'url', 'httpApi', 'type']),
+      Array.from({ length: SEEDED.length + 1 }, () => ['name', 'url', 'httpApi', 'type']),
     );
-    expect(exported[3]).toEqual({
+    expect(exported.at(-1)).toEqual({
       name: '测试源二',
       url: `${origin}/demo/`,
       httpApi: api,
