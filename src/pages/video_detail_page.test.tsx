@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceModel } from '../models/source_model';
 import { WebHttpTransport } from '../platform/http/web';
+import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakePlayer } from '../platform/player/fake';
 import type { FakeToastService } from '../platform/toast/fake';
 import { AppHolders, HoldersProvider } from '../provider/holders';
@@ -195,5 +196,56 @@ describe('the content area', () => {
     await screen.findByText('剧');
     unmount();
     expect(player.callsOf('release')).toHaveLength(1);
+  });
+});
+
+describe('the tools of 选集', () => {
+  let board: FakeClipboard;
+  const names = () =>
+    Array.from(document.querySelectorAll('[data-section="选集"] .video-detail__episode')).map(
+      (e) => e.textContent,
+    );
+
+  beforeEach(() => {
+    board = new FakeClipboard();
+    override('clipboard', board);
+    reply = videoReply({
+      vod_name: '剧',
+      vod_play_url:
+        '第1集$http://v.test/1.m3u8#第2集$http://v.test/2.m3u8#第3集$http://v.test/3.m3u8',
+    });
+  });
+
+  it('倒序 shows the last episode first, plays what is tapped, and is kept for the video', async () => {
+    const { unmount } = renderPage();
+    const reverse = await screen.findByRole('button', { name: '倒序' });
+    fireEvent.click(reverse);
+    await waitFor(() => expect(names()).toEqual(['第3集', '第2集', '第1集']));
+    expect(reverse.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '第2集' }));
+    await waitFor(() => expect(player.dataSource?.url).toBe('http://v.test/2.m3u8'));
+    unmount();
+
+    renderPage();
+    await waitFor(() => expect(names()).toEqual(['第3集', '第2集', '第1集']));
+    fireEvent.click(screen.getByRole('button', { name: '倒序' }));
+    await waitFor(() => expect(names()).toEqual(['第1集', '第2集', '第3集']));
+  });
+
+  it('复制全部链接 copies the episodes in the source order and says how many', async () => {
+    renderPage();
+    fireEvent.click(await screen.findByRole('button', { name: '倒序' }));
+    fireEvent.click(screen.getByRole('button', { name: '复制全部链接' }));
+    await waitFor(() => expect(toasts.last).toBe('已复制 3 集'));
+    expect(board.text).toBe(
+      '第1集$http://v.test/1.m3u8\n第2集$http://v.test/2.m3u8\n第3集$http://v.test/3.m3u8',
+    );
+  });
+
+  it('says 复制失败 when the clipboard refuses', async () => {
+    board.writeFailure = new Error('denied');
+    renderPage();
+    fireEvent.click(await screen.findByRole('button', { name: '复制全部链接' }));
+    await waitFor(() => expect(toasts.last).toBe('复制失败'));
   });
 });

@@ -33,6 +33,7 @@ import {
 } from './video_detail/detail_controller';
 import { Description } from './video_detail/description';
 import { EpisodeGrid } from './video_detail/episode_grid';
+import { EpisodeOrderScope, EpisodeTools, useShownEpisodes } from './video_detail/episode_tools';
 import './video_detail_page.css';
 
 export interface VideoDetailPageProps {
@@ -95,6 +96,7 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
   // Kept across redraws, so that the grids redraw only the blocks whose mark changed.
   const selectEpisode = useCallback((e: Anthology) => c.selectEpisode(e), [c]);
   const openVip = useCallback((e: Anthology) => void c.openVip(e), [c]);
+  const shownEpisodes = useShownEpisodes(c.episodes);
   const collected = c.record?.collected === 1;
   const jx = c.source?.jxUrl ?? '';
   return (
@@ -139,8 +141,11 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
       )}
       {!c.hideEpisodes && (
         <section className="video-detail__section" data-section="选集">
-          <h3 className="video-detail__heading">选集</h3>
-          <EpisodeGrid episodes={c.episodes} selected={c.playUrl} onTap={selectEpisode} />
+          <div className="video-detail__heading-row">
+            <h3 className="video-detail__heading">选集</h3>
+            <EpisodeTools episodes={c.episodes} />
+          </div>
+          <EpisodeGrid episodes={shownEpisodes} selected={c.playUrl} onTap={selectEpisode} />
           <div className="video-detail__divider" />
         </section>
       )}
@@ -235,6 +240,7 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
   useSyncExternalStore(c.subscribe, c.getVersion);
   const context = useScreenContext();
   useBackLeavesFullScreen(c.player);
+  const shownEpisodes = useShownEpisodes(c.episodes);
   const failed = c.fetch.kind === 'offline' || c.fetch.kind === 'failed';
   const panelBuilder = (viewSize: PlayerViewSize) =>
     failed ? (
@@ -258,7 +264,7 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
         playlistBuilder={(close) =>
           c.video === null || c.hideEpisodes ? null : (
             <div className="video-detail__drawer">
-              {c.episodes.map((e, i) => (
+              {shownEpisodes.map((e, i) => (
                 <button
                   type="button"
                   key={i}
@@ -336,7 +342,9 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
           <IonSpinner />
         </Centred>
       ) : (
-        <DetailBody c={controller} downloads={downloads} />
+        <EpisodeOrderScope video={{ api: api ?? controller.source?.httpApi ?? '', videoId }}>
+          <DetailBody c={controller} downloads={downloads} />
+        </EpisodeOrderScope>
       )}
     </IonPage>
   );
