@@ -64,12 +64,14 @@ describe('searchAll', () => {
     expect(states(await done)).toEqual(['快:1 个结果', '慢:1 个结果']);
   });
 
-  it('sends the trimmed keyword to every source at once, each with its own address', async () => {
+  it('sends the trimmed keyword and its Traditional form to every source at once', async () => {
     const fetcher = vi.fn<SearchFetcher>(() => after(10, () => []));
     const done = searchAll('  星际 ', sources, fetcher, () => undefined);
     expect(fetcher.mock.calls.map(([k, api]) => [k, api])).toEqual([
       ['星际', FAST],
+      ['星際', FAST],
       ['星际', SLOW],
+      ['星際', SLOW],
     ]);
     await vi.advanceTimersByTimeAsync(10);
     await done;
@@ -84,9 +86,9 @@ describe('searchAll', () => {
   });
 
   it('a malformed answer or a time-out marks only its own group', async () => {
-    const signals: AbortSignal[] = [];
+    const signals = new Map<string, AbortSignal>();
     const fetcher: SearchFetcher = (_keyword, api, signal) => {
-      signals.push(signal);
+      signals.set(api, signal);
       if (api === FAST) return after(50, () => [video('1', '星际')]);
       if (api === BROKEN) return after(50, () => JSON.parse('{"list": [') as VideoModel[]);
       return new Promise<VideoModel[]>(() => undefined);
@@ -101,8 +103,49 @@ describe('searchAll', () => {
     expect(updates.at(-1)?.[1]).toBe('慢:搜索中');
     await vi.advanceTimersByTimeAsync(1);
     expect(states(await done)).toEqual(['快:1 个结果', '慢:超时', '坏:失败']);
-    expect(signals[1]?.aborted).toBe(true);
-    expect(signals[0]?.aborted).toBe(false);
+    expect(signals.get(SLOW)?.aborted).toBe(true);
+    expect(signals.get(FAST)?.aborted).toBe(false);
+  });
+
+  it.each<[string, (keyword: string) => Promise<VideoModel[]>, string]>([
+    [
+      'both forms answer: each video once, Traditional titles kept',
+      (k) =>
+        after(10, () =>
+          k === '星际' ? [video('1', '星际')] : [video('1', '星際'), video('2', '星際大戰')],
+        ),
+      '1,2',
+    ],
+    [
+      'the Traditional form fails',
+      (k) =>
+        k === '星际'
+          ? after(10, () => [video('1', '星际')])
+          : after(5, () => JSON.parse('<html>') as VideoModel[]),
+      '1',
+    ],
+    [
+      'the Traditional form never answers',
+      (k) =>
+        k === '星际'
+          ? after(10, () => [video('1', '星际')])
+          : new Promise<VideoModel[]>(() => undefined),
+      '1',
+    ],
+    ['every form fails', () => after(10, () => JSON.parse('<html>') as VideoModel[]), '失败'],
+    ['every form never answers', () => new Promise<VideoModel[]>(() => undefined), '超时'],
+  ])('a source asked for two forms: %s', async (_name, answer, expected) => {
+    const fetcher: SearchFetcher = (keyword, api) =>
+      api === FAST ? answer(keyword) : after(10, () => [video('9', '星际')]);
+    const done = searchAll('星际', sources, fetcher, () => undefined);
+    await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS);
+    const [fast, slow] = await done;
+    const shown =
+      fast?.state.kind === 'done'
+        ? fast.state.videos.map((v) => v.vodId).join(',')
+        : groupStateText(fast?.state ?? { kind: 'loading' });
+    expect(shown).toBe(expected);
+    expect(slow && groupStateText(slow.state)).toBe('1 个结果');
   });
 
   it('a source without an address fails without a request', async () => {
@@ -141,6 +184,9 @@ describe('searchAll', () => {
 
 describe('matchesKeyword', () => {
   it.each([
+    ['星際穿越', '星际', true],
+    ['星际穿越', ' 星際 ', true],
+    ['ＳＴＡＲ', 'star', true],
     ['星际穿越', '星际', true],
     ['Interstellar', 'stell', true],
     ['INTERSTELLAR', 'inter', true],

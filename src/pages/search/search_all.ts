@@ -1,3 +1,4 @@
+import { keywordForms, titleContains } from '../../models/title_match';
 import type { VideoModel } from '../../models/video_model';
 
 /** How long one source may take to answer a search before its group gives up. */
@@ -71,13 +72,32 @@ export function normalizeKeyword(keyword: string): string {
 }
 
 /**
- * Sources match loosely (by pinyin, by actor, by any word); only titles that contain the keyword,
- * ignoring letter case, are what the user asked for.
+ * Sources match loosely (by pinyin, by actor, by any word); only titles that contain the keyword
+ * are what the user asked for. Both are folded first (see `foldText`), so a title in Traditional
+ * characters or full-width letters matches a keyword typed in Simplified, and back.
  */
 export function matchesKeyword(title: string | undefined, keyword: string): boolean {
-  const wanted = normalizeKeyword(keyword).toLowerCase();
-  if (wanted === '' || title === undefined) return false;
-  return title.toLowerCase().includes(wanted);
+  return titleContains(title, normalizeKeyword(keyword));
+}
+
+/**
+ * The videos of every answer that match the keyword, in the answers' order, each id once: the
+ * forms of one keyword often find the same videos.
+ */
+function mergeAnswers(answers: readonly (readonly VideoModel[])[], keyword: string): VideoModel[] {
+  const seen = new Set<string>();
+  const videos: VideoModel[] = [];
+  for (const answer of answers) {
+    for (const video of answer) {
+      const id = video.vodId;
+      if (id !== undefined) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      if (matchesKeyword(video.vodName, keyword)) videos.push(video);
+    }
+  }
+  return videos;
 }
 
 class SearchTimeout extends Error {
@@ -90,8 +110,10 @@ function describe(error: unknown): string {
 
 /**
  * Searches every source at once and calls `onUpdate` with all groups, in the sources' order,
- * each time one of them changes, so results show as they arrive. Resolves with the final groups;
- * an empty keyword sends nothing and resolves with none.
+ * each time one of them changes, so results show as they arrive. Each source is asked once for
+ * each form of the keyword (see `keywordForms`), all at once; its group settles when every form
+ * has, and is done when any form answered. Resolves with the final groups; an empty keyword sends
+ * nothing and resolves with none.
  */
 export async function searchAll(
   keyword: string,
@@ -102,6 +124,7 @@ export async function searchAll(
 ): Promise<readonly SearchGroup[]> {
   const wanted = normalizeKeyword(keyword);
   if (wanted === '') return [];
+  const forms = keywordForms(wanted);
   const timeoutMs = options.timeoutMs ?? SEARCH_TIMEOUT_MS;
   const outer = options.signal;
   let groups: SearchGroup[] = sources.map((source) => ({
@@ -133,18 +156,22 @@ export async function searchAll(
       }, timeoutMs);
     });
     try {
-      const videos = await Promise.race([fetcher(wanted, api, controller.signal), timeout]);
-      publish(index, {
-        kind: 'done',
-        videos: videos.filter((video) => matchesKeyword(video.vodName, wanted)),
-      });
-    } catch (error) {
-      publish(
-        index,
-        error instanceof SearchTimeout
-          ? { kind: 'timeout' }
-          : { kind: 'failed', reason: describe(error) },
+      const settled = await Promise.allSettled(
+        forms.map((form) => Promise.race([fetcher(form, api, controller.signal), timeout])),
       );
+      const answers = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      if (answers.length > 0) {
+        publish(index, { kind: 'done', videos: mergeAnswers(answers, wanted) });
+      } else {
+        // Every form failed: the keyword as typed tells how.
+        const error: unknown = settled[0]?.status === 'rejected' ? settled[0].reason : undefined;
+        publish(
+          index,
+          error instanceof SearchTimeout
+            ? { kind: 'timeout' }
+            : { kind: 'failed', reason: describe(error) },
+        );
+      }
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', stop);
