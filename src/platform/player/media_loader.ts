@@ -38,17 +38,25 @@ export interface MediaLoaderOptions {
  */
 export function mediaLoader(Base: LoaderClass, options: MediaLoaderOptions): LoaderClass {
   if (!options.native.available) return routedLoader(Base, options.route, options.headers);
-  const pageFetch = pageFetchMedia({
-    route: options.route,
-    finalUrl: (response, request) =>
-      response.headers.get(PROXY_FINAL_URL_HEADER) ??
-      (options.route(request.url) === request.url && response.url ? response.url : request.url),
-  });
+  const pageFetch = routedPageFetch(options.route);
   return class extends FetchMediaLoader {
     constructor() {
       super(options, pageFetch);
     }
   };
+}
+
+/**
+ * The page's fetch of media, sent to the address `route` gives. Its answer names the address the
+ * media host answered from (the proxy reports it in a header), against which entries resolve.
+ */
+export function routedPageFetch(route: (url: string) => string): PageFetch {
+  return pageFetchMedia({
+    route,
+    finalUrl: (response, request) =>
+      response.headers.get(PROXY_FINAL_URL_HEADER) ??
+      (route(request.url) === request.url && response.url ? response.url : request.url),
+  });
 }
 
 /** The body as hls.js asks for it: an ArrayBuffer of exactly its bytes, or text. */
