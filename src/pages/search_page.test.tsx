@@ -11,6 +11,7 @@ import type { AppRouteOptions } from '../routers/screen_context';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
 import { SpHelper } from '../utils/sp_helper';
+import { SEARCH_VIEW_KEY } from './search/grouped_search';
 import { SEARCH_HISTORY_KEY } from './search/search_history';
 import { BROWSE_BUTTON, SEARCH_PLACEHOLDER, SearchPage } from './search_page';
 import { fakeRouter } from '../testing/fake_router';
@@ -74,6 +75,22 @@ function renderPage(keyword?: string) {
 
 const group = (name: string) => screen.getByRole('region', { name });
 
+/** The per-source view, as the user last chose it. */
+async function preferSources() {
+  await SpHelper.putString(SEARCH_VIEW_KEY, 'sources');
+}
+
+/** The "星际" of both fixture replies, and a Traditional 星際穿越 the XML source has too. */
+const xmlWithShared = xmlReply.replace(
+  '</list>',
+  '<video><id>23</id><name><![CDATA[星際穿越]]></name><year>2014</year><pic>http://p.test/23.jpg</pic>' +
+    '<dl><dd flag="a">正片$http://v.test/c.m3u8</dd></dl></video></list>',
+);
+
+function viewButton(name: string) {
+  return within(screen.getByRole('group', { name: '结果排列' })).getByRole('button', { name });
+}
+
 function typeAndSubmit(text: string) {
   const input = screen.getByRole('searchbox', { name: SEARCH_PLACEHOLDER });
   fireEvent.change(input, { target: { value: text } });
@@ -82,6 +99,7 @@ function typeAndSubmit(text: string) {
 
 describe('SearchPage', () => {
   it('asks every source for the keyword and groups what each one keeps', async () => {
+    await preferSources();
     renderPage();
     typeAndSubmit(' 星际 ');
     await waitFor(() => expect(within(group('XML源')).getByText('2 个结果')).toBeTruthy());
@@ -91,12 +109,16 @@ describe('SearchPage', () => {
     expect(within(group('XML源')).getByText('星际迷航')).toBeTruthy();
     expect(within(group('坏源')).getByText('失败')).toBeTruthy();
     expect(toasts.texts).toEqual([]);
+    // Once as typed and once in Traditional characters (星際).
     expect(transport.urls().sort()).toEqual(
-      [BROKEN_API, JSON_API, XML_API].map((api) => `${api}?ac=videolist&wd=%E6%98%9F%E9%99%85`),
+      [BROKEN_API, JSON_API, XML_API].flatMap((api) =>
+        ['%E6%98%9F%E9%99%85', '%E6%98%9F%E9%9A%9B'].map((wd) => `${api}?ac=videolist&wd=${wd}`),
+      ),
     );
   });
 
   it('shows a group searching until its source answers', async () => {
+    await preferSources();
     transport.on(XML_API, { body: xmlReply, delayMs: 2_000 });
     renderPage('星际');
     await waitFor(() => expect(within(group('JSON源')).getByText('1 个结果')).toBeTruthy());
@@ -104,12 +126,69 @@ describe('SearchPage', () => {
   });
 
   it('a result opens the video detail page with its own source', async () => {
+    await preferSources();
     renderPage('星际');
     fireEvent.click(await screen.findByText('星际之门'));
     expect(push).toHaveBeenCalledTimes(1);
     const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, AppRouteOptions];
     expect(path).toBe('/videoDetail');
     expect(decodeRouteArgs(options.appRoute?.args)).toEqual({ videoId: '22', api: XML_API });
+  });
+
+  it('按影片 shows one card per title, with its sources, and opens it with all of them', async () => {
+    transport.on(XML_API, { body: xmlWithShared, delayMs: 30 });
+    renderPage('星际');
+    const shared = (await screen.findByText('2 个片源')).closest('button') as HTMLElement;
+    expect(viewButton('按影片')).toHaveAttribute('aria-pressed', 'true');
+    const cards = Array.from(document.querySelectorAll('.search-page__card'));
+    expect(cards.map((c) => c.querySelector('.search-page__result-title')?.textContent)).toEqual([
+      '星际穿越',
+      '星际迷航',
+      '星际之门',
+    ]);
+    expect(shared).toBe(cards[0]);
+    expect(shared).toHaveTextContent('2014');
+    expect(shared).toHaveTextContent('HD');
+    expect(screen.getByText('1 个失败')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'JSON源' })).toBeNull();
+
+    fireEvent.click(shared);
+    expect(push).toHaveBeenCalledTimes(1);
+    const [path, , , options] = push.mock.calls[0] as [string, unknown, unknown, AppRouteOptions];
+    expect(path).toBe('/videoDetail');
+    const args = decodeRouteArgs(options.appRoute?.args) as Record<string, unknown>;
+    expect(args).toMatchObject({
+      videoId: '7',
+      api: JSON_API,
+      candidates: [
+        { sourceName: 'JSON源', api: JSON_API, videoId: '7', name: '星际穿越' },
+        { sourceName: 'XML源', api: XML_API, videoId: '23', name: '星際穿越' },
+      ],
+    });
+  });
+
+  it('says how many sources have answered while others search', async () => {
+    transport.on(XML_API, { body: xmlReply, delayMs: 2_000 });
+    renderPage('星际');
+    expect(await screen.findByText('已搜索 2/3 个片源，1 个失败')).toBeTruthy();
+    expect(screen.getByText('星际穿越')).toBeTruthy();
+  });
+
+  it('按片源 shows the lists of each source, and is remembered', async () => {
+    const first = renderPage('星际');
+    await screen.findByText('星际之门');
+    fireEvent.click(viewButton('按片源'));
+    expect(viewButton('按片源')).toHaveAttribute('aria-pressed', 'true');
+    expect(within(group('JSON源')).getByText('1 个结果')).toBeTruthy();
+    expect(document.querySelector('.search-page__card')).toBeNull();
+    first.unmount();
+
+    renderPage('星际');
+    expect(await screen.findByText('2 个结果')).toBeTruthy();
+    expect(within(group('XML源')).getByText('星际之门')).toBeTruthy();
+    fireEvent.click(viewButton('按影片'));
+    expect(screen.queryByRole('region', { name: 'XML源' })).toBeNull();
+    expect(screen.getAllByText('1 个片源')).toHaveLength(3);
   });
 
   it('浏览资源 opens the current source browser', () => {
@@ -137,6 +216,7 @@ describe('SearchPage', () => {
       const none = JSON.stringify({ list: [] });
       transport.on(JSON_API, { body: found ? jsonReply : none }).on(XML_API, { body: none });
       if (!broken) transport.on(BROKEN_API, { body: none });
+      await preferSources();
       renderPage('星际');
       await waitFor(() => {
         expect(document.querySelectorAll('.search-page__group')).toHaveLength(3);
@@ -159,6 +239,7 @@ describe('SearchPage', () => {
       .on(JSON_API, { body: '{"list":[]}' })
       .on(XML_API, { body: xmlReply, delayMs: 2_000 })
       .on(BROKEN_API, { body: '{"list":[]}' });
+    await preferSources();
     renderPage('不存在');
     await waitFor(() => expect(within(group('JSON源')).getByText('0 个结果')).toBeTruthy());
     expect(screen.queryByText('没有找到相关影片')).toBeNull();
@@ -185,6 +266,7 @@ describe('SearchPage', () => {
   it('keeps the last ten keywords, newest first, and offers them as chips', async () => {
     const stored = Array.from({ length: 10 }, (_, i) => `片${i}`);
     await SpHelper.putString(SEARCH_HISTORY_KEY, JSON.stringify(stored));
+    await preferSources();
     renderPage();
     typeAndSubmit('片5');
     await waitFor(() => expect(within(group('JSON源')).getByText('0 个结果')).toBeTruthy());
@@ -197,6 +279,7 @@ describe('SearchPage', () => {
 
   it('a chip searches its keyword', async () => {
     await SpHelper.putString(SEARCH_HISTORY_KEY, JSON.stringify(['星际']));
+    await preferSources();
     renderPage();
     const chip = document.querySelector('.search-page__chip');
     expect(chip?.textContent).toBe('星际');

@@ -12,6 +12,7 @@ import { Application } from '../utils/application';
 import { toast } from '../platform/toast';
 import { DBHelper } from '../utils/db_helper';
 import { HttpUtil } from '../utils/http_util';
+import { SpHelper } from '../utils/sp_helper';
 import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { LoadImage } from '../widgets/load_image';
@@ -24,6 +25,16 @@ import {
   type SearchFetcher,
   type SearchGroup,
 } from './search/search_all';
+import {
+  candidateCountText,
+  foundNoTitle,
+  readSearchView,
+  SEARCH_VIEW_KEY,
+  searchProgressText,
+  TitleGrouping,
+  type SearchView,
+  type TitleGroup,
+} from './search/grouped_search';
 import {
   clearSearchHistory,
   readSearchHistory,
@@ -42,6 +53,12 @@ export const EMPTY_KEYWORD_TEXT = '请输入搜索内容';
 export const NOTHING_FOUND_TEXT = '没有找到相关影片';
 export const CLEAR_HISTORY = '清空';
 export const CLEAR_HISTORY_QUESTION = '确定清空搜索历史吗？';
+export const VIEW_CHOICE = '结果排列';
+export const VIEW_LABELS: Readonly<Record<SearchView, string>> = {
+  titles: '按影片',
+  sources: '按片源',
+};
+const VIEWS: readonly SearchView[] = ['titles', 'sources'];
 
 const POSTER_WIDTH = 60;
 const POSTER_HEIGHT = 84;
@@ -74,12 +91,51 @@ function ResultRow({ video, onOpen }: { video: VideoModel; onOpen: () => void })
   );
 }
 
-/** Searches every stored source for a title and lists what each one has. */
+function TitleCard({ group, onOpen }: { group: TitleGroup; onOpen: () => void }) {
+  const facts = [group.year === undefined ? undefined : String(group.year), group.type].filter(
+    (fact) => fact !== undefined,
+  );
+  return (
+    <button type="button" className="search-page__card ion-activatable" onClick={onOpen}>
+      <LoadImage
+        image={group.pic ?? ''}
+        holder="placeholder-l"
+        width={POSTER_WIDTH}
+        height={POSTER_HEIGHT}
+      />
+      <span className="search-page__result-text">
+        <span className="search-page__result-title">{group.name}</span>
+        {facts.length > 0 && <span className="search-page__card-facts">{facts.join(' · ')}</span>}
+        {group.remark !== undefined && (
+          <span className="search-page__result-note">{group.remark}</span>
+        )}
+      </span>
+      <span className="search-page__card-count">{candidateCountText(group)}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function storedView(): SearchView {
+  try {
+    return readSearchView(SpHelper.getString(SEARCH_VIEW_KEY, ''));
+  } catch (error) {
+    log('====', error);
+    return readSearchView('');
+  }
+}
+
+/**
+ * Searches every stored source for a title and lists what was found: one card per title across
+ * the sources, or each source's own list.
+ */
 export function SearchPage({ keyword = '' }: SearchPageProps) {
   const context = useScreenContext();
   const [text, setText] = useState(keyword);
   const [history, setHistory] = useState<string[]>(() => withKeyword(readSearchHistory(), keyword));
   const [groups, setGroups] = useState<readonly SearchGroup[] | null>(null);
+  const [titles, setTitles] = useState<readonly TitleGroup[]>([]);
+  const [view, setView] = useState<SearchView>(storedView);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const running = useRef<AbortController | null>(null);
 
@@ -88,6 +144,7 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
     running.current?.abort();
     const controller = new AbortController();
     running.current = controller;
+    const grouping = new TitleGrouping();
     DBHelper._getInstance()
       .getSourceList()
       .then((sources) =>
@@ -96,7 +153,9 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
           sources,
           searchSource,
           (next) => {
-            if (!controller.signal.aborted) setGroups(next);
+            if (controller.signal.aborted) return;
+            setGroups(next);
+            setTitles(grouping.update(next));
           },
           { signal: controller.signal },
         ),
@@ -123,6 +182,7 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
     setHistory(next);
     writeSearchHistory(next);
     setGroups(null);
+    setTitles([]);
     run(word);
   };
 
@@ -136,6 +196,25 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
     if (video.vodId === undefined) return;
     NavigatorUtils.push(context, Application.videoDetailPage, { videoId: video.vodId, api });
   };
+
+  const openTitle = ({ candidates }: TitleGroup) => {
+    const [first] = candidates;
+    if (first === undefined) return;
+    NavigatorUtils.push(context, Application.videoDetailPage, {
+      videoId: first.videoId,
+      api: first.api,
+      candidates,
+    });
+  };
+
+  const choose = (next: SearchView) => {
+    setView(next);
+    SpHelper.putString(SEARCH_VIEW_KEY, next)?.catch((e: unknown) => log('====', e));
+  };
+
+  const nothingFound =
+    groups !== null && (view === 'titles' ? foundNoTitle(groups, titles) : foundNothing(groups));
+  const progress = groups === null ? '' : searchProgressText(groups);
 
   return (
     <IonPage className="search-page">
@@ -200,36 +279,68 @@ export function SearchPage({ keyword = '' }: SearchPageProps) {
           </section>
         )}
         {groups?.length === 0 && <div className="search-page__empty">{NO_SOURCE_TEXT}</div>}
-        {groups != null && foundNothing(groups) && (
+        {groups != null && groups.length > 0 && (
+          <div className="search-page__views" role="group" aria-label={VIEW_CHOICE}>
+            {VIEWS.map((item) => (
+              <button
+                key={item}
+                type="button"
+                className="search-page__view ion-activatable"
+                aria-pressed={view === item}
+                onClick={() => choose(item)}
+              >
+                {VIEW_LABELS[item]}
+                <IonRippleEffect />
+              </button>
+            ))}
+          </div>
+        )}
+        {nothingFound && (
           <div className="search-page__nothing" role="status">
             {NOTHING_FOUND_TEXT}
           </div>
         )}
-        {groups?.map((group, index) => (
-          <section
-            key={`${index}:${group.api}`}
-            className="search-page__group"
-            aria-label={group.name}
-          >
-            <header className="search-page__group-head">
-              <span className="search-page__group-name">{group.name}</span>
-              <span
-                className={`search-page__group-state search-page__group-state--${group.state.kind}`}
-              >
-                {group.state.kind === 'loading' && <IonSpinner name="crescent" />}
-                {groupStateText(group.state)}
-              </span>
-            </header>
-            {group.state.kind === 'done' &&
-              group.state.videos.map((video, row) => (
-                <ResultRow
-                  key={`${row}:${video.vodId ?? ''}`}
-                  video={video}
-                  onOpen={() => open(video, group.api)}
-                />
-              ))}
+        {view === 'titles' && progress !== '' && (
+          <div className="search-page__progress" aria-live="polite">
+            {groups?.some((g) => g.state.kind === 'loading') === true && (
+              <IonSpinner name="crescent" />
+            )}
+            {progress}
+          </div>
+        )}
+        {view === 'titles' && titles.length > 0 && (
+          <section className="search-page__titles" aria-label={VIEW_LABELS.titles}>
+            {titles.map((group) => (
+              <TitleCard key={group.key} group={group} onOpen={() => openTitle(group)} />
+            ))}
           </section>
-        ))}
+        )}
+        {view === 'sources' &&
+          groups?.map((group, index) => (
+            <section
+              key={`${index}:${group.api}`}
+              className="search-page__group"
+              aria-label={group.name}
+            >
+              <header className="search-page__group-head">
+                <span className="search-page__group-name">{group.name}</span>
+                <span
+                  className={`search-page__group-state search-page__group-state--${group.state.kind}`}
+                >
+                  {group.state.kind === 'loading' && <IonSpinner name="crescent" />}
+                  {groupStateText(group.state)}
+                </span>
+              </header>
+              {group.state.kind === 'done' &&
+                group.state.videos.map((video, row) => (
+                  <ResultRow
+                    key={`${row}:${video.vodId ?? ''}`}
+                    video={video}
+                    onOpen={() => open(video, group.api)}
+                  />
+                ))}
+            </section>
+          ))}
       </IonContent>
       {confirmingClear && (
         <ConfirmDialog

@@ -146,6 +146,21 @@ export function groupTitles(groups: readonly SearchGroup[]): readonly TitleGroup
   return new TitleGrouping().update(groups);
 }
 
+/**
+ * Whether a search is over and left no card: every source has settled, at least one answered
+ * (when all of them failed, the failures say more), and nothing it found can be played.
+ */
+export function foundNoTitle(
+  groups: readonly SearchGroup[],
+  titles: readonly TitleGroup[],
+): boolean {
+  return (
+    titles.length === 0 &&
+    groups.every((g) => g.state.kind !== 'loading') &&
+    groups.some((g) => g.state.kind === 'done')
+  );
+}
+
 /** How far a search has come, and what failed: empty when every source answered. */
 export function searchProgressText(groups: readonly SearchGroup[]): string {
   let settled = 0;
