@@ -1,6 +1,7 @@
 import { NO_HEADERS } from '../../models/media_headers';
 import { RecordModel } from '../../models/record_model';
-import { NO_SKIP_MARKS, type SkipMarks } from '../../models/skip_marks';
+import { noSkipMarks, NO_SKIP_MARKS, type SkipMarks } from '../../models/skip_marks';
+import { sameCandidate, type SourceCandidate } from '../../models/source_candidate';
 import type { SourceModel } from '../../models/source_model';
 import type { Anthology, VideoModel } from '../../models/video_model';
 import {
@@ -18,6 +19,13 @@ import type { HttpUtil } from '../../utils/http_util';
 import { adRulesSetting } from '../../utils/ad_rules_setting';
 import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
+import {
+  episodeAt,
+  SourceSwitcher,
+  SWITCH_FAILED,
+  type EpisodeTarget,
+  type SwitchDeps,
+} from './source_switch';
 
 export const NETWORK_ERROR = '网络请求出错了';
 export const OFFLINE = '网络不可用，请检查网络连接';
@@ -30,6 +38,10 @@ export const NOT_LOADED = '视频未加载';
 export const NO_STORAGE_PERMISSION = '没有存储权限';
 export const CANNOT_OPEN = '不能打开';
 export const INTRO_SKIPPED = '已跳过片头';
+export const CHOOSING_SOURCE = '正在选择最快的片源';
+
+/** How long a page opened with several sources waits for their speeds before it plays. */
+export const CHOOSE_WAIT_MS = 5_000;
 
 /** Said once per episode whose playlists lost ads. */
 export function adsRemovedText(removed: AdRemoval): string {
@@ -67,9 +79,16 @@ export interface DetailControllerOptions {
     | 'getSourceByApi'
     | 'getSkipMarks'
     | 'setSkipMarks'
+    | 'moveRecord'
     | 'close'
   >;
   http: Pick<HttpUtil, 'getVideoById'>;
+  /** The same title at other sources: the fastest of them is played first. */
+  candidates?: readonly SourceCandidate[];
+  /** How the "换源" sheet finds and measures other sources; without it there is none. */
+  switchDeps?: SwitchDeps;
+  /** How long the first start waits for the candidates' speeds; CHOOSE_WAIT_MS when left out. */
+  chooseWaitMs?: number;
   /** The current source when the page opened. */
   source: SourceModel | null;
   /** How a fetched video is split into play lines; `playLinesOf` when left out. */
@@ -106,6 +125,19 @@ export class VideoDetailController {
   lineIndex = 0;
   /** Where the video's intro ends and its outro starts, shared by all its episodes. */
   skipMarks: SkipMarks = NO_SKIP_MARKS;
+  /** The video and the source it is played from: another one after a "换源". */
+  videoId: string;
+  private api: string | undefined;
+  /** The parse address of the source played. */
+  jxUrl: string;
+  /** The same title at the other sources, for the "换源" sheet; null without one. */
+  readonly switcher: SourceSwitcher | null;
+  /** While a page opened with several sources measures them: how far it has got. */
+  choosing: { measured: number; total: number } | null = null;
+  /** A switch to another source is loading its video. */
+  switching = false;
+  /** The history row's first write, until it has answered with the row's id. */
+  private inserting: Promise<void> | null = null;
 
   /** The headers of the video's source, which every episode's media requests carry. */
   private mediaHeaders: RequestHeaders = NO_HEADERS;
@@ -128,6 +160,10 @@ export class VideoDetailController {
 
   constructor(private readonly o: DetailControllerOptions) {
     this.lastState = o.player.value.state;
+    this.videoId = o.videoId;
+    this.api = o.api;
+    this.jxUrl = o.source?.jxUrl ?? '';
+    this.switcher = o.switchDeps === undefined ? null : new SourceSwitcher(o.switchDeps);
   }
 
   get source(): SourceModel | null {
@@ -161,23 +197,23 @@ export class VideoDetailController {
 
   /** The history row's key: the page's source when it named one, else the current source. */
   private get recordApi(): string | null {
-    return this.o.api ?? this.o.source?.httpApi ?? null;
+    return this.api ?? this.o.source?.httpApi ?? null;
   }
 
   /**
-   * The media headers of the source the video comes from: the stored source of its API address,
-   * as last saved; else the current source when it is that one; else none.
+   * The source the video comes from: the stored source of its API address, as last saved; else
+   * the current source when it is that one; else none.
    */
-  private async sourceHeaders(api: string | null): Promise<RequestHeaders> {
-    if (api === null) return NO_HEADERS;
+  private async sourceOf(api: string | null): Promise<SourceModel | null> {
+    if (api === null) return null;
     try {
       const stored = await this.o.db.getSourceByApi(api);
-      if (stored !== null) return stored.mediaHeaders;
+      if (stored !== null) return stored;
     } catch (error) {
       log('====', error);
     }
     const current = this.o.source;
-    return current?.httpApi === api ? current.mediaHeaders : NO_HEADERS;
+    return current?.httpApi === api ? current : null;
   }
 
   private get connectivity(): Pick<Connectivity, 'current' | 'onChange'> {
@@ -231,9 +267,13 @@ export class VideoDetailController {
       this.changed();
       return;
     }
+    const resumed = await this.chooseFastest();
+    if (this.isGone()) return;
     let video: VideoModel | null;
     try {
-      video = await this.o.http.getVideoById(this.o.videoId, this.o.api, this.abort.signal);
+      video =
+        resumed.video ??
+        (await this.o.http.getVideoById(this.videoId, this.api, this.abort.signal));
     } catch (error) {
       if (this.isGone()) return;
       log('====', error);
@@ -248,18 +288,25 @@ export class VideoDetailController {
     const episodes = this.episodes;
     if (video !== null && episodes.length > 0) {
       const api = this.recordApi;
-      this.mediaHeaders = await this.sourceHeaders(api);
+      const source = await this.sourceOf(api);
+      this.mediaHeaders = source?.mediaHeaders ?? NO_HEADERS;
       try {
-        this.record = api === null ? null : await this.o.db.getRecordByVid(api, this.o.videoId);
+        this.record = api === null ? null : await this.o.db.getRecordByVid(api, this.videoId);
       } catch (error) {
         log('====', error);
       }
+      // The title was last played at another of its sources: its row follows it here.
+      const moved = resumed.record;
+      if (this.record === null && moved?.id != null && api !== null) {
+        await this.moveRecordTo(moved, api, video);
+      }
       try {
-        if (api !== null) this.skipMarks = await this.o.db.getSkipMarks(api, this.o.videoId);
+        if (api !== null) this.skipMarks = await this.o.db.getSkipMarks(api, this.videoId);
       } catch (error) {
         log('====', error);
       }
       if (this.isGone()) return;
+      this.noteCurrent(video, source);
       this.hideEpisodes =
         episodes.length === 1 && (episodes[0]?.name === undefined || episodes[0].name === '');
       const record = this.record;
@@ -275,18 +322,114 @@ export class VideoDetailController {
     this.changed();
   }
 
+  /** Tells the switcher which candidate plays, so the sheet marks it and offers the others. */
+  private noteCurrent(video: VideoModel, source: SourceModel | null): void {
+    const api = this.recordApi;
+    if (this.switcher === null || api === null) return;
+    const attached = this.o.candidates?.find((c) =>
+      sameCandidate(c, { api, videoId: this.videoId }),
+    );
+    this.switcher.setCurrent(
+      attached ?? {
+        sourceName: source?.name ?? '',
+        api,
+        videoId: this.videoId,
+        name: video.vodName ?? '',
+        video,
+      },
+      video,
+    );
+  }
+
+  /**
+   * A page opened with the same title at several sources measures them at the episode to resume
+   * (for at most `chooseWaitMs`) and plays the fastest that works, else the one it was opened
+   * with. The most recent history row of any of them is resumed and moves to the one played.
+   */
+  private async chooseFastest(): Promise<{ video: VideoModel | null; record: RecordModel | null }> {
+    const candidates = this.o.candidates ?? [];
+    const switcher = this.switcher;
+    const none = { video: null, record: null };
+    if (switcher === null || candidates.length === 0 || this.choosing !== null) return none;
+    switcher.add(candidates);
+    const records = await Promise.all(
+      candidates.map((c) =>
+        this.o.db.getRecordByVid(c.api, c.videoId).catch((error: unknown) => {
+          log('====', error);
+          return null;
+        }),
+      ),
+    );
+    const record = records.reduce<RecordModel | null>(
+      (newest, r) =>
+        r !== null && (newest === null || (r.updateAt ?? 0) > (newest.updateAt ?? 0)) ? r : newest,
+      null,
+    );
+    let chosen =
+      candidates.find((c) =>
+        sameCandidate(c, { api: this.recordApi ?? '', videoId: this.videoId }),
+      ) ?? candidates[0];
+    if (candidates.length > 1) {
+      this.choosing = switcher.progress();
+      this.changed();
+      const off = switcher.subscribe(() => {
+        this.choosing = switcher.progress();
+        this.changed();
+      });
+      switcher.open(null, { name: record?.anthologyName ?? null, index: 0 });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        switcher.settled(),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, this.o.chooseWaitMs ?? CHOOSE_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+      off();
+      chosen = switcher.best() ?? chosen;
+    }
+    if (chosen === undefined || this.isGone()) return none;
+    this.videoId = chosen.videoId;
+    this.api = chosen.api;
+    const video = await switcher.videoOf(chosen);
+    const elsewhere =
+      record !== null &&
+      !sameCandidate({ api: record.api ?? '', videoId: record.vid ?? '' }, chosen);
+    return { video, record: elsewhere ? record : null };
+  }
+
+  /** Points `record` at the video of `api` now played, merging any row that source had. */
+  private async moveRecordTo(record: RecordModel, api: string, video: VideoModel): Promise<void> {
+    if (record.id == null) return;
+    const description = {
+      tid: video.typeId ?? null,
+      type: video.type ?? null,
+      name: video.vodName ?? null,
+      pic: video.vodPic ?? '',
+    };
+    try {
+      await this.o.db.moveRecord(record.id, api, this.videoId, description);
+    } catch (error) {
+      log('====', error);
+      return;
+    }
+    Object.assign(record, description, { api, vid: this.videoId });
+    this.record = record;
+  }
+
   /** Plays `url`; only the page's first start resumes a position, later ones start over. */
   async startPlay(
     url: string,
     title: string,
-    { playPosition = -1, reset = false }: { playPosition?: number; reset?: boolean } = {},
+    { playPosition = -1 }: { playPosition?: number } = {},
   ): Promise<void> {
     if (this.isGone()) return;
     this.playUrl = url;
     this.title = title;
     this.changed();
     const player = this.o.player;
-    if (reset || this.firstStartDone) {
+    // Whatever the first start was asked, only a later one has a stream to stop.
+    if (this.firstStartDone) {
       this.lastSecond = -1;
       await player.stop();
       await player.reset();
@@ -346,8 +489,8 @@ export class VideoDetailController {
     const index = episodes.findIndex((e) => e.url === this.playUrl);
     const next = index === -1 ? undefined : episodes[index + 1];
     if (next === undefined) return false;
-    this.startPlay(next.url ?? '', episodeTitle(video, next), { reset: true }).catch(
-      (error: unknown) => log('====', error),
+    this.startPlay(next.url ?? '', episodeTitle(video, next)).catch((error: unknown) =>
+      log('====', error),
     );
     return true;
   }
@@ -382,9 +525,7 @@ export class VideoDetailController {
     this.changed();
     const api = this.recordApi;
     if (api === null) return;
-    this.o.db
-      .setSkipMarks(api, this.o.videoId, marks)
-      .catch((error: unknown) => log('====', error));
+    this.o.db.setSkipMarks(api, this.videoId, marks).catch((error: unknown) => log('====', error));
   }
 
   /** The name of the playing episode as the history writes it. */
@@ -417,7 +558,7 @@ export class VideoDetailController {
     const video = this.video;
     const fresh = new RecordModel({
       api: this.recordApi,
-      vid: this.o.videoId,
+      vid: this.videoId,
       tid: video?.typeId ?? null,
       type: video?.type ?? null,
       name: video?.vodName ?? null,
@@ -431,7 +572,7 @@ export class VideoDetailController {
     // Set before the insert answers, so that the next seconds do not insert a second row.
     this.record = fresh;
     this.changed();
-    this.o.db
+    this.inserting = this.o.db
       .insertRecord(fresh)
       .then((id) => {
         fresh.id = id;
@@ -456,16 +597,114 @@ export class VideoDetailController {
     const playPosition = same ? Math.trunc(this.o.player.currentPosition / 1000) : -1;
     this.startPlay(next.url ?? '', episodeTitle(this.video, next), {
       playPosition,
-      reset: true,
     }).catch((error: unknown) => log('====', error));
+  }
+
+  /** The episode playing (or last recorded), by name and place on its line. */
+  private playingTarget(): EpisodeTarget {
+    const episodes = this.episodes;
+    const index = episodes.findIndex((e) => e.url === this.playUrl);
+    const playing = index === -1 ? undefined : episodes[index];
+    return {
+      name: playing?.name ?? this.record?.anthologyName ?? null,
+      index: Math.max(0, index),
+    };
+  }
+
+  /** Opens the "换源" sheet's search and measures its rows at the playing episode. */
+  openSwitcher(): void {
+    this.switcher?.open(this.video, this.playingTarget());
+  }
+
+  /**
+   * A row of the "换源" sheet: plays the same title at `candidate`'s source, the same episode (by
+   * name, else by place) from the same second. The history row follows the title there.
+   */
+  async switchSource(candidate: SourceCandidate): Promise<void> {
+    const switcher = this.switcher;
+    const api = this.recordApi;
+    if (switcher === null || this.switching || this.isGone()) return;
+    if (api !== null && sameCandidate(candidate, { api, videoId: this.videoId })) return;
+    const target = this.playingTarget();
+    const lineName = this.lines[this.lineIndex]?.name ?? null;
+    const player = this.o.player;
+    const second =
+      this.playUrl !== null && player.value.prepared
+        ? Math.trunc(player.currentPosition / 1000)
+        : (this.record?.playedTime ?? 0);
+    this.switching = true;
+    this.changed();
+    try {
+      await this.switchTo(candidate, target, lineName, second);
+    } finally {
+      this.switching = false;
+      this.changed();
+    }
+  }
+
+  private async switchTo(
+    candidate: SourceCandidate,
+    target: EpisodeTarget,
+    lineName: string | null,
+    second: number,
+  ): Promise<void> {
+    const video = (await this.switcher?.videoOf(candidate)) ?? null;
+    if (this.isGone()) return;
+    const lines = video === null ? [] : (this.o.linesOf ?? playLinesOf)(video);
+    const at = episodeAt(lines, target, lineName);
+    if (video === null || at === null) {
+      toast().show(SWITCH_FAILED);
+      return;
+    }
+    // The second reached here is kept before the row moves, so nothing of it is lost.
+    if (this.playUrl !== null && second > 0) this.updateRecord(second);
+    const samePlace = at.byName || at.lineEpisodeAtIndex;
+    // A row still being written is moved once it has its id, so the title never has two.
+    await this.inserting;
+    const record = this.record;
+    this.videoId = candidate.videoId;
+    this.api = candidate.api;
+    if (record?.id != null) {
+      await this.moveRecordTo(record, candidate.api, video);
+    } else {
+      try {
+        this.record = await this.o.db.getRecordByVid(candidate.api, candidate.videoId);
+      } catch (error) {
+        log('====', error);
+        this.record = null;
+      }
+    }
+    const source = await this.sourceOf(candidate.api);
+    this.mediaHeaders = source?.mediaHeaders ?? NO_HEADERS;
+    this.jxUrl = source?.jxUrl ?? '';
+    try {
+      const marks = await this.o.db.getSkipMarks(candidate.api, candidate.videoId);
+      // Another source's copy mostly has the same intro; its own marks win where it has some.
+      if (!noSkipMarks(marks)) this.skipMarks = marks;
+    } catch (error) {
+      log('====', error);
+    }
+    if (this.isGone()) return;
+    this.video = video;
+    this.lines = lines;
+    this.lineIndex = at.lineIndex;
+    const episodes = this.episodes;
+    this.hideEpisodes =
+      episodes.length === 1 && (episodes[0]?.name === undefined || episodes[0].name === '');
+    this.fetch = { kind: 'done', video };
+    this.switcher?.setCurrent(candidate, video);
+    this.changed();
+    await this.startPlay(at.episode.url ?? '', episodeTitle(video, at.episode), {
+      playPosition: samePlace ? second : -1,
+    });
   }
 
   /** An episode button under "选集". */
   selectEpisode(e: Anthology): void {
     if (e.url === this.playUrl || this.video === null) return;
     log('===========playUrl=', this.playUrl);
-    this.startPlay(e.url ?? '', episodeTitle(this.video, e), { reset: true }).catch(
-      (error: unknown) => log('====', error),
+    this.startPlay(e.url ?? '', episodeTitle(this.video, e)).catch((error: unknown) =>
+      log('====', error),
     );
   }
 
@@ -473,24 +712,22 @@ export class VideoDetailController {
   playFromDrawer(e: Anthology, close: () => void): void {
     close();
     if (this.video === null) return;
-    this.startPlay(e.url ?? '', episodeTitle(this.video, e), { reset: true }).catch(
-      (error: unknown) => log('====', error),
+    this.startPlay(e.url ?? '', episodeTitle(this.video, e)).catch((error: unknown) =>
+      log('====', error),
     );
   }
 
   /** Starts the playing episode over, for the panel's error view. */
   replay(): void {
     if (this.playUrl === null) return;
-    this.startPlay(this.playUrl, this.title ?? '', { reset: true }).catch((error: unknown) =>
-      log('====', error),
-    );
+    this.startPlay(this.playUrl, this.title ?? '').catch((error: unknown) => log('====', error));
   }
 
   /** A "VIP解析" button: opens the source's parse address with the episode's address. */
   async openVip(e: Anthology): Promise<void> {
     this.vipUrl = e.url ?? null;
     this.changed();
-    const address = (this.o.source?.jxUrl ?? '') + (e.url ?? '');
+    const address = this.jxUrl + (e.url ?? '');
     // Only web pages: another scheme would run in the app or hand the address to some other app.
     if (!isWebAddress(address)) {
       toast().show(`${CANNOT_OPEN} ${address}`);
@@ -567,6 +804,7 @@ export class VideoDetailController {
     this.leave();
     this.disposed = true;
     this.abort.abort();
+    this.switcher?.dispose();
     for (const undo of this.unsubscribes) undo();
     this.unsubscribes.length = 0;
     this.changes.clear();
