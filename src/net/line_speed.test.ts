@@ -295,13 +295,21 @@ describe('measureLine', () => {
     expect(host.signals.every((s) => s?.aborted)).toBe(true);
   });
 
-  it('reads only the head of a huge playlist', async () => {
-    // The first segment sits at the top; an entry that would be refused lies past what is read.
-    const filler = '#EXTINF:1,\nseg_x.ts\n'.repeat(Math.ceil(PLAYLIST_READ_BYTES / 19));
-    const huge = `#EXTM3U\n#EXTINF:1,\nseg_000.ts\n${filler}#EXTINF:1,\njavascript:alert(1)\n`;
+  // The line is measured from the top; an entry that would be refused lies past what is read.
+  const hostile = '#EXTINF:1,\njavascript:alert(1)\n';
+  const variants = '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1x1\nx.m3u8\n';
+  it.each([
+    ['media playlist', `#EXTM3U\n#EXTINF:1,\nseg_000.ts\n${hostile.repeat(40000)}`],
+    [
+      'master playlist',
+      `${MASTER}${variants.repeat(Math.ceil(PLAYLIST_READ_BYTES / variants.length))}${variants.replace('x.m3u8', 'javascript:alert(1)')}`,
+    ],
+  ])('reads only the head of a huge %s', async (_kind, huge) => {
     const host = fakeHost({
       [ENTRY]: { body: huge, ms: 10 },
       [`${ORIGIN}/v/seg_000.ts`]: { body: SEGMENT, ms: 10 },
+      [`${ORIGIN}/v/high/index.m3u8`]: { body: MEDIA, ms: 10 },
+      [`${ORIGIN}/v/high/seg_000.ts`]: { body: SEGMENT, ms: 10 },
     });
     expect(await measured(ENTRY, host)).toMatchObject({ kind: 'ok', bytesPerSecond: 400000 });
   });

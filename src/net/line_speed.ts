@@ -12,11 +12,11 @@ import {
 import { decodeBody } from '../platform/http/decode_body';
 import { httpTransport } from '../platform/http';
 import { PROXY_ERROR_HEADER } from '../platform/http/proxy_protocol';
-import { fetchMedia, isTimeoutError } from '../platform/media_fetch/fetch_media';
+import { fetchMedia, isTimeoutError, routedPageFetch } from '../platform/media_fetch/fetch_media';
 import { nativeMedia } from '../platform/media_fetch';
 import { sessionMediaRoutes } from '../platform/media_fetch/routes';
 import type { MediaReply, MediaRequest, RequestHeaders } from '../platform/media_fetch/types';
-import { routedPageFetch } from '../platform/player/media_loader';
+
 import { pageMediaHeaders } from '../platform/player/routed_loader';
 import { isWebAddress } from '../platform/url_launcher/web_address.shared';
 
@@ -160,8 +160,26 @@ function readPlaylist(reply: MediaReply): ReadPlaylist {
   }
   const text = decodeBody(bytes, reply.headers['content-type'], reply.url).text;
   if (isMarkup(text)) throw new LineFailure('HTML page instead of a playlist');
-  // The app's playlist reader checks it all: the header, entries of other schemes, ranges.
-  return { playlist: parsePlaylist(text, reply.url), text, url: reply.url };
+  const read = head(text);
+  // The app's playlist reader checks what is read: the header, entries of other schemes, ranges.
+  return { playlist: parsePlaylist(read, reply.url), text: read, url: reply.url };
+}
+
+/**
+ * What of a playlist's text is read: a master whole, for all its variants; of a media playlist
+ * only the lines up to its first entry, which is all a measurement asks for. A master names each
+ * variant's address after its `#EXT-X-STREAM-INF`, so that tag comes before its first entry.
+ */
+function head(text: string): string {
+  for (let pos = 0; pos < text.length;) {
+    let end = text.indexOf('\n', pos);
+    if (end < 0) end = text.length;
+    const row = text.slice(pos, end).trim();
+    if (row.startsWith('#EXT-X-STREAM-INF:')) return text;
+    if (row !== '' && !row.startsWith('#')) return text.slice(0, end);
+    pos = end + 1;
+  }
+  return text;
 }
 
 /** The second number of a `RESOLUTION=WxH`; null when missing or unreadable. */
@@ -175,7 +193,7 @@ const BYTE_RANGE = /^(\d+)(?:@(\d+))?$/;
 
 /**
  * The first segment's request: its range where the playlist gives one, capped either way. The
- * playlist has been read whole by then, so this only looks for its first entry; tags (a key, an
+ * playlist has been checked by then, so this only looks for its first entry; tags (a key, an
  * init section even of the same file) are no segment.
  */
 function firstSegment(playlist: Playlist, text: string, baseUrl: string): MediaRequest {

@@ -1,3 +1,4 @@
+import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
 import { log } from '../log';
 import { needsNativeHeaders, type MediaRoutes } from './routes';
 import type { MediaReply, MediaRequest, NativeMedia, RequestHeaders } from './types';
@@ -147,4 +148,17 @@ export function pageFetchMedia(options: PageFetchOptions = {}): PageFetch {
         (target === request.url && response.url ? response.url : request.url),
     };
   };
+}
+
+/**
+ * The page's fetch of media, sent to the address `route` gives. Its answer names the address the
+ * media host answered from (the proxy reports it in a header), against which entries resolve.
+ */
+export function routedPageFetch(route: (url: string) => string): PageFetch {
+  return pageFetchMedia({
+    route,
+    finalUrl: (response, request) =>
+      response.headers.get(PROXY_FINAL_URL_HEADER) ??
+      (route(request.url) === request.url && response.url ? response.url : request.url),
+  });
 }

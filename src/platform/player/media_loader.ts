@@ -7,12 +7,11 @@ import {
   type LoaderContext,
   type LoaderStats,
 } from 'hls.js';
-import { PROXY_FINAL_URL_HEADER } from '../http/proxy_protocol';
 import {
   fetchMedia,
   isAbortError,
   isTimeoutError,
-  pageFetchMedia,
+  routedPageFetch,
   type PageFetch,
 } from '../media_fetch/fetch_media';
 import type { MediaRoutes } from '../media_fetch/routes';
@@ -44,19 +43,6 @@ export function mediaLoader(Base: LoaderClass, options: MediaLoaderOptions): Loa
       super(options, pageFetch);
     }
   };
-}
-
-/**
- * The page's fetch of media, sent to the address `route` gives. Its answer names the address the
- * media host answered from (the proxy reports it in a header), against which entries resolve.
- */
-export function routedPageFetch(route: (url: string) => string): PageFetch {
-  return pageFetchMedia({
-    route,
-    finalUrl: (response, request) =>
-      response.headers.get(PROXY_FINAL_URL_HEADER) ??
-      (route(request.url) === request.url && response.url ? response.url : request.url),
-  });
 }
 
 /** The body as hls.js asks for it: an ArrayBuffer of exactly its bytes, or text. */
