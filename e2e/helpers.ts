@@ -47,7 +47,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 export const JSON_SOURCE = '演示源（JSON）';
 
 /**
- * Opens the app, searches `title` from the home page's bar, and gives the results of `source`.
+ * Opens the app, searches `title` from the home page's bar, and gives the results of `source`
+ * (in the 按片源 view, which the search switches to).
  */
 export async function searchFromHome(
   page: Page,
@@ -60,6 +61,7 @@ export async function searchFromHome(
   const search = page.locator('.search-page');
   await search.getByLabel('输入片名搜索').fill(title);
   await search.getByRole('button', { name: '搜索' }).last().tap();
+  await search.getByRole('button', { name: '按片源' }).tap();
   return search.getByRole('region', { name: source });
 }
 

@@ -1,4 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { VIDEOS } from '../demo/vod_catalogue';
+import { toTraditional } from '../src/models/title_match';
+import { detail } from './detail_screen';
 import { activePage, expect, openApp, test, toast } from './helpers';
 
 const HISTORY_KEY = 'CapacitorStorage.key_search_history';
@@ -12,6 +15,15 @@ const DEMO_SOURCES = [
 
 function searchPage(page: Page): Locator {
   return page.locator('.search-page').filter({ visible: true });
+}
+
+/** Taps one half of the 按影片 / 按片源 control. */
+async function showBy(page: Page, view: '按影片' | '按片源'): Promise<void> {
+  const button = searchPage(page)
+    .getByRole('group', { name: '结果排列' })
+    .getByRole('button', { name: view });
+  await button.tap();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -62,6 +74,9 @@ test.describe('search', () => {
     await searchFor(page, '不存在的片名');
     const notice = searchPage(page).getByRole('status');
     await expect(notice).toHaveText('没有找到相关影片');
+    await expect(searchPage(page).locator('.search-page__card')).toHaveCount(0);
+    await showBy(page, '按片源');
+    await expect(notice).toHaveText('没有找到相关影片');
     const groups = searchPage(page).locator('.search-page__group');
     await expect(groups).toHaveCount(DEMO_SOURCES.length);
     await expect(groups.locator('.search-page__group-state')).toHaveText(
@@ -72,10 +87,53 @@ test.describe('search', () => {
     expect(noticeBox && firstGroup && noticeBox.y + noticeBox.height <= firstGroup.y).toBe(true);
     await shot(page, info, 'nothing-found');
 
-    // A title the sources have takes the notice away.
+    // A title the sources have takes the notice away; the view chosen stays.
     await searchFor(page, '星');
     await expect(groups.first().locator('.search-page__result').first()).toBeVisible();
     await expect(notice).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a title every demo source has is one card; 按片源 lists it under each source', async ({
+    page,
+    pageErrors,
+  }, info) => {
+    const title = VIDEOS[0]?.name ?? '';
+    await openSearch(page);
+    await searchFor(page, title);
+    const card = searchPage(page)
+      .locator('.search-page__card')
+      .filter({ has: page.locator('.search-page__result-title', { hasText: title }) });
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.search-page__card-count')).toHaveText(
+      `${DEMO_SOURCES.length} 个片源`,
+    );
+    await expect(card.locator('img')).toBeVisible();
+    await expect(searchPage(page).locator('.search-page__group')).toHaveCount(0);
+    const toggle = await searchPage(page).getByRole('button', { name: '按片源' }).boundingBox();
+    expect(toggle && toggle.height >= 44).toBe(true);
+    await shot(page, info, 'by-title');
+
+    await showBy(page, '按片源');
+    const groups = searchPage(page).locator('.search-page__group');
+    await expect(groups).toHaveCount(DEMO_SOURCES.length);
+    await expect(groups.locator('.search-page__group-name')).toHaveText(DEMO_SOURCES);
+    // The Traditional source writes the title its own way.
+    await expect(groups.locator('.search-page__group-state')).toHaveText(
+      DEMO_SOURCES.map(() => '1 个结果'),
+    );
+    await expect(card).toHaveCount(0);
+    await shot(page, info, 'by-source');
+
+    await showBy(page, '按影片');
+    await expect(card).toHaveCount(1);
+
+    // The detail page opens the title at whichever of its sources it picks.
+    await card.tap();
+    await expect(detail(page).locator('.video-detail__name')).toHaveText(
+      new RegExp(`^(${title}|${toTraditional(title)})$`),
+    );
+    await shot(page, info, 'opened');
     expect(pageErrors).toEqual([]);
   });
 
