@@ -26,7 +26,6 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   media_fetch: () => import('./media_fetch.bench.ts'),
   search: () => import('./search.bench.ts'),
   ad_filter: () => import('./ad_filter.bench.ts'),
-  line_speed: () => import('./line_speed.bench.ts'),
 };
 
 async function main(): Promise<void> {
