@@ -159,7 +159,8 @@ describe('the content area', () => {
     await waitFor(() =>
       expect(document.querySelector('.video-detail__name')?.textContent).toBe('片'),
     );
-    expect(sectionHeadings()).toEqual(['简介']);
+    // Only the way to the same film at another source stands where the episodes would.
+    expect(sectionHeadings()).toEqual(['片源', '简介']);
     await waitFor(() => expect(player.dataSource?.url).toBe('http://v.test/m.mp4'));
   });
 

@@ -24,6 +24,7 @@ import { PanelIcon, PanelIcons } from '../widgets/player_panel/panel_icons';
 import { PlayerPanel } from '../widgets/player_panel/player_panel';
 import { PlayerView, type PlayerViewSize } from '../widgets/player_panel/player_view';
 import {
+  CHOOSING_SOURCE,
   NETWORK_ERROR,
   NOT_FOUND,
   OFFLINE,
@@ -32,6 +33,9 @@ import {
   type DetailDownloads,
 } from './video_detail/detail_controller';
 import { Description } from './video_detail/description';
+import { SourceSheet } from './video_detail/source_sheet';
+import { SWITCH_LABEL } from './video_detail/source_switch';
+import { appSwitchDeps } from './video_detail/switch_deps';
 import { EpisodeGrid } from './video_detail/episode_grid';
 import { EpisodeOrderScope, EpisodeTools, useShownEpisodes } from './video_detail/episode_tools';
 import './video_detail_page.css';
@@ -92,13 +96,31 @@ function videoFacts(video: VideoModel): VideoFacts {
   };
 }
 
-function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFacts }) {
+/** The "换源" button of a section heading. */
+function SwitchButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className="video-detail__switch" aria-haspopup="dialog" onClick={onOpen}>
+      {SWITCH_LABEL}
+    </button>
+  );
+}
+
+function ScrollContent({
+  c,
+  facts,
+  onSwitch,
+}: {
+  c: VideoDetailController;
+  facts: VideoFacts;
+  /** Opens the "换源" sheet; null without one. */
+  onSwitch: (() => void) | null;
+}) {
   // Kept across redraws, so that the grids redraw only the blocks whose mark changed.
   const selectEpisode = useCallback((e: Anthology) => c.selectEpisode(e), [c]);
   const openVip = useCallback((e: Anthology) => void c.openVip(e), [c]);
   const shownEpisodes = useShownEpisodes(c.episodes);
   const collected = c.record?.collected === 1;
-  const jx = c.source?.jxUrl ?? '';
+  const jx = c.jxUrl;
   return (
     <div className="video-detail__scroll">
       <div className="video-detail__header">
@@ -143,9 +165,19 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
         <section className="video-detail__section" data-section="选集">
           <div className="video-detail__heading-row">
             <h3 className="video-detail__heading">选集</h3>
+            {onSwitch && <SwitchButton onOpen={onSwitch} />}
             <EpisodeTools episodes={c.episodes} />
           </div>
           <EpisodeGrid episodes={shownEpisodes} selected={c.playUrl} onTap={selectEpisode} />
+          <div className="video-detail__divider" />
+        </section>
+      )}
+      {c.hideEpisodes && onSwitch && (
+        <section className="video-detail__section" data-section="片源">
+          <div className="video-detail__heading-row">
+            <h3 className="video-detail__heading">片源</h3>
+            <SwitchButton onOpen={onSwitch} />
+          </div>
           <div className="video-detail__divider" />
         </section>
       )}
@@ -171,32 +203,74 @@ function ScrollContent({ c, facts }: { c: VideoDetailController; facts: VideoFac
   );
 }
 
-/** One state for a video that could not be fetched: what happened and a way to try again. */
-function FetchFailed({ c, message }: { c: VideoDetailController; message: string }) {
+/**
+ * One state for a video that could not be fetched: what happened, a way to try again and, where
+ * the title is known, the same title at another source.
+ */
+function FetchFailed({
+  c,
+  message,
+  onSwitch,
+}: {
+  c: VideoDetailController;
+  message: string;
+  onSwitch: (() => void) | null;
+}) {
   return (
     <Centred>
       <div className="video-detail__failed" role="alert">
-        <div className="video-detail__failed-text">{message}</div>
-        <button type="button" className="video-detail__retry" onClick={() => c.retry()}>
-          {RETRY}
-        </button>
+        <div className="video-detail__failed-text">
+          {onSwitch ? `${message}，可${SWITCH_LABEL}` : message}
+        </div>
+        <div className="video-detail__failed-actions">
+          <button type="button" className="video-detail__retry" onClick={() => c.retry()}>
+            {RETRY}
+          </button>
+          {onSwitch && (
+            <button type="button" className="video-detail__retry" onClick={onSwitch}>
+              {SWITCH_LABEL}
+            </button>
+          )}
+        </div>
       </div>
     </Centred>
   );
 }
 
-function Content({ c }: { c: VideoDetailController }) {
+function Content({ c, onSwitch }: { c: VideoDetailController; onSwitch: (() => void) | null }) {
   const fetch = c.fetch;
   if (fetch.kind === 'loading') {
+    const choosing = c.choosing;
     return (
       <Centred>
-        <IonSpinner />
+        <div className="video-detail__loading" role="status">
+          <IonSpinner />
+          {choosing !== null && (
+            <span>{`${CHOOSING_SOURCE}（${choosing.measured}/${choosing.total}）`}</span>
+          )}
+        </div>
       </Centred>
     );
   }
-  if (fetch.kind === 'offline') return <FetchFailed c={c} message={OFFLINE} />;
-  if (fetch.kind === 'failed') return <FetchFailed c={c} message={NETWORK_ERROR} />;
-  if (fetch.video === null) return <Centred error>{NOT_FOUND}</Centred>;
+  const switchOffer = c.canSwitch ? onSwitch : null;
+  if (fetch.kind === 'offline') return <FetchFailed c={c} message={OFFLINE} onSwitch={null} />;
+  if (fetch.kind === 'failed') {
+    return <FetchFailed c={c} message={NETWORK_ERROR} onSwitch={switchOffer} />;
+  }
+  if (fetch.video === null) {
+    return (
+      <Centred error>
+        <div className="video-detail__failed" role="alert">
+          <div className="video-detail__failed-text">{NOT_FOUND}</div>
+          {switchOffer && (
+            <button type="button" className="video-detail__retry" onClick={switchOffer}>
+              {SWITCH_LABEL}
+            </button>
+          )}
+        </div>
+      </Centred>
+    );
+  }
   let facts: VideoFacts;
   try {
     facts = videoFacts(fetch.video);
@@ -204,7 +278,7 @@ function Content({ c }: { c: VideoDetailController }) {
     log('====', error);
     return <Centred>{PARSE_ERROR}</Centred>;
   }
-  return <ScrollContent c={c} facts={facts} />;
+  return <ScrollContent c={c} facts={facts} onSwitch={onSwitch} />;
 }
 
 /**
@@ -236,10 +310,31 @@ function useBackLeavesFullScreen(player: Player): void {
   );
 }
 
+/** The detail page of the source played now: the episode order is that video's own. */
+function DetailScope({ c, downloads }: { c: VideoDetailController; downloads: DetailDownloads }) {
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  return (
+    <EpisodeOrderScope video={{ api: c.currentApi ?? '', videoId: c.videoId }}>
+      <DetailBody c={c} downloads={downloads} />
+    </EpisodeOrderScope>
+  );
+}
+
 function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: DetailDownloads }) {
   useSyncExternalStore(c.subscribe, c.getVersion);
   const context = useScreenContext();
   useBackLeavesFullScreen(c.player);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const switcher = c.switcher;
+  const openSheet = useCallback(() => {
+    c.openSwitcher();
+    setSheetOpen(true);
+    // The sheet lies over the page, which full screen hides.
+    if (c.player.value.fullScreen) {
+      c.player.exitFullScreen().catch((error: unknown) => log('====', error));
+    }
+  }, [c]);
+  const onSwitch = switcher === null ? null : openSheet;
   const shownEpisodes = useShownEpisodes(c.episodes);
   const failed = c.fetch.kind === 'offline' || c.fetch.kind === 'failed';
   const panelBuilder = (viewSize: PlayerViewSize) =>
@@ -281,6 +376,9 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
           )
         }
         onReplay={() => c.replay()}
+        {...(onSwitch && c.canSwitch
+          ? { errorAction: { label: SWITCH_LABEL, onTap: onSwitch } }
+          : {})}
         skipMarks={{ marks: c.skipMarks, onChange: (marks) => c.setSkipMarks(marks) }}
       />
     );
@@ -288,19 +386,32 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
     <>
       <PlayerView player={c.player} panelBuilder={panelBuilder} />
       <div className="video-detail__body">
-        <Content c={c} />
+        <Content c={c} onSwitch={onSwitch} />
       </div>
+      {switcher !== null && (
+        <SourceSheet
+          switcher={switcher}
+          isOpen={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          onSwitch={(row) => {
+            setSheetOpen(false);
+            c.switchSource(row.candidate).catch((error: unknown) => log('====', error));
+          }}
+        />
+      )}
     </>
   );
 }
 
 /** One video of a source: plays it, keeps its play history and offers its episodes. */
-export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
+export function VideoDetailPage({ videoId, api, candidates }: VideoDetailPageProps) {
   const holders = useHolders();
   const sourceProvider = useSourceProvider();
   // The source is taken once, when the fetch starts: a later change of source must not
   // restart the page.
   const currentSourceRef = useRef(sourceProvider.currentSource);
+  // Taken with the page's first arguments: only another video restarts the page.
+  const candidatesRef = useRef(candidates);
   // The page's controller of the moment, for the render to read.
   const [slot] = useState(() => new ValueNotifier<VideoDetailController | null>(null));
   const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
@@ -319,6 +430,8 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
       db: DBHelper._getInstance(),
       http: HttpUtil._getInstance(),
       source: currentSourceRef.current,
+      switchDeps: appSwitchDeps(DBHelper._getInstance(), HttpUtil._getInstance()),
+      ...(candidatesRef.current === undefined ? {} : { candidates: candidatesRef.current }),
     });
     slot.set(c);
     c.load().catch((error: unknown) => log('====', error));
@@ -342,9 +455,7 @@ export function VideoDetailPage({ videoId, api }: VideoDetailPageProps) {
           <IonSpinner />
         </Centred>
       ) : (
-        <EpisodeOrderScope video={{ api: api ?? controller.source?.httpApi ?? '', videoId }}>
-          <DetailBody c={controller} downloads={downloads} />
-        </EpisodeOrderScope>
+        <DetailScope c={controller} downloads={downloads} />
       )}
     </IonPage>
   );

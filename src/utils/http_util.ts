@@ -364,15 +364,25 @@ export class HttpUtil {
   /**
    * One video with its episodes, from the current source or from `api` when it is a full
    * address; null when the source has no such video or the reply cannot be read. Rejects with an
-   * `HttpUtilError` when the request fails; the user has been told.
+   * `HttpUtilError` when the request fails; the user has been told unless `quiet` is set (then
+   * an unreadable reply is only logged).
    */
   async getVideoById(
     videoId: string,
     api?: string,
     signal?: AbortSignal,
+    options: QuietOptions = {},
   ): Promise<VideoModel | null> {
-    const reply = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, false);
-    return this._read(reply.data, () => readVideo(replyText(reply, reply.label)), null);
+    const quiet = options.quiet === true;
+    const reply = await this._send(api ?? '', { ac: 'videolist', ids: videoId }, signal, quiet);
+    const read = () => readVideo(replyText(reply, reply.label));
+    if (!quiet) return this._read(reply.data, read, null);
+    try {
+      return read();
+    } catch (error) {
+      logReadFailure(error, reply.data);
+      return null;
+    }
   }
 
   /**

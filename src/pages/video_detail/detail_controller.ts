@@ -3,7 +3,7 @@ import { RecordModel } from '../../models/record_model';
 import { noSkipMarks, NO_SKIP_MARKS, type SkipMarks } from '../../models/skip_marks';
 import { sameCandidate, type SourceCandidate } from '../../models/source_candidate';
 import type { SourceModel } from '../../models/source_model';
-import type { Anthology, VideoModel } from '../../models/video_model';
+import { VideoModel, type Anthology } from '../../models/video_model';
 import {
   connectivity as currentConnectivity,
   type Connectivity,
@@ -136,6 +136,8 @@ export class VideoDetailController {
   choosing: { measured: number; total: number } | null = null;
   /** A switch to another source is loading its video. */
   switching = false;
+  /** The title of a video that could not be fetched, for "换源" to look for. */
+  private titleHint: VideoModel | null = null;
   /** The history row's first write, until it has answered with the row's id. */
   private inserting: Promise<void> | null = null;
 
@@ -198,6 +200,11 @@ export class VideoDetailController {
   /** The history row's key: the page's source when it named one, else the current source. */
   private get recordApi(): string | null {
     return this.api ?? this.o.source?.httpApi ?? null;
+  }
+
+  /** The API address of the source played, which changes with a "换源". */
+  get currentApi(): string | null {
+    return this.recordApi;
   }
 
   /**
@@ -279,6 +286,7 @@ export class VideoDetailController {
       log('====', error);
       this.fetch = { kind: 'failed' };
       this.changed();
+      await this.offerOthersWithout();
       return;
     }
     if (this.isGone()) return;
@@ -319,6 +327,34 @@ export class VideoDetailController {
       }
     }
     this.fetch = { kind: 'done', video };
+    this.changed();
+    if (video === null) await this.offerOthersWithout();
+  }
+
+  /**
+   * A video that could not be fetched can still be looked for elsewhere by the title its history
+   * row (or the grouped search) knows it by.
+   */
+  private async offerOthersWithout(): Promise<void> {
+    const api = this.recordApi;
+    if (this.switcher === null || api === null) return;
+    let name = this.o.candidates?.find((c) =>
+      sameCandidate(c, { api, videoId: this.videoId }),
+    )?.name;
+    if (name === undefined) {
+      try {
+        name = (await this.o.db.getRecordByVid(api, this.videoId))?.name ?? undefined;
+      } catch (error) {
+        log('====', error);
+      }
+    }
+    if (name === undefined || name === '' || this.isGone()) return;
+    this.titleHint = new VideoModel({ vodName: name });
+    const source = await this.sourceOf(api);
+    this.switcher.setCurrent(
+      { sourceName: source?.name ?? '', api, videoId: this.videoId, name, video: null },
+      null,
+    );
     this.changed();
   }
 
@@ -611,9 +647,14 @@ export class VideoDetailController {
     };
   }
 
+  /** Whether "换源" can look for the title: it is known, played or not. */
+  get canSwitch(): boolean {
+    return this.switcher !== null && (this.video !== null || this.titleHint !== null);
+  }
+
   /** Opens the "换源" sheet's search and measures its rows at the playing episode. */
   openSwitcher(): void {
-    this.switcher?.open(this.video, this.playingTarget());
+    this.switcher?.open(this.video ?? this.titleHint, this.playingTarget());
   }
 
   /**

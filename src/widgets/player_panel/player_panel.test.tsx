@@ -278,6 +278,17 @@ describe('error view', () => {
     expect(onReplay).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['beside the retry', { onReplay: vi.fn() }, 'HTTP 404', '播放失败，请点击重试或换源'],
+    ['alone for a refused address', {}, '播放地址无效', '播放地址无效'],
+  ])('offers another way out %s', (_, props, message, text) => {
+    const onTap = vi.fn();
+    mount({ ...props, errorAction: { label: '换源', onTap } }, (p) => p.fail(message));
+    expect(screen.getByTestId('error-view')).toHaveTextContent(text);
+    fireEvent.click(button('换源'));
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
   it('for a refused address says 播放地址无效 and offers no retry', () => {
     mount({ onReplay: vi.fn() }, (p) => p.fail('播放地址无效'));
     expect(screen.getByTestId('error-view')).toHaveTextContent('播放地址无效');

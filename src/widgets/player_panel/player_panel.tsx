@@ -36,6 +36,12 @@ import './player_panel.css';
 
 export type { ViewSize } from './panel_controller';
 
+/** A button of the error view besides the retry: its label and what a tap does. */
+export interface ErrorAction {
+  label: string;
+  onTap: () => void;
+}
+
 /** Builds the body of the episode drawer; `close` slides the drawer out. */
 export type PlaylistBuilder = (close: () => void) => ReactNode;
 
@@ -51,6 +57,8 @@ export interface PlayerPanelProps {
   allowFullScreen?: boolean;
   /** The retry action of the error view. */
   onReplay?: () => void;
+  /** A second way out of the error view (another source), beside the retry. */
+  errorAction?: ErrorAction;
   playlistBuilder?: PlaylistBuilder;
   /** Devices the panel steers; tests pass fakes. */
   devices?: PanelDevices;
@@ -451,15 +459,24 @@ function LockLayer({ controller, state }: PartProps) {
   );
 }
 
-function ErrorWidget({ controller, state, onReplay }: PartProps & { onReplay?: () => void }) {
+function ErrorWidget({
+  controller,
+  state,
+  onReplay,
+  action,
+}: PartProps & { onReplay?: () => void; action?: ErrorAction }) {
   // An address the player refused stays refused: trying it again would not help.
   const refused = state.errorMessage === INVALID_PLAY_ADDRESS;
   const retry = refused ? undefined : onReplay;
   const text = refused
     ? INVALID_PLAY_ADDRESS
     : retry
-      ? '播放失败，请点击重试'
-      : '播放失败，请稍后重试';
+      ? action
+        ? `播放失败，请点击重试或${action.label}`
+        : '播放失败，请点击重试'
+      : action
+        ? `播放失败，请${action.label}`
+        : '播放失败，请稍后重试';
   return (
     <div className="player-panel__error" data-testid="error-view">
       <div className="player-panel__error-top">
@@ -469,11 +486,18 @@ function ErrorWidget({ controller, state, onReplay }: PartProps & { onReplay?: (
         <PanelIcon path={PanelIcons.error} name="error" size={48} />
         <div className="player-panel__error-text">{text}</div>
         <div className="player-panel__error-gap" />
-        {retry && (
-          <button type="button" className="player-panel__retry" onClick={retry}>
-            点击重试
-          </button>
-        )}
+        <div className="player-panel__error-actions">
+          {retry && (
+            <button type="button" className="player-panel__retry" onClick={retry}>
+              点击重试
+            </button>
+          )}
+          {action && (
+            <button type="button" className="player-panel__retry" onClick={action.onTap}>
+              {action.label}
+            </button>
+          )}
+        </div>
       </div>
     </div>
   );
@@ -545,8 +569,9 @@ export function PlayerPanel(props: PlayerPanelProps) {
   if (layer === 'lock') body = <LockLayer {...part} />;
   else if (layer === 'drawer') {
     body = <PlayDrawer {...part} playlistBuilder={playlistBuilder} />;
-  } else if (layer === 'error') body = <ErrorWidget {...part} onReplay={onReplay} />;
-  else {
+  } else if (layer === 'error') {
+    body = <ErrorWidget {...part} onReplay={onReplay} action={props.errorAction} />;
+  } else {
     body = (
       <HitArea
         {...part}
