@@ -34,8 +34,7 @@ import {
 } from './video_detail/detail_controller';
 import { Description } from './video_detail/description';
 import { SourceSheet } from './video_detail/source_sheet';
-import { SWITCH_LABEL } from './video_detail/source_switch';
-import { appSwitchDeps } from './video_detail/switch_deps';
+import { SWITCH_LABEL, type SwitchDeps } from './video_detail/source_switch';
 import { EpisodeGrid } from './video_detail/episode_grid';
 import { EpisodeOrderScope, EpisodeTools, useShownEpisodes } from './video_detail/episode_tools';
 import './video_detail_page.css';
@@ -93,6 +92,24 @@ function videoFacts(video: VideoModel): VideoFacts {
     sub: subTitle(video),
     lines: INFO_LINES.map(([label, read]) => [label, read(video) ?? '']),
     content: video.vodContent,
+  };
+}
+
+/**
+ * The "换源" sheet's means, loaded on first use: matching titles takes conversion tables that
+ * a page opened only to play has no need of.
+ */
+function lazySwitchDeps(): SwitchDeps {
+  let loaded: Promise<SwitchDeps> | null = null;
+  const deps = () =>
+    (loaded ??= import('./video_detail/switch_deps').then((m) =>
+      m.appSwitchDeps(DBHelper._getInstance(), HttpUtil._getInstance()),
+    ));
+  return {
+    findOthers: (video, exclude, found, signal) =>
+      deps().then((d) => d.findOthers(video, exclude, found, signal)),
+    fetchVideo: (candidate, signal) => deps().then((d) => d.fetchVideo(candidate, signal)),
+    measure: (url, candidate, signal) => deps().then((d) => d.measure(url, candidate, signal)),
   };
 }
 
@@ -430,7 +447,7 @@ export function VideoDetailPage({ videoId, api, candidates }: VideoDetailPagePro
       db: DBHelper._getInstance(),
       http: HttpUtil._getInstance(),
       source: currentSourceRef.current,
-      switchDeps: appSwitchDeps(DBHelper._getInstance(), HttpUtil._getInstance()),
+      switchDeps: lazySwitchDeps(),
       ...(candidatesRef.current === undefined ? {} : { candidates: candidatesRef.current }),
     });
     slot.set(c);
