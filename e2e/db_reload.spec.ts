@@ -161,6 +161,15 @@ test('a second tab takes the database over by itself once the first one closes',
 const RECORD_INSERT =
   'INSERT INTO table_record (api, vid, pic, collected, progress, playedTime, createAt, updateAt) ';
 
+/** The tables and indexes of schema 4, before its version is set. */
+const SCHEMA_FOUR = [
+  ...PREVIOUS_SCHEMA,
+  'CREATE UNIQUE INDEX table_record_api_vid ON table_record (api, vid)',
+  'ALTER TABLE table_source ADD COLUMN mediaHeaders TEXT',
+  'CREATE INDEX table_record_updateAt ON table_record (updateAt)',
+  'CREATE INDEX table_record_collected_updateAt ON table_record (collected, updateAt)',
+];
+
 /** Files as earlier versions left them, and the history they hold once opened, newest first. */
 const EARLIER_FILES: {
   title: string;
@@ -211,11 +220,7 @@ const EARLIER_FILES: {
   {
     title: 'schema 4 opens with all its history and favourites',
     statements: [
-      ...PREVIOUS_SCHEMA,
-      'CREATE UNIQUE INDEX table_record_api_vid ON table_record (api, vid)',
-      'ALTER TABLE table_source ADD COLUMN mediaHeaders TEXT',
-      'CREATE INDEX table_record_updateAt ON table_record (updateAt)',
-      'CREATE INDEX table_record_collected_updateAt ON table_record (collected, updateAt)',
+      ...SCHEMA_FOUR,
       'PRAGMA user_version = 4',
       "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
       "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
@@ -226,6 +231,22 @@ const EARLIER_FILES: {
       ['ep', 300, 1],
       ['film', 5400, 0],
     ],
+  },
+  {
+    title: 'schema 5 opens with all its history, favourites and skip marks',
+    statements: [
+      ...SCHEMA_FOUR,
+      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
+        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
+      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
+      'PRAGMA user_version = 5',
+      "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      `${RECORD_INSERT}VALUES ('a', 'ep', '', 1, 0.2, 300, 1, 30)`,
+      "INSERT INTO table_skip_mark (api, vid, introEnd, updateAt) VALUES ('a', 'ep', 90000, 30)",
+    ],
+    records: [['ep', 300, 1]],
   },
 ];
 
@@ -250,8 +271,13 @@ for (const earlier of EARLIER_FILES) {
       await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
     ).toEqual([{ vid: 'd' }]);
     expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
+    expect(
+      await page.evaluate(() =>
+        window.dbHarness?.all('SELECT count(*) AS n FROM table_source_check'),
+      ),
+    ).toEqual([{ n: 0 }]);
     expect(
       await page.evaluate(() =>
         window.dbHarness?.all(

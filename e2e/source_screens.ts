@@ -68,6 +68,16 @@ export async function openMine(page: Page): Promise<void> {
   await tab(page, '我的').tap();
 }
 
+/** Opens 从网址导入, types `address` with the keyboard and taps 读取. */
+export async function importFrom(page: Page, address: string): Promise<Locator> {
+  await chooseMenu(page, '从网址导入');
+  const dialog = manager(page).getByRole('dialog', { name: '从网址导入' });
+  await dialog.getByLabel('列表网址').tap();
+  await page.keyboard.type(address);
+  await dialog.getByRole('button', { name: '读取' }).tap();
+  return dialog;
+}
+
 export async function openManager(page: Page): Promise<void> {
   await page.locator('ion-item', { hasText: '资源管理' }).tap();
   await expect(activePage(page).locator('ion-title')).toHaveText('资源管理');

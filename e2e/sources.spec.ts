@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { createServer } from 'node:net';
 import { activePage, expect, JSON_SOURCE, test, toast } from './helpers';
 import {
@@ -6,6 +6,7 @@ import {
   chooseMenu,
   form,
   goBack,
+  importFrom,
   manager,
   names,
   openManager,
@@ -36,16 +37,6 @@ function closedPort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-/** Opens 从网址导入, types `address` with the keyboard and taps 读取. */
-async function importFrom(page: Page, address: string): Promise<Locator> {
-  await chooseMenu(page, '从网址导入');
-  const dialog = manager(page).getByRole('dialog', { name: '从网址导入' });
-  await dialog.getByLabel('列表网址').tap();
-  await page.keyboard.type(address);
-  await dialog.getByRole('button', { name: '读取' }).tap();
-  return dialog;
 }
 
 test.describe('sources', () => {

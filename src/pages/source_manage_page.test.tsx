@@ -16,6 +16,7 @@ import { decodeRouteArgs } from '../routers/route_state';
 import { Routes } from '../routers/routers';
 import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { ROW_ACTIONS, SourceManagePage } from './source_manage_page';
 import { fakeRouter } from '../testing/fake_router';
@@ -665,5 +666,81 @@ describe('import from an address', () => {
       '列表网址应是以 http:// 或 https:// 开头的网址',
     );
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe('the health check', () => {
+  const JSON_LIST = '{"code":1,"total":1234,"list":[],"class":[{"type_id":1,"type_name":"电影"}]}';
+  const XML_LIST =
+    '<?xml version="1.0" encoding="utf-8"?><rss><list page="1" recordcount="57"></list>' +
+    '<class><ty id="1">电影</ty></class></rss>';
+  const GATEWAY: FakeReply = {
+    status: 502,
+    headers: { 'content-type': 'text/html' },
+    body: '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+  };
+
+  beforeEach(() => {
+    HttpUtil.resetForTest();
+    http.on('http://a.test/api', { body: JSON_LIST });
+    http.on('http://b.test/api', { body: XML_LIST });
+    http.on('http://c.test/api', GATEWAY);
+  });
+
+  function checkLines(): (string | null)[] {
+    return Array.from(
+      document.querySelectorAll('.source-manage-page__check'),
+      (e) => e.textContent,
+    );
+  }
+
+  function deadMarks(): (string | null)[] {
+    return SEED.map(
+      (s) => row(s.name ?? '').querySelector('.source-manage-page__dead')?.textContent ?? null,
+    );
+  }
+
+  it('检测 checks every source once and shows what each answered, the failing one apart', async () => {
+    await seed();
+    await renderPage();
+    await userEvent.click(screen.getByRole('button', { name: '检测' }));
+    await waitFor(() => expect(toasts.texts).toEqual(['检测完成：2 个正常，1 个失败']));
+    expect(checkLines()).toEqual([
+      expect.stringMatching(/^正常 · JSON · 1234 部 · \d+ms$/),
+      expect.stringMatching(/^正常 · XML · 57 部 · \d+ms$/),
+      '片源服务器出错（502）',
+    ]);
+    expect(deadMarks()).toEqual([null, null, null]);
+    expect(http.urls().sort()).toEqual([
+      'http://a.test/api?ac=list',
+      'http://b.test/api?ac=list',
+      'http://c.test/api?ac=list',
+    ]);
+    expect(screen.getByRole('button', { name: '检测' })).toBeEnabled();
+  });
+
+  it('marks 失效 on the third failure in a row, and shows the stored results when opened again', async () => {
+    const [, , third] = await seed();
+    await db().putSourceCheck({
+      httpApi: third?.httpApi ?? '',
+      failures: 2,
+      lastCheckAt: 1,
+      lastOk: false,
+      latencyMs: 10,
+      format: null,
+      videoCount: null,
+      reason: '片源响应超时',
+    });
+    const view = await renderPage();
+    await waitFor(() => expect(checkLines()).toEqual(['片源响应超时']));
+    expect(deadMarks()).toEqual([null, null, null]);
+
+    await userEvent.click(screen.getByRole('button', { name: '检测' }));
+    await waitFor(() => expect(deadMarks()).toEqual([null, null, '失效']));
+    view.unmount();
+    await renderPage();
+    await waitFor(() => expect(checkLines()).toHaveLength(3));
+    expect(deadMarks()).toEqual([null, null, '失效']);
+    expect(checkLines()[2]).toBe('片源服务器出错（502）');
   });
 });

@@ -37,6 +37,14 @@ import { log } from '../platform/log';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TitleBar } from '../widgets/title_bar';
 import { ADDRESS_MAX_LENGTH, validateField, type FieldRule } from './source_form_validation';
+import {
+  CHECKING_LABEL,
+  checkText,
+  DEAD_LABEL,
+  isDead,
+  type SourceCheck,
+} from '../net/source_health';
+import { useSourceChecks } from './source_health/use_source_checks';
 import './source_manage_page.css';
 
 export const PAGE_TITLE = '资源管理';
@@ -50,6 +58,20 @@ export const MENU_ITEMS = [
 ] as const;
 
 type MenuValue = (typeof MENU_ITEMS)[number]['value'];
+
+/** The title bar's action that checks every stored source. */
+export const CHECK_ACTION = '检测';
+
+/** What a row says of its address's health: being checked, or what its last check found. */
+function CheckLine({ check, checking }: { check: SourceCheck | undefined; checking: boolean }) {
+  if (!checking && check === undefined) return null;
+  const state = checking ? 'checking' : check?.lastOk === true ? 'ok' : 'failed';
+  return (
+    <span className={`source-manage-page__check source-manage-page__check--${state}`}>
+      {checking || check === undefined ? CHECKING_LABEL : checkText(check)}
+    </span>
+  );
+}
 
 /** Accessible names of each row's three buttons. */
 export const ROW_ACTIONS = { open: '打开首页', edit: '编辑', delete: '删除' } as const;
@@ -429,6 +451,7 @@ export function SourceManagePage() {
   const [reading, setReading] = useState(false);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [adding, setAdding] = useState(false);
+  const health = useSourceChecks(db);
   const listRequest = useRef<AbortController | null>(null);
   // Only the add form changes the list as it closes; what the edit form changed shows on a later
   // visit.
@@ -640,17 +663,30 @@ export function SourceManagePage() {
       <TitleBar
         title={PAGE_TITLE}
         actions={
-          <button
-            type="button"
-            className="source-manage-page__menu-button ion-activatable"
-            aria-label="更多"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen(true)}
-          >
-            <IonIcon icon={ellipsisVertical} aria-hidden />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <>
+            <button
+              type="button"
+              className="source-manage-page__check-button ion-activatable"
+              disabled={health.progress !== null}
+              onClick={() => health.run(sourceList)}
+            >
+              {health.progress === null
+                ? CHECK_ACTION
+                : `${CHECKING_LABEL} ${health.progress.done}/${health.progress.total}`}
+              <IonRippleEffect />
+            </button>
+            <button
+              type="button"
+              className="source-manage-page__menu-button ion-activatable"
+              aria-label="更多"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen(true)}
+            >
+              <IonIcon icon={ellipsisVertical} aria-hidden />
+              <IonRippleEffect type="unbounded" />
+            </button>
+          </>
         }
       />
       <IonContent className="source-manage-page__content">
@@ -658,6 +694,8 @@ export function SourceManagePage() {
           <li className="source-manage-page__row source-manage-page__row--empty" aria-hidden />
           {sourceList.map((source, index) => {
             const mine = isCurrent(source);
+            const api = source.httpApi ?? '';
+            const check = health.checks.get(api);
             return (
               <li key={source.id ?? `row-${index}`} className="source-manage-page__row">
                 <button
@@ -666,15 +704,21 @@ export function SourceManagePage() {
                   aria-current={mine ? 'true' : undefined}
                   onClick={() => chooseSource(source)}
                 >
-                  <span
-                    className={
-                      'source-manage-page__name' +
-                      (mine ? ' source-manage-page__name--current' : '')
-                    }
-                  >
-                    {source.name ?? ''}
+                  <span className="source-manage-page__title">
+                    <span
+                      className={
+                        'source-manage-page__name' +
+                        (mine ? ' source-manage-page__name--current' : '')
+                      }
+                    >
+                      {source.name ?? ''}
+                    </span>
+                    {isDead(check) && (
+                      <span className="source-manage-page__dead">{DEAD_LABEL}</span>
+                    )}
                   </span>
                   <span className="source-manage-page__type">{source.type ?? ''}</span>
+                  <CheckLine check={check} checking={health.checking.has(api)} />
                   <IonRippleEffect />
                 </button>
                 <IconButton

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadModel, DownloadStatus } from '../models/download_model';
 import { RecordModel, type RecordFields } from '../models/record_model';
 import { NO_SKIP_MARKS } from '../models/skip_marks';
+import type { SourceCheck } from '../net/source_health';
 import { SourceModel } from '../models/source_model';
 import { OpenElsewhereError, SqliteError, type SqlConnection } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite/fake';
@@ -148,7 +149,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the tables in order with the declared columns, at version 5', async () => {
+  it('creates the tables in order with the declared columns, at version 6', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -188,8 +189,15 @@ describe('DBHelper schema', () => {
           'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
           'outroStart INTEGER, updateAt INTEGER NOT NULL)',
       },
+      {
+        name: 'table_source_check',
+        sql:
+          'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
+          'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
+          'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+      },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await indexes(db)).toEqual(ALL_INDEXES);
   });
 
@@ -781,7 +789,7 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await indexes(await raw())).toEqual(ALL_INDEXES);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
@@ -844,7 +852,7 @@ describe('DBHelper schema step 3', () => {
     ]);
     expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
     expect((await db.getRecordList()).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     // The new column takes headers from now on.
     const [first] = await db.getSourceList();
     if (first === undefined) throw new Error('no source');
@@ -897,7 +905,7 @@ describe('DBHelper schema step 4', () => {
     expect(await vids({ collected: 1 })).toEqual(['liked', 'both']);
     expect(await vids({})).toEqual(['seen', 'liked', 'both']);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 
@@ -1002,7 +1010,154 @@ describe('DBHelper schema step 5', () => {
     await db.setSkipMarks(API, 'r1', { introEnd: 90_000, outroStart: null });
     expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
+});
+
+/** A passing or failed check of the address of source(n), as the health check stores one. */
+function check(n: number, fields: Partial<SourceCheck> = {}): SourceCheck {
+  return {
+    httpApi: `http://s${n}.test/api`,
+    failures: 0,
+    lastCheckAt: NOW,
+    lastOk: true,
+    latencyMs: 120,
+    format: 'json',
+    videoCount: 1234,
+    reason: null,
+    ...fields,
+  };
+}
+
+describe('DBHelper source checks', () => {
+  it('keeps the last check of each address, in place of the one before', async () => {
+    const db = helper();
+    await db.putSourceCheck(check(1));
+    await db.putSourceCheck(check(2, { failures: 1, lastOk: false, reason: '片源响应超时' }));
+    const failed = check(1, {
+      failures: 2,
+      lastOk: false,
+      format: null,
+      videoCount: null,
+      reason: '片源服务器出错（502）',
+    });
+    await db.putSourceCheck(failed);
+    const checks = await db.getSourceChecks();
+    expect(checks.sort((a, b) => a.httpApi.localeCompare(b.httpApi))).toEqual([
+      failed,
+      check(2, { failures: 1, lastOk: false, reason: '片源响应超时' }),
+    ]);
+  });
+
+  it('reads values it did not write as not known', async () => {
+    const db = helper();
+    await db.getSourceList();
+    await (
+      await raw()
+    ).run(
+      'INSERT INTO table_source_check (httpApi, failures, lastOk, latencyMs, format, videoCount) ' +
+        "VALUES ('http://x.test/api', 'many', 1, -5, 'yaml', 1.5)",
+    );
+    expect(await db.getSourceChecks()).toEqual([
+      {
+        httpApi: 'http://x.test/api',
+        failures: 0,
+        lastCheckAt: null,
+        lastOk: true,
+        latencyMs: null,
+        format: null,
+        videoCount: null,
+        reason: null,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'deleting a source forgets its address’s check',
+      (db: DBHelper) => db.deleteSourceById(1),
+      [2],
+    ],
+    [
+      'a new address starts with no check',
+      (db: DBHelper) => db.updateSourceById(source(1, { id: 1, httpApi: 'http://new.test/api' })),
+      [2],
+    ],
+    [
+      'a new name at the same address keeps it',
+      (db: DBHelper) => db.updateSourceById(source(1, { id: 1, name: '新名' })),
+      [1, 2],
+    ],
+  ])('%s, and keeps the others', async (_, change, kept) => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
+    await db.putSourceCheck(check(1, { failures: 3, lastOk: false, reason: '片源响应超时' }));
+    await db.putSourceCheck(check(2));
+    expect(await change(db)).toBe(1);
+    const apis = (await db.getSourceChecks()).map((c) => c.httpApi).sort();
+    expect(apis).toEqual(kept.map((n) => `http://s${n}.test/api`));
+  });
+
+  it('keeps the check of an address that another source still has', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1), source(2, { httpApi: 'http://s1.test/api' })]);
+    await db.putSourceCheck(check(1));
+    expect(await db.deleteSourceById(1)).toBe(1);
+    expect((await db.getSourceChecks()).map((c) => c.httpApi)).toEqual(['http://s1.test/api']);
+    expect(await db.deleteSourceById(2)).toBe(1);
+    expect(await db.getSourceChecks()).toEqual([]);
+  });
+});
+
+describe('DBHelper schema step 6', () => {
+  /** A file as version 5 left it, with a row in every table. */
+  async function versionFiveFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[2, 3, 4, 5].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 5' },
+    ]);
+    await db.run(
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
+        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', ?)",
+      ['{"Referer":"http://a.test/"}'],
+    );
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    await db.run(
+      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
+      [API, NOW, NOW],
+    );
+    await db.run(
+      'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) ' +
+        "VALUES (?, 'r1', 90000, NULL, ?)",
+      [API, NOW],
+    );
+    await db.close();
+  }
+
+  it('opens a file made by version 5 with every row, and checks can be stored', async () => {
+    await versionFiveFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => [s.name, s.mediaHeaders])).toEqual([
+      ['甲', { Referer: 'http://a.test/' }],
+    ]);
+    expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
+    const kept = await db.getRecordByVid(API, 'r1');
+    expect([kept?.collected, kept?.anthologyName, kept?.playedTime]).toEqual([1, '第2集', 300]);
+    expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
+    expect(await db.getSourceChecks()).toEqual([]);
+    const stored = check(1, { httpApi: 'http://a.test/api' });
+    await db.putSourceCheck(stored);
+    expect(await db.getSourceChecks()).toEqual([stored]);
+    const file = await raw();
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 });

@@ -3,6 +3,7 @@ import { columnFields, type FieldTable, type FieldUpdate } from '../models/field
 import { RECORD_FIELDS, RecordModel } from '../models/record_model';
 import { noSkipMarks, NO_SKIP_MARKS, storedMark, type SkipMarks } from '../models/skip_marks';
 import { SOURCE_FIELDS, SourceModel } from '../models/source_model';
+import { type SourceCheck, storedSourceCheck } from '../net/source_health';
 import {
   isDamagedDatabase,
   isStorageFull,
@@ -19,7 +20,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -34,6 +35,7 @@ export const TABLE_SOURCE = 'table_source';
 export const TABLE_DOWNLOAD = 'table_download_video';
 export const TABLE_RECORD = 'table_record';
 export const TABLE_SKIP_MARK = 'table_skip_mark';
+export const TABLE_SOURCE_CHECK = 'table_source_check';
 
 /** Rows per page of the history and favourites, and the length of the download list. */
 export const PAGE_SIZE = 20;
@@ -141,6 +143,22 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
       `CREATE UNIQUE INDEX IF NOT EXISTS ${SKIP_MARK_INDEX_API_VID} ON ${TABLE_SKIP_MARK} (api, vid)`,
     ],
   ],
+  [
+    6,
+    [
+      // The last health check of each source address and its failures in a row: a table of its
+      // own, keyed by the address, so the sources' rows and columns stay as they are.
+      `CREATE TABLE IF NOT EXISTS ${TABLE_SOURCE_CHECK} (` +
+        'httpApi TEXT PRIMARY KEY, ' +
+        'failures INTEGER NOT NULL DEFAULT 0, ' +
+        'lastCheckAt INTEGER, ' +
+        'lastOk INTEGER, ' +
+        'latencyMs INTEGER, ' +
+        'format TEXT, ' +
+        'videoCount INTEGER, ' +
+        'reason TEXT)',
+    ],
+  ],
 ]);
 
 /** The columns every read selects, in this order: those of the record's field table. */
@@ -149,6 +167,18 @@ export const DOWNLOAD_COLUMNS = columnNames(DOWNLOAD_FIELDS);
 export const RECORD_COLUMNS = columnNames(RECORD_FIELDS);
 
 const SELECT_SOURCES = `SELECT ${SOURCE_COLUMNS.join(', ')} FROM ${TABLE_SOURCE}`;
+
+/** The columns of a source check, in the order `putSourceCheck` writes them. */
+const SOURCE_CHECK_COLUMNS = [
+  'httpApi',
+  'failures',
+  'lastCheckAt',
+  'lastOk',
+  'latencyMs',
+  'format',
+  'videoCount',
+  'reason',
+] as const;
 const SELECT_DOWNLOADS = `SELECT ${DOWNLOAD_COLUMNS.join(', ')} FROM ${TABLE_DOWNLOAD}`;
 const SELECT_RECORDS = `SELECT ${RECORD_COLUMNS.join(', ')} FROM ${TABLE_RECORD}`;
 
@@ -219,6 +249,22 @@ export type RecordMove = Partial<Record<(typeof RECORD_MOVE_COLUMNS)[number], st
 
 /** The values `updateDownloadByUrl` may change; at least one must be given. */
 export type DownloadUpdate = FieldUpdate<typeof DOWNLOAD_FIELDS>;
+
+/**
+ * Forgets the health check of the address the source `id` has now, unless that address stays:
+ * it is `keeping` (null when the source goes), or another source has it too.
+ */
+function checkLeaving(id: number, keeping: SqlValue): SqlStatement {
+  return {
+    sql:
+      `DELETE FROM ${TABLE_SOURCE_CHECK} WHERE httpApi = ` +
+      `(SELECT httpApi FROM ${TABLE_SOURCE} WHERE id = ?) ` +
+      'AND httpApi IS NOT ? ' +
+      `AND NOT EXISTS (SELECT 1 FROM ${TABLE_SOURCE} s ` +
+      `WHERE s.httpApi = ${TABLE_SOURCE_CHECK}.httpApi AND s.id <> ?)`,
+    params: [id, keeping, id],
+  };
+}
 
 function isGiven<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
@@ -354,18 +400,61 @@ export class DBHelper {
     return first === undefined ? null : SourceModel.fromJson(first);
   }
 
-  /** Rewrites the stored source with the model's id; 0 without touching the file when it has none. */
+  /**
+   * Rewrites the stored source with the model's id; 0 without touching the file when it has none.
+   * A new address starts with no health check: the old one's goes with it.
+   */
   async updateSourceById(model: SourceModel): Promise<number> {
-    if (model.id === null) return 0;
+    const id = model.id;
+    if (id === null) return 0;
     const map: Row = model.toJson();
     const sets = SOURCE_COLUMNS.map((column) => `${column} = ?`).join(', ');
     const sql = `UPDATE ${TABLE_SOURCE} SET ${sets} WHERE id = ?`;
-    const params = [...SOURCE_COLUMNS.map((column) => map[column] ?? null), model.id];
-    return (await this.#run(sql, params)).changes;
+    const params = [...SOURCE_COLUMNS.map((column) => map[column] ?? null), id];
+    const [, updated] = await this.#use((db) =>
+      db.batch([checkLeaving(id, map.httpApi ?? null), { sql, params }]),
+    );
+    return updated?.changes ?? 0;
   }
 
+  /** Deletes the source and the health check of its address, unless another source has it. */
   async deleteSourceById(id: number): Promise<number> {
-    return (await this.#run(`DELETE FROM ${TABLE_SOURCE} WHERE id = ?`, [id])).changes;
+    const [, deleted] = await this.#use((db) =>
+      db.batch([
+        checkLeaving(id, null),
+        { sql: `DELETE FROM ${TABLE_SOURCE} WHERE id = ?`, params: [id] },
+      ]),
+    );
+    return deleted?.changes ?? 0;
+  }
+
+  /** The last health check of every address that has one. */
+  async getSourceChecks(): Promise<SourceCheck[]> {
+    const rows = await this.#all(
+      `SELECT ${SOURCE_CHECK_COLUMNS.join(', ')} FROM ${TABLE_SOURCE_CHECK}`,
+    );
+    const checks = rows.map(storedSourceCheck).filter((check) => check !== null);
+    if (checks.length < rows.length) {
+      log('====source checks=', `${rows.length - checks.length} unreadable rows left out`);
+    }
+    return checks;
+  }
+
+  /** Stores the last health check of an address, in place of the one before. */
+  async putSourceCheck(check: SourceCheck): Promise<void> {
+    const sql =
+      `INSERT OR REPLACE INTO ${TABLE_SOURCE_CHECK} (${SOURCE_CHECK_COLUMNS.join(', ')}) ` +
+      `VALUES (${SOURCE_CHECK_COLUMNS.map(() => '?').join(', ')})`;
+    await this.#run(sql, [
+      check.httpApi,
+      check.failures,
+      check.lastCheckAt,
+      check.lastOk ? 1 : 0,
+      check.latencyMs,
+      check.format,
+      check.videoCount,
+      check.reason,
+    ]);
   }
 
   /**

@@ -284,10 +284,18 @@ describe('probing an address before it is saved', () => {
     http().probeSource(`${origin}/new/api.php?k=1`, name);
 
   it.each([
-    ['JSON', JSON_CATEGORIES, { format: 'json', categoryCount: 2 }],
-    ['XML', XML_CATEGORIES, { format: 'xml', categoryCount: 2 }],
-    ['XML after a byte-order mark', `\uFEFF${XML_CATEGORIES}`, { format: 'xml', categoryCount: 2 }],
-    ['JSON with no categories', '{"class":[]}', { format: 'json', categoryCount: 0 }],
+    ['JSON', JSON_CATEGORIES, { format: 'json', categoryCount: 2, videoCount: null }],
+    ['XML', XML_CATEGORIES, { format: 'xml', categoryCount: 2, videoCount: null }],
+    [
+      'XML after a byte-order mark',
+      `\uFEFF${XML_CATEGORIES}`,
+      { format: 'xml', categoryCount: 2, videoCount: null },
+    ],
+    [
+      'JSON with no categories and its total',
+      '{"total":"57","class":[]}',
+      { format: 'json', categoryCount: 0, videoCount: 57 },
+    ],
   ])('finds %s with one list request and shows nothing', async (_name, body, found) => {
     reply = () => ({ body });
     expect(await probe()).toEqual(found);

@@ -13,6 +13,7 @@ import { SourceModel } from '../models/source_model';
 import type { VideoModel } from '../models/video_model';
 import { clientDefaults } from '../net/client_defaults';
 import { notDataPage, pageFailureText } from '../net/not_data_page';
+import { readVideoCount } from '../net/source_health';
 import {
   HttpUtilError,
   isHttpUtilError,
@@ -275,6 +276,8 @@ export const PROBE_TIMEOUT_MS = 10_000;
 export interface SourceProbe {
   format: SourceFormat;
   categoryCount: number;
+  /** How many videos the source says it has; null when it does not say. */
+  videoCount: number | null;
 }
 
 /**
@@ -335,9 +338,10 @@ export class HttpUtil {
 
   /**
    * Asks `httpApi` for its category list once, as a source form checks an address before it is
-   * saved: which form the source answers in and how many categories it lists. Rejects with an
-   * `HttpUtilError` naming `name` (or the address's host) when the request fails or the answer is
-   * not a source's list; shows nothing itself.
+   * saved (and a health check checks a stored one): which form the source answers in, how many
+   * categories it lists and how many videos it says it has. Rejects with an `HttpUtilError`
+   * naming `name` (or the address's host) when the request fails or the answer is not a source's
+   * list; shows nothing itself.
    */
   async probeSource(
     httpApi: string,
@@ -355,7 +359,11 @@ export class HttpUtil {
       });
     try {
       const text = replyText(response, label);
-      return { format: replyFormat(text), categoryCount: readCategoryList(text).length };
+      return {
+        format: replyFormat(text),
+        categoryCount: readCategoryList(text).length,
+        videoCount: readVideoCount(text),
+      };
     } catch (error) {
       throw notData(error, label, response.data);
     }
