@@ -566,6 +566,16 @@ describe('other sites of the catalogue (from=…)', () => {
     expect(empty.videos.flatMap((v) => v.lines).every((line) => line === '')).toBe(true);
     expect(plain.videos.flatMap((v) => v.lines).every((line) => line !== '')).toBe(true);
   });
+
+  it('from=dead: the same episodes, every address under dead/ and answered 404', async () => {
+    const dead = await listing('json', `ac=videolist&ids=${MULTI_LINE_VIDEOS[0]}&from=dead`);
+    const urls = dead.videos.flatMap((v) => v.lines.flatMap(episodes)).map((e) => e.url);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${demo.url}/demo/dead/media/`), url).toBe(true);
+    const first = urls[0] ?? '';
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(first.replace('/dead/', '/'), { method: 'HEAD' })).status).toBe(200);
+  });
 });
 
 describe('the discovery films in the video sources', () => {

@@ -17,7 +17,7 @@ import { SLOW_MEDIA_MS, SLOW_PREFIX } from './vod_variants.ts';
  * Everything lives under /demo/ of the serving origin:
  *
  *   vod/json/api.php, vod/xml/api.php   two video sources (list/detail API, JSON and XML); with
- *                                       from=slow|hant|fail|empty, other sites of the same
+ *                                       from=slow|hant|fail|empty|dead, other sites of the same
  *                                       catalogue (vod_variants.ts)
  *   recommend/api/v1/recommend/, recommend/api/v1/filter/, recommend/subject/<id>/
  *                                       the recommendation API

@@ -10,6 +10,7 @@ import {
 } from './vod_catalogue.ts';
 import {
   categoriesInTraditional,
+  DEAD_PREFIX,
   SLOW_ANSWER_MS,
   SLOW_PREFIX,
   traditionalTitle,
@@ -68,6 +69,8 @@ function edition(query: URLSearchParams): Edition {
       };
     case 'empty':
       return { ...PLAIN, emptyPlay: true };
+    case 'dead':
+      return { ...PLAIN, mediaPrefix: DEAD_PREFIX };
     default:
       return PLAIN;
   }

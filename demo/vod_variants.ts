@@ -10,17 +10,21 @@ import { type Category, CATEGORIES, type Video } from './vod_catalogue.ts';
  *   from=hant    the texts in Traditional characters; a title keyword matches those only
  *   from=fail    the gateway error page, whatever is asked
  *   from=empty   the same videos, every play string empty, as sources with dead entries answer
+ *   from=dead    the same videos, every episode's address under dead/, which answers 404: a
+ *                site whose lines have died
  *
  * Any other value (from=jx, from=list) is the plain catalogue.
  */
 
-export const VOD_VARIANTS = ['slow', 'hant', 'fail', 'empty'] as const;
+export const VOD_VARIANTS = ['slow', 'hant', 'fail', 'empty', 'dead'] as const;
 export type VodVariant = (typeof VOD_VARIANTS)[number];
 
 export const SLOW_ANSWER_MS = 700;
 export const SLOW_MEDIA_MS = 300;
 /** The prefix below /demo/ of the slow line's addresses: any demo address, answered late. */
 export const SLOW_PREFIX = 'slow/';
+/** The prefix below /demo/ of the dead site's episode addresses, which nothing answers. */
+export const DEAD_PREFIX = 'dead/';
 
 export function vodVariant(query: URLSearchParams): VodVariant | null {
   const from = query.get('from');
