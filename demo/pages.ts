@@ -52,6 +52,8 @@ export function indexPage(origin: string): Answer {
   const links = [
     ['JSON 视频源', 'vod/json/api.php?ac=list'],
     ['XML 视频源', 'vod/xml/api.php?ac=list'],
+    ['慢速视频源', 'vod/json/api.php?ac=list&from=slow'],
+    ['繁體视频源', 'vod/xml/api.php?ac=list&from=hant'],
     ['推荐接口', 'recommend/api/v1/recommend/?subject=movie_热门&page_start=0&page_limit=24'],
     [
       '筛选接口',

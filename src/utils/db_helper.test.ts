@@ -1033,6 +1033,7 @@ function check(n: number, fields: Partial<SourceCheck> = {}): SourceCheck {
 describe('DBHelper source checks', () => {
   it('keeps the last check of each address, in place of the one before', async () => {
     const db = helper();
+    await db.insertBatchSource([source(1), source(2)]);
     await db.putSourceCheck(check(1));
     await db.putSourceCheck(check(2, { failures: 1, lastOk: false, reason: '片源响应超时' }));
     const failed = check(1, {
@@ -1097,6 +1098,15 @@ describe('DBHelper source checks', () => {
     expect(await change(db)).toBe(1);
     const apis = (await db.getSourceChecks()).map((c) => c.httpApi).sort();
     expect(apis).toEqual(kept.map((n) => `http://s${n}.test/api`));
+  });
+
+  it('stores no check of an address that no source has any more', async () => {
+    const db = helper();
+    await db.insertBatchSource([source(1)]);
+    await db.putSourceCheck(check(1));
+    await db.deleteSourceById(1);
+    await db.putSourceCheck(check(1, { failures: 1, lastOk: false, reason: '片源响应超时' }));
+    expect(await db.getSourceChecks()).toEqual([]);
   });
 
   it('keeps the check of an address that another source still has', async () => {

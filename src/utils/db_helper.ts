@@ -440,11 +440,15 @@ export class DBHelper {
     return checks;
   }
 
-  /** Stores the last health check of an address, in place of the one before. */
+  /**
+   * Stores the last health check of an address, in place of the one before; not when no source
+   * has the address any more (it was deleted or moved while it was being checked).
+   */
   async putSourceCheck(check: SourceCheck): Promise<void> {
     const sql =
       `INSERT OR REPLACE INTO ${TABLE_SOURCE_CHECK} (${SOURCE_CHECK_COLUMNS.join(', ')}) ` +
-      `VALUES (${SOURCE_CHECK_COLUMNS.map(() => '?').join(', ')})`;
+      `SELECT ${SOURCE_CHECK_COLUMNS.map(() => '?').join(', ')} ` +
+      `WHERE EXISTS (SELECT 1 FROM ${TABLE_SOURCE} WHERE httpApi = ?)`;
     await this.#run(sql, [
       check.httpApi,
       check.failures,
@@ -454,6 +458,7 @@ export class DBHelper {
       check.format,
       check.videoCount,
       check.reason,
+      check.httpApi,
     ]);
   }
 
