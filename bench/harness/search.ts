@@ -1,4 +1,12 @@
-import { searchAll, type SearchSource } from '../../src/pages/search/search_all';
+import { toTraditional } from '../../src/models/title_match';
+import { VideoModel } from '../../src/models/video_model';
+import { TitleGrouping } from '../../src/pages/search/grouped_search';
+import {
+  searchAll,
+  type SearchFetcher,
+  type SearchGroup,
+  type SearchSource,
+} from '../../src/pages/search/search_all';
 import { FakeLog } from '../../src/platform/log/fake';
 import { HttpUtil } from '../../src/utils/http_util';
 import { override } from '../../src/platform/registry';
@@ -7,6 +15,8 @@ import { override } from '../../src/platform/registry';
 export interface SearchTimes {
   /** The first group with a result. */
   firstResultMs: number;
+  /** The first card of the 按影片 view, grouped as the groups arrive. */
+  firstCardMs: number;
   /** The last group that was not made slow. */
   lastFastMs: number;
   /** The last group of all. */
@@ -17,9 +27,31 @@ export interface SearchTimes {
   groupsWithResults: number;
 }
 
+/** Time spent on answers already at hand, summed over several searches. */
+export interface ProcessingTimes {
+  /** What the 按片源 view costs: the forms' answers merged and matched, group by group. */
+  perSourceMs: number;
+  /** Grouping those groups into titles, as each one answers. */
+  groupingMs: number;
+  cards: number;
+}
+
 export interface SearchBench {
-  /** Searches `keyword` over the given demo sources, each asked once. */
+  /** Searches `keyword` over the given demo sources, each asked once per form of the keyword. */
   search(keyword: string, sources: readonly BenchSource[]): Promise<SearchTimes>;
+  /**
+   * `searches` searches of `sourceCount` sources answering `perSource` made-up entries each, named
+   * after `names`: some sources in Traditional characters, some titles with a season or a year,
+   * overlapping from source to source. Each search has titles of its own (`run` and the search
+   * are in every title), so no fold is remembered from an earlier one.
+   */
+  processing(
+    names: readonly string[],
+    run: number,
+    searches: number,
+    sourceCount: number,
+    perSource: number,
+  ): Promise<ProcessingTimes>;
 }
 
 export interface BenchSource {
@@ -45,6 +77,7 @@ function address(source: BenchSource): string {
 }
 
 window.searchBench = {
+  processing,
   async search(keyword, benchSources) {
     const sources: SearchSource[] = benchSources.map((s, i) => ({
       name: `源${i + 1}`,
@@ -53,6 +86,8 @@ window.searchBench = {
     const http = HttpUtil._getInstance();
     const doneAt = new Map<number, number>();
     let firstResultMs = Number.NaN;
+    let firstCardMs = Number.NaN;
+    const grouping = new TitleGrouping();
     const start = performance.now();
     const groups = await searchAll(
       keyword,
@@ -67,11 +102,15 @@ window.searchBench = {
             if (Number.isNaN(firstResultMs)) firstResultMs = now;
           }
         });
+        if (grouping.update(update).length > 0 && Number.isNaN(firstCardMs)) {
+          firstCardMs = performance.now() - start;
+        }
       },
     );
     const fast = benchSources.flatMap((s, i) => (s.slow !== true ? [doneAt.get(i) ?? NaN] : []));
     return {
       firstResultMs,
+      firstCardMs,
       lastFastMs: Math.max(...fast),
       lastMs: Math.max(...doneAt.values()),
       doneMs: benchSources.map((_s, i) => doneAt.get(i) ?? NaN),
@@ -80,3 +119,58 @@ window.searchBench = {
     };
   },
 };
+
+const SEASONS = ['', '', ' 第二季', '第2季', ' Season 3', '（2019）'];
+
+function madeUpAnswer(
+  names: readonly string[],
+  tag: string,
+  source: number,
+  perSource: number,
+): VideoModel[] {
+  return Array.from({ length: perSource }, (_, i) => {
+    // Each source starts further into the list, so neighbours share most of their titles.
+    const place = (source * 7 + i) % names.length;
+    const plain = `${tag}${names[place] ?? ''}${SEASONS[place % SEASONS.length] ?? ''}`;
+    return new VideoModel({
+      vodId: String(place),
+      vodName: source % 3 === 2 ? toTraditional(plain) : plain,
+      vodYear: place % 4 === 0 ? '' : String(1990 + (place % 30)),
+      vodPic: `http://p.test/${place}.jpg`,
+      vodNote: 'HD',
+    });
+  });
+}
+
+async function processing(
+  names: readonly string[],
+  run: number,
+  searches: number,
+  sourceCount: number,
+  perSource: number,
+): Promise<ProcessingTimes> {
+  let perSourceMs = 0;
+  let groupingMs = 0;
+  let cards = 0;
+  const sources: SearchSource[] = Array.from({ length: sourceCount }, (_, i) => ({
+    name: `源${i + 1}`,
+    httpApi: `http://bench.test/${i}/api.php`,
+  }));
+  for (let n = 0; n < searches; n++) {
+    const tag = `特辑${run}x${n}`;
+    const answers = sources.map((_s, i) => madeUpAnswer(names, tag, i, perSource));
+    // Both forms of the keyword find the same entries, as sources copying one catalogue do.
+    const fetcher: SearchFetcher = (_keyword, api) =>
+      Promise.resolve(answers[sources.findIndex((s) => s.httpApi === api)] ?? []);
+    const updates: (readonly SearchGroup[])[] = [];
+    let start = performance.now();
+    await searchAll(tag, sources, fetcher, (groups) => updates.push(groups));
+    perSourceMs += performance.now() - start;
+    start = performance.now();
+    const grouping = new TitleGrouping();
+    for (const groups of updates) grouping.update(groups);
+    groupingMs += performance.now() - start;
+    cards += grouping.cards.length;
+  }
+  return { perSourceMs, groupingMs, cards: cards / searches };
+}

@@ -148,9 +148,19 @@ export interface TitleKey {
   year: number | undefined;
 }
 
+/** The last character of a title that may end in a marker, or in punctuation to trim first. */
+const MAY_END_IN_MARKER = /[\d季部年\p{P}\p{S}\p{Z}\p{C}]/u;
+
 function trimEnd(text: string): string {
-  return text.replace(TRAILING_NOT_TITLE, '');
+  return MAY_END_IN_MARKER.test(text.at(-1) ?? '') ? text.replace(TRAILING_NOT_TITLE, '') : text;
 }
+
+/** What a title's text alone tells: its key and season, and the year it ends with. */
+type ReadTitle = Omit<TitleKey, 'year'> & { titleYear: number | undefined };
+
+/** How many read titles are remembered: the same title comes from source after source. */
+const READ_CACHE_LIMIT = 4_000;
+const readTitles = new Map<string, ReadTitle>();
 
 /**
  * Reads `name` for grouping, with `year` as the source gives it. An unmarked title is the first
@@ -158,11 +168,22 @@ function trimEnd(text: string): string {
  * the same show to the user.
  */
 export function titleKey(name: string | undefined, year?: string): TitleKey {
-  let rest = trimEnd(foldText(name ?? ''));
+  const text = name ?? '';
+  let read = readTitles.get(text);
+  if (read === undefined) {
+    read = readTitle(text);
+    if (readTitles.size >= READ_CACHE_LIMIT) readTitles.clear();
+    readTitles.set(text, read);
+  }
+  return { key: read.key, season: read.season, year: readYear(year) ?? read.titleYear };
+}
+
+function readTitle(name: string): ReadTitle {
+  let rest = trimEnd(foldText(name));
   let titleYear: number | undefined;
   let season: number | undefined;
   // The year and the season marker come in either order: "X 第二季 (2024)", "X (2024) 第二季".
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < 2 && MAY_END_IN_MARKER.test(rest.at(-1) ?? ''); pass++) {
     const yearMatch = titleYear === undefined ? TRAILING_YEAR.exec(rest) : null;
     const found = asYear(yearMatch?.[1] ?? yearMatch?.[2]);
     if (yearMatch !== null && found !== undefined) {
@@ -182,7 +203,7 @@ export function titleKey(name: string | undefined, year?: string): TitleKey {
   let base = rest.replace(NOT_TITLE, '');
   // A title that is nothing but a marker ("第二季") is its own text, not an empty one.
   if (base === '') {
-    base = foldText(name ?? '').replace(NOT_TITLE, '');
+    base = foldText(name).replace(NOT_TITLE, '');
     season = undefined;
     titleYear = undefined;
   }
@@ -190,7 +211,7 @@ export function titleKey(name: string | undefined, year?: string): TitleKey {
   return {
     key: base === '' || seasonOf === 1 ? base : `${base}#${seasonOf}`,
     season: seasonOf,
-    year: readYear(year) ?? titleYear,
+    titleYear,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { SourceCandidate } from '../../models/source_candidate';
-import { titleKey, yearsAgree, type TitleKey } from '../../models/title_match';
+import { titleKey, yearsAgree } from '../../models/title_match';
 import type { VideoModel } from '../../models/video_model';
 import { prefKey } from '../../utils/sp_helper';
 import type { SearchGroup } from './search_all';
@@ -30,18 +30,6 @@ export interface TitleGroup {
   remark: string | undefined;
   /** One per source video, in the order the sources answered. */
   candidates: readonly SourceCandidate[];
-}
-
-// Keys are read once per entry: the same entries are grouped again as each source answers.
-const keys = new WeakMap<VideoModel, TitleKey>();
-
-function keyOf(video: VideoModel): TitleKey {
-  let key = keys.get(video);
-  if (key === undefined) {
-    key = titleKey(video.vodName, video.vodYear);
-    keys.set(video, key);
-  }
-  return key;
 }
 
 /**
@@ -106,7 +94,8 @@ export class TitleGrouping {
       name: video.vodName ?? '',
       video,
     };
-    const { key, year } = keyOf(video);
+    // Each entry is read once (see `update`); `titleKey` remembers titles seen at other sources.
+    const { key, year } = titleKey(video.vodName, video.vodYear);
     // A title with nothing left to compare is a card of its own.
     const places = key === '' ? undefined : this.#byKey.get(key);
     const place = places?.find((i) => yearsAgree(this.#cards[i]?.year, year));
