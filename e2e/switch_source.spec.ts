@@ -1,7 +1,9 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
+import { toTraditional } from '../src/models/title_match';
 import { detail } from './detail_screen';
-import { activePage, expect, openApp, test } from './helpers';
+import { activePage, expect, openApp, searchFromHome, test } from './helpers';
+import { addSource, openManager, openMine } from './source_screens';
 
 /**
  * One title at every demo source: the grouped search opens the fastest, and "换源" goes on with
@@ -23,6 +25,9 @@ function oneLineSeries(): (typeof VIDEOS)[number] {
   return found;
 }
 const SERIES = oneLineSeries();
+/** The title as the sources write it: the Traditional one in its own characters. */
+const TITLE = new RegExp(`^(${SERIES.name}|${toTraditional(SERIES.name)})$`);
+const IN_TITLE = new RegExp(`${SERIES.name}|${toTraditional(SERIES.name)}`);
 const SEEDED = 5;
 const SLOW_SOURCE = '演示源（慢速）';
 const EPISODE = '第02集';
@@ -52,12 +57,12 @@ async function openFromSearch(page: Page): Promise<void> {
   await search.locator('.search-page__submit').tap();
   const card = search
     .locator('.search-page__card')
-    .filter({ has: page.locator('.search-page__result-title', { hasText: SERIES.name }) });
+    .filter({ has: page.locator('.search-page__result-title', { hasText: IN_TITLE }) });
   await expect(card.locator('.search-page__card-count')).toHaveText(`${SEEDED} 个片源`, {
     timeout: 10_000,
   });
   await card.tap();
-  await expect(detail(page).locator('.video-detail__name')).toHaveText(SERIES.name, {
+  await expect(detail(page).locator('.video-detail__name')).toHaveText(TITLE, {
     timeout: 15_000,
   });
 }
@@ -129,11 +134,47 @@ test('a grouped card opens the fastest source, and 换源 goes on at the same se
   await page.locator('ion-tab-button', { hasText: '我的' }).tap();
   await page.locator('ion-item', { hasText: '播放记录' }).tap();
   await expect(activePage(page).locator('ion-title')).toHaveText('播放记录');
-  const row = activePage(page).locator('.record-tile', { hasText: SERIES.name });
+  const row = activePage(page).locator('.record-tile', { hasText: IN_TITLE });
   await expect(row).toHaveCount(1);
   await expect(row.locator('.record-tile__subtitle')).toContainText(EPISODE);
   await row.tap();
-  await expect(detail(page).locator('.video-detail__name')).toHaveText(SERIES.name);
+  await expect(detail(page).locator('.video-detail__name')).toHaveText(TITLE);
   const reopened = await openSheet(page);
   await expect(reopened.first().locator('.source-sheet__name')).toContainText(targetName);
+});
+
+test('an episode that cannot play at its source offers 换源, which plays it from another', async ({
+  page,
+  baseURL,
+}, info) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const DEAD = '演示源（失链）';
+  await openMine(page);
+  await openManager(page);
+  await addSource(page, {
+    name: DEAD,
+    type: 'JSON',
+    url: `${origin}/demo/`,
+    api: `${origin}/demo/vod/json/api.php?from=dead`,
+  });
+  await expect(activePage(page).locator('ion-title')).toHaveText('资源管理');
+
+  const group = await searchFromHome(page, SERIES.name, DEAD);
+  await group.locator('.search-page__result', { hasText: SERIES.name }).tap();
+  const error = detail(page).getByTestId('error-view');
+  await expect(error).toContainText('播放失败，请点击重试或换源', { timeout: 20_000 });
+  await shot(page, info, 'dead-episode');
+
+  await error.getByRole('button', { name: '换源' }).tap();
+  const rows = sheet(page).locator('.source-sheet__row');
+  await expect(rows).toHaveCount(SEEDED + 1, { timeout: 15_000 });
+  await expect(rows.first()).toHaveAttribute('aria-current', 'true');
+  await expect(rows.first().locator('.source-sheet__speed')).toHaveText('失败', {
+    timeout: 15_000,
+  });
+  await shot(page, info, 'dead-sheet');
+  await rows.nth(1).tap();
+  await expect(sheet(page)).toBeHidden();
+  await playPast(page, 0.5);
+  await expect(error).toHaveCount(0);
 });
