@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playLine, VideoModel, type VideoFields } from '../../models/video_model';
 import {
+  foundNoTitle,
   groupTitles,
   hasEmptyPlayList,
   readSearchView,
@@ -197,6 +198,22 @@ describe('searchProgressText', () => {
     ['all answered', ['done', 'done'], ''],
   ])('%s', (_name, kinds, text) => {
     expect(searchProgressText(kinds.map(g))).toBe(text);
+  });
+});
+
+describe('foundNoTitle', () => {
+  const empty = video('1', '狂飙', { playLines: [] });
+  const failed: SearchGroup = { name: 'x', api: C, state: { kind: 'failed', reason: 'x' } };
+  const loading: SearchGroup = { name: 'y', api: B, state: { kind: 'loading' } };
+
+  it.each<[string, SearchGroup[], boolean]>([
+    ['every title found has an empty play list', [done(A, empty), failed], true],
+    ['a source found nothing, one failed', [done(A), failed], true],
+    ['a title can be played', [done(A, empty, video('2', '狂飙')), failed], false],
+    ['a source is still searching', [done(A, empty), loading], false],
+    ['every source failed', [failed, failed], false],
+  ])('%s: %s', (_name, groups, nothing) => {
+    expect(foundNoTitle(groups, groupTitles(groups))).toBe(nothing);
   });
 });
 
