@@ -719,7 +719,8 @@ describe('the health check', () => {
     expect(screen.getByRole('button', { name: '检测' })).toBeEnabled();
   });
 
-  it('marks 失效 on the third failure in a row, and shows the stored results when opened again', async () => {
+  /** Stores the sources, the third one with two failed checks in a row. */
+  async function seedTwoFailures(): Promise<void> {
     const [, , third] = await seed();
     await db().putSourceCheck({
       httpApi: third?.httpApi ?? '',
@@ -731,6 +732,10 @@ describe('the health check', () => {
       videoCount: null,
       reason: '片源响应超时',
     });
+  }
+
+  it('marks 失效 on the third failure in a row, and shows the stored results when opened again', async () => {
+    await seedTwoFailures();
     const view = await renderPage();
     await waitFor(() => expect(checkLines()).toEqual(['片源响应超时']));
     expect(deadMarks()).toEqual([null, null, null]);
@@ -742,5 +747,19 @@ describe('the health check', () => {
     await waitFor(() => expect(checkLines()).toHaveLength(3));
     expect(deadMarks()).toEqual([null, null, '失效']);
     expect(checkLines()[2]).toBe('片源服务器出错（502）');
+  });
+
+  it('counts on from the stored failures when 检测 is tapped before they are read', async () => {
+    await seedTwoFailures();
+    const read = db().getSourceChecks.bind(db());
+    let open: (() => void) | undefined;
+    const gate = new Promise<undefined>((resolve) => {
+      open = () => resolve(undefined);
+    });
+    vi.spyOn(db(), 'getSourceChecks').mockImplementation(() => gate.then(read));
+    await renderPage();
+    await userEvent.click(screen.getByRole('button', { name: '检测' }));
+    open?.();
+    await waitFor(() => expect(deadMarks()).toEqual([null, null, '失效']));
   });
 });

@@ -60,16 +60,18 @@ export function useSourceChecks(db: DBHelper): SourceChecks {
   const running = useRef<AbortController | null>(null);
   const known = useRef<Map<string, SourceCheck>>(new Map());
 
+  /** Adds the stored checks to those known; a result of this page's run is newer than them. */
+  const readStored = useCallback(async () => {
+    for (const check of await db.getSourceChecks()) {
+      if (!known.current.has(check.httpApi)) known.current.set(check.httpApi, check);
+    }
+  }, [db]);
+
   useEffect(() => {
     let live = true;
-    db.getSourceChecks().then(
-      (stored) => {
-        if (!live) return;
-        // A result of a run that started meanwhile is newer than the stored one.
-        for (const check of stored) {
-          if (!known.current.has(check.httpApi)) known.current.set(check.httpApi, check);
-        }
-        setChecks(new Map(known.current));
+    readStored().then(
+      () => {
+        if (live) setChecks(new Map(known.current));
       },
       (e: unknown) => log('====', e),
     );
@@ -77,7 +79,7 @@ export function useSourceChecks(db: DBHelper): SourceChecks {
       live = false;
       running.current?.abort();
     };
-  }, [db]);
+  }, [readStored]);
 
   const run = useCallback(
     (sources: readonly SourceModel[]) => {
@@ -118,11 +120,14 @@ export function useSourceChecks(db: DBHelper): SourceChecks {
         setChecking(new Set());
         toast().show(`检测完成：${passed} 个正常，${done - passed} 个失败`);
       };
-      eachAtMost(targets, CHECKS_AT_ONCE, checkOne)
+      // A tap can come before the stored checks are read: the failures in a row go on from them.
+      readStored()
+        .catch((e: unknown) => log('====', e))
+        .then(() => eachAtMost(targets, CHECKS_AT_ONCE, checkOne))
         .catch((e: unknown) => log('====', e))
         .finally(finish);
     },
-    [db],
+    [db, readStored],
   );
 
   return { checks, checking, progress, run };
