@@ -49,6 +49,11 @@ describe('sameTitle', () => {
   it('an empty title reads as an empty key, which groups with nothing', () => {
     expect(titleKey('《》').key).toBe('');
   });
+
+  it('reads only the start of an endless title', () => {
+    const endless = `片${' !'.repeat(200_000)}1`;
+    expect(titleKey(endless).key).toBe(titleKey('片').key);
+  });
 });
 
 describe('keywordForms', () => {

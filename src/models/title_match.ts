@@ -158,6 +158,13 @@ function trimEnd(text: string): string {
 /** What a title's text alone tells: its key and season, and the year it ends with. */
 type ReadTitle = Omit<TitleKey, 'year'> & { titleYear: number | undefined };
 
+/**
+ * How much of a title is read for its key: more than any real title, and short enough that the
+ * trailing patterns, which scan back over runs of spaces and punctuation, stay cheap on whatever
+ * a hostile source sends as a title.
+ */
+export const TITLE_READ_LIMIT = 200;
+
 /** How many read titles are remembered: the same title comes from source after source. */
 const READ_CACHE_LIMIT = 4_000;
 const readTitles = new Map<string, ReadTitle>();
@@ -168,7 +175,7 @@ const readTitles = new Map<string, ReadTitle>();
  * the same show to the user.
  */
 export function titleKey(name: string | undefined, year?: string): TitleKey {
-  const text = name ?? '';
+  const text = (name ?? '').slice(0, TITLE_READ_LIMIT);
   let read = readTitles.get(text);
   if (read === undefined) {
     read = readTitle(text);
