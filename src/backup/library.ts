@@ -1,4 +1,4 @@
-import type { JsonValue } from '../models/json';
+import type { Json } from '../models/json';
 
 /**
  * The user's own records, as a backup file and a sync carry them: everything the user made or
@@ -17,7 +17,7 @@ export interface LibraryItem {
   /** Milliseconds since the epoch of its last change, where the record keeps one; else null. */
   changedAt: number | null;
   /** The record as its own JSON map (a row's map, a setting's stored text). */
-  data: JsonValue;
+  data: Json;
 }
 
 /** What a merge changed, as the user is told it. */
