@@ -100,10 +100,31 @@ test.describe('search', () => {
   }, info) => {
     const title = VIDEOS[0]?.name ?? '';
     await openSearch(page);
+    // The slow demo source is held back until the card of the others has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<undefined>((resolve) => {
+      release = () => resolve(undefined);
+    });
+    await page.route(
+      (url) => url.searchParams.get('from') === 'slow' && url.searchParams.has('wd'),
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
     await searchFor(page, title);
     const card = searchPage(page)
       .locator('.search-page__card')
       .filter({ has: page.locator('.search-page__result-title', { hasText: title }) });
+    await expect(card.locator('.search-page__card-count')).toHaveText(
+      `${DEMO_SOURCES.length - 1} 个片源`,
+    );
+    await expect(searchPage(page).locator('.search-page__progress')).toHaveText(
+      `已搜索 ${DEMO_SOURCES.length - 1}/${DEMO_SOURCES.length} 个片源`,
+    );
+    await shot(page, info, 'searching');
+    release();
+    await expect(searchPage(page).locator('.search-page__progress')).toHaveCount(0);
     await expect(card).toHaveCount(1);
     await expect(card.locator('.search-page__card-count')).toHaveText(
       `${DEMO_SOURCES.length} 个片源`,
