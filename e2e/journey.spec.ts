@@ -49,6 +49,7 @@ for (const { where, card: findCard } of STARTS) {
     await expect(page).toHaveURL(/\/search$/);
     const search = activePage(page);
     await expect(search.getByRole('searchbox')).toHaveValue(title);
+    await search.getByRole('button', { name: '按片源' }).tap();
     const hit = search
       .locator('.search-page__result')
       .filter({
