@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type Deferred } from '../testing/async';
 import type { MediaReply, MediaRequest } from '../platform/media_fetch/types';
 import {
   compareSpeed,
   FILE_SAMPLE_BYTES,
-  measureEach,
   measureLine,
   PLAYLIST_READ_BYTES,
   SEGMENT_SAMPLE_BYTES,
@@ -338,81 +336,6 @@ describe('measureLine', () => {
     controller.abort();
     expect(await caught).toMatchObject({ name: 'AbortError' });
     expect(host.signals[0]?.aborted).toBe(true);
-  });
-});
-
-describe('measureEach', () => {
-  /** Measurements that end when the test says, counting how many run at once. */
-  function pending() {
-    const runs = new Map<number, Deferred<LineSpeed>>();
-    const signals = new Map<number, AbortSignal>();
-    let running = 0;
-    let most = 0;
-    const measure = (item: number, signal: AbortSignal): Promise<LineSpeed> => {
-      const run = deferred<LineSpeed>();
-      runs.set(item, run);
-      signals.set(item, signal);
-      most = Math.max(most, ++running);
-      return run.promise.finally(() => running--);
-    };
-    const ok = (firstByteMs: number): LineSpeed => ({
-      kind: 'ok',
-      firstByteMs,
-      height: null,
-      bytesPerSecond: null,
-    });
-    return { runs, signals, measure, ok, most: () => most };
-  }
-
-  it('runs four at a time, reports each as it lands and resolves in item order', async () => {
-    const p = pending();
-    const reports: [number, LineSpeed][] = [];
-    const all = measureEach([0, 1, 2, 3, 4, 5], p.measure, (i, s) => reports.push([i, s]));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([...p.runs.keys()]).toEqual([0, 1, 2, 3]);
-    p.runs.get(2)?.resolve(p.ok(2));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reports).toEqual([[2, p.ok(2)]]);
-    expect([...p.runs.keys()]).toEqual([0, 1, 2, 3, 4]);
-    for (const i of [4, 5, 3, 1, 0]) {
-      await vi.advanceTimersByTimeAsync(0);
-      p.runs.get(i)?.resolve(p.ok(i));
-    }
-    const results = await all;
-    expect(results).toEqual([0, 1, 2, 3, 4, 5].map(p.ok));
-    expect(reports.map(([i]) => i)).toEqual([2, 4, 5, 3, 1, 0]);
-    expect(p.most()).toBe(4);
-  });
-
-  it('counts a measurement that throws as a failed line', async () => {
-    const results = await measureEach(
-      ['a'],
-      () => Promise.reject(new Error('boom')),
-      () => undefined,
-    );
-    expect(results).toEqual([{ kind: 'failed', reason: 'boom' }]);
-  });
-
-  it('stops everything on abort and reports nothing more', async () => {
-    const p = pending();
-    const controller = new AbortController();
-    const reports: number[] = [];
-    const all = measureEach([0, 1, 2, 3, 4], p.measure, (i) => reports.push(i), {
-      concurrency: 2,
-      signal: controller.signal,
-    });
-    const caught = all.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    p.runs.get(0)?.resolve(p.ok(0));
-    await vi.advanceTimersByTimeAsync(0);
-    controller.abort();
-    expect(await caught).toMatchObject({ name: 'AbortError' });
-    p.runs.get(1)?.resolve(p.ok(1));
-    p.runs.get(2)?.resolve(p.ok(2));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reports).toEqual([0]);
-    expect([...p.runs.keys()]).toEqual([0, 1, 2]);
-    expect([...p.signals.values()].every((s) => s.aborted)).toBe(true);
   });
 });
 

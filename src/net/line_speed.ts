@@ -311,64 +311,6 @@ export async function measureLine(
   }
 }
 
-export interface MeasureEachOptions {
-  /** Measurements running at once. */
-  concurrency?: number;
-  signal?: AbortSignal;
-}
-
-/** Measurements running at once when not told otherwise: a few lines, not the whole list. */
-export const MEASURE_CONCURRENCY = 4;
-
-/**
- * Measures every item, at most `concurrency` at a time, and reports each result as it lands.
- * Resolves with the results in item order. An abort stops the running measurements (their
- * signal aborts), starts no more, reports nothing more and rejects with an AbortError. A
- * measurement that rejects otherwise counts as a failed line.
- */
-export async function measureEach<T>(
-  items: readonly T[],
-  measure: (item: T, signal: AbortSignal) => Promise<LineSpeed>,
-  onResult: (index: number, speed: LineSpeed) => void,
-  options: MeasureEachOptions = {},
-): Promise<LineSpeed[]> {
-  const { signal } = options;
-  if (signal?.aborted) throw abortError();
-  const given = Math.floor(options.concurrency ?? MEASURE_CONCURRENCY);
-  const limit = Number.isFinite(given) && given > 0 ? given : MEASURE_CONCURRENCY;
-  const controller = new AbortController();
-  const stop = (): void => controller.abort();
-  signal?.addEventListener('abort', stop, { once: true });
-  // A function, not the property: a report or an abort may change it while a worker awaits.
-  const stopped = (): boolean => controller.signal.aborted;
-  const results = new Array<LineSpeed>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length && !stopped()) {
-      const index = next++;
-      let speed: LineSpeed;
-      try {
-        speed = await measure(items[index] as T, controller.signal);
-      } catch (error) {
-        if (stopped()) return;
-        speed = failed(reasonOf(error));
-      }
-      if (stopped()) return;
-      results[index] = speed;
-      onResult(index, speed);
-    }
-  };
-  try {
-    const workers = Array.from({ length: Math.min(limit, items.length) }, worker);
-    await untilAborted(Promise.all(workers), controller.signal);
-    return results;
-  } finally {
-    // Also when a report throws: the other measurements stop with it.
-    controller.abort();
-    signal?.removeEventListener('abort', stop);
-  }
-}
-
 /** What the list shows of a line: "1080p · 120ms", "120ms", 超时, 失败, or 测速中 until measured. */
 export function speedText(speed: LineSpeed | undefined): string {
   if (speed === undefined) return '测速中';
