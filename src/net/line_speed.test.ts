@@ -362,10 +362,21 @@ describe('compareSpeed', () => {
     ['the higher resolution first', ok(1080, 900), ok(720, 10, 9e9)],
     ['a known resolution before an unknown one', ok(480, 900), ok(null, 10)],
     ['the higher throughput first when both have one', ok(720, 900, 2e6), ok(720, 10, 1e6)],
-    ['the quicker first answer when one lacks throughput', ok(720, 50), ok(720, 90, 1e6)],
+    ['a measured throughput before none', ok(720, 90, 1e6), ok(720, 50)],
+    ['the quicker first answer when neither has throughput', ok(720, 50), ok(720, 90)],
   ])('%s', (_name, first, second) => {
     expect(compareSpeed(first, second)).toBeLessThan(0);
     expect(compareSpeed(second, first)).toBeGreaterThan(0);
+  });
+
+  it('sorts a mix of lines with and without throughput the same way from any order', () => {
+    const lines = [ok(720, 500, 3e6), ok(720, 100), ok(720, 50, 1e6), ok(720, 20)];
+    const sorted = (list: LineSpeed[]) => [...list].sort(compareSpeed);
+    const expected = sorted(lines);
+    for (let shift = 1; shift < lines.length; shift++) {
+      expect(sorted([...lines.slice(shift), ...lines.slice(0, shift)])).toEqual(expected);
+    }
+    expect(sorted([...lines].reverse())).toEqual(expected);
   });
 
   it('keeps equals in their order when sorting', () => {

@@ -328,8 +328,9 @@ function rank(speed: LineSpeed | undefined): number {
 
 /**
  * Order of lines for the list (with a stable sort, equals keep their order): working first;
- * then the higher resolution, an unknown one after every known; then the faster, by throughput
- * where both have one, else by the first answer.
+ * then the higher resolution, an unknown one after every known; then a line whose segment was
+ * measured before one whose was not, the higher throughput first; lines without one by their
+ * first answer. Each step is a key of its own, so the order holds whatever the list's order.
  */
 export function compareSpeed(a: LineSpeed | undefined, b: LineSpeed | undefined): number {
   const byRank = rank(a) - rank(b);
@@ -342,6 +343,8 @@ export function compareSpeed(a: LineSpeed | undefined, b: LineSpeed | undefined)
   if (a.bytesPerSecond !== null && b.bytesPerSecond !== null) {
     return b.bytesPerSecond - a.bytesPerSecond;
   }
+  if (a.bytesPerSecond !== null) return -1;
+  if (b.bytesPerSecond !== null) return 1;
   return a.firstByteMs - b.firstByteMs;
 }
 
