@@ -27,6 +27,7 @@ import {
 } from './search/search_all';
 import {
   candidateCountText,
+  DEFAULT_SEARCH_VIEW,
   foundNoTitle,
   readSearchView,
   SEARCH_VIEW_KEY,
@@ -121,7 +122,7 @@ function storedView(): SearchView {
     return readSearchView(SpHelper.getString(SEARCH_VIEW_KEY, ''));
   } catch (error) {
     log('====', error);
-    return readSearchView('');
+    return DEFAULT_SEARCH_VIEW;
   }
 }
 
