@@ -44,11 +44,19 @@ interface Reply {
 type Headers = Record<string, string | undefined>;
 
 /** A request as our own page makes it: same origin, with the token header. */
-function call(base: string, path: string, extra: Headers = {}, method = 'GET'): Promise<Reply> {
+function call(
+  base: string,
+  path: string,
+  extra: Headers = {},
+  method = 'GET',
+  body?: string,
+): Promise<Reply> {
   const headers: Record<string, string> = {};
   const merged: Headers = { 'sec-fetch-site': 'same-origin', 'x-proxy-token': TOKEN, ...extra };
   for (const [name, value] of Object.entries(merged))
     if (value !== undefined) headers[name] = value;
+  // Node sends the body of a DELETE without framing unless its length is given.
+  if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}${path}`, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -64,7 +72,7 @@ function call(base: string, path: string, extra: Headers = {}, method = 'GET'): 
       });
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -200,6 +208,27 @@ const routes: Record<string, (req: IncomingMessage, res: http.ServerResponse, n:
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<script>navigator.serviceWorker.register("/sw.js")</script>');
     },
+    dav(req, res) {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        const body = Buffer.concat(chunks).toString();
+        res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
+      });
+    },
+    'dav-kept'(_req, res) {
+      res.writeHead(307, { location: '/dav/kept' });
+      res.end();
+    },
+    'dav-moved'(_req, res) {
+      res.writeHead(301, { location: '/dav/moved' });
+      res.end();
+    },
+    'dav-away'(_req, res) {
+      res.writeHead(307, { location: 'http://localhost:1/dav' });
+      res.end();
+    },
     forever(req, res) {
       res.writeHead(200);
       const timer = setInterval(() => res.write(Buffer.alloc(1000)), 10);
@@ -286,13 +315,13 @@ describe('proxy admission', () => {
     expect((await call(base, '/__proxy')).status).toBe(400);
   });
 
-  it.each([['POST'], ['PUT'], ['DELETE'], ['PATCH'], ['OPTIONS']])(
+  it.each([['POST'], ['PATCH'], ['OPTIONS'], ['PROPPATCH'], ['COPY']])(
     'refuses %s with 405 and names the allowed methods',
     async (method) => {
       const base = await proxy();
       const reply = await call(base, via(`${upstream}/echo`), {}, method);
       expect(reply.status).toBe(405);
-      expect(reply.headers.allow).toBe('GET, HEAD');
+      expect(reply.headers.allow).toBe('GET, HEAD, PROPFIND, PUT, MOVE, MKCOL, DELETE');
     },
   );
 
@@ -590,6 +619,135 @@ describe('proxy limits and failures', () => {
     req.end();
     if (path === '/hang') setTimeout(() => req.destroy(), 50);
     await expect(upstreamClosed).resolves.toBeUndefined();
+  });
+});
+
+/** What the `dav` route saw. */
+interface DavSeen {
+  method: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+function davSeen(reply: Reply): DavSeen {
+  return JSON.parse(reply.body.toString()) as DavSeen;
+}
+
+const DAV_METHODS = ['PROPFIND', 'PUT', 'MOVE', 'MKCOL', 'DELETE'];
+
+describe('proxy WebDAV methods', () => {
+  const refusals: [string, Headers][] = [
+    ['no token', { 'x-proxy-token': undefined }],
+    ['a wrong token', { 'x-proxy-token': 'guess' }],
+    [
+      'the token only in the cookie',
+      { 'x-proxy-token': undefined, cookie: `proxy_token_5178=${TOKEN}` },
+    ],
+    ['a cross-site caller', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site page of another port', { 'sec-fetch-site': 'same-site' }],
+    ['a rebound DNS name', { host: 'attacker.example:5178' }],
+    ['a request meant as a document', { 'sec-fetch-dest': 'document' }],
+  ];
+
+  it.each(
+    DAV_METHODS.flatMap((method) =>
+      refusals.map(([why, headers]) => [method, why, headers] as const),
+    ),
+  )('refuses %s with %s, never asking upstream', async (method, _why, headers) => {
+    const base = await proxy();
+    const before = countedHits;
+    const reply = await call(base, via(`${upstream}/counted`), { ...headers }, method, 'x');
+    expect(reply.status).toBe(403);
+    expect(countedHits).toBe(before);
+  });
+
+  it.each(DAV_METHODS)(
+    'passes %s upstream with its body and WebDAV headers, and without the token',
+    async (method) => {
+      const base = await proxy();
+      const reply = await call(
+        base,
+        via(`${upstream}/dav/a.json`),
+        {
+          authorization: 'Basic dTpw',
+          depth: '1',
+          overwrite: 'T',
+          'if-match': '"e1"',
+          'if-none-match': '"e2"',
+          'content-type': 'application/json',
+        },
+        method,
+        '{"rows":[]}',
+      );
+      const upstreamSaw = davSeen(reply);
+      expect(upstreamSaw.method).toBe(method);
+      expect(upstreamSaw.body).toBe('{"rows":[]}');
+      expect(upstreamSaw.headers).toMatchObject({
+        authorization: 'Basic dTpw',
+        depth: '1',
+        overwrite: 'T',
+        'if-match': '"e1"',
+        'if-none-match': '"e2"',
+        'content-type': 'application/json',
+        'content-length': '11',
+      });
+      expect(upstreamSaw.headers['x-proxy-token']).toBeUndefined();
+    },
+  );
+
+  it.each<[string, (target: string) => string]>([
+    ['the upstream address', (target) => target],
+    ['a path of the upstream', () => '/dav/b.json'],
+    ['the proxy address of it', (target) => via(target)],
+    ['the absolute proxy address of it', (target) => `http://127.0.0.1:5178${via(target)}`],
+  ])('sends a MOVE Destination given as %s as the upstream address', async (_case, name) => {
+    const base = await proxy();
+    const target = `${upstream}/dav/b.json`;
+    const reply = await call(
+      base,
+      via(`${upstream}/dav/a.json`),
+      { destination: name(target) },
+      'MOVE',
+    );
+    expect(davSeen(reply).headers.destination).toBe(target);
+  });
+
+  it.each([
+    ['another server', 'http://192.0.2.1/dav/b.json'],
+    ['the proxy address of another server', via('http://192.0.2.1/dav/b.json')],
+    ['a proxy address without a target', '/__proxy'],
+    ['a file address', 'file:///etc/passwd'],
+  ])('refuses a MOVE whose Destination names %s with 400', async (_case, destination) => {
+    const base = await proxy();
+    const before = countedHits;
+    const reply = await call(base, via(`${upstream}/counted`), { destination }, 'MOVE');
+    expect(reply.status).toBe(400);
+    expect(reply.headers['x-proxy-error']).toBe('bad-url');
+    expect(countedHits).toBe(before);
+  });
+
+  it('sends a write again, body and all, where a 307 on its own server points', async () => {
+    const base = await proxy();
+    const reply = await call(base, via(`${upstream}/dav-kept`), {}, 'PUT', 'payload');
+    expect(davSeen(reply)).toMatchObject({ method: 'PUT', body: 'payload' });
+    expect(reply.headers['x-proxy-final-url']).toBe(`${upstream}/dav/kept`);
+  });
+
+  it.each([
+    ['a 301, which would turn it into a GET', '/dav-moved', 301],
+    ['a 307 to another server', '/dav-away', 502],
+  ])('follows no %s with a write', async (_case, path, status) => {
+    const base = await proxy();
+    const reply = await call(base, via(`${upstream}${path}`), {}, 'PUT', 'payload');
+    expect(reply.status).toBe(status);
+  });
+
+  it('refuses with 413 a write body over the cap, never asking upstream', async () => {
+    const base = await proxy({ maxUploadBytes: 10 });
+    const before = countedHits;
+    const reply = await call(base, via(`${upstream}/counted`), {}, 'PUT', 'x'.repeat(11));
+    expect(reply.status).toBe(413);
+    expect(countedHits).toBe(before);
   });
 });
 

@@ -11,6 +11,7 @@ import { Transform, pipeline } from 'node:stream';
 import {
   PROXY_ERROR_HEADER,
   PROXY_FINAL_URL_HEADER,
+  PROXY_PATH,
   PROXY_REFERER_HEADER,
   PROXY_TOKEN_COOKIE,
   PROXY_TOKEN_HEADER,
@@ -35,6 +36,11 @@ export const MAX_REDIRECTS = 5;
  */
 export const MIN_BYTES_PER_SECOND = 1024;
 export const RATE_WINDOW_MS = 60_000;
+/**
+ * The largest request body passed upstream. The sync's files are a few megabytes at most; the
+ * body is held whole so that a 307 or 308 redirect can send it again.
+ */
+export const MAX_UPLOAD_BYTES = 64 * 1024 ** 2;
 
 /**
  * Sent with every answer: whatever an upstream returns is data to its caller, never a page,
@@ -73,6 +79,7 @@ export interface ProxyOptions {
   maxRedirects?: number;
   minBytesPerSecond?: number;
   rateWindowMs?: number;
+  maxUploadBytes?: number;
   /** Told of upstream failures, for the server's console. */
   onFailure?: (message: string) => void;
 }
@@ -87,8 +94,13 @@ interface Refusal {
   message: string;
 }
 
-const ALLOWED_METHODS = ['GET', 'HEAD'];
+/** Reads any page may make through the proxy, and the WebDAV methods of the library sync. */
+const READ_METHODS = ['GET', 'HEAD'];
+const WRITE_METHODS = ['PROPFIND', 'PUT', 'MOVE', 'MKCOL', 'DELETE'];
+const ALLOWED_METHODS = [...READ_METHODS, ...WRITE_METHODS];
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** The redirects that keep the method and the body, the only ones a write follows. */
+const BODY_KEEPING_REDIRECTS = new Set([307, 308]);
 
 /** Only what a fetch of a page, an API answer or a media range needs; nothing identifying. */
 const FORWARDED_REQUEST_HEADERS = [
@@ -101,6 +113,13 @@ const FORWARDED_REQUEST_HEADERS = [
   'if-modified-since',
   'cache-control',
   'pragma',
+  // The user's own WebDAV account and the headers of its methods; a cross-origin redirect drops
+  // the credentials, as a browser's own fetch would.
+  'authorization',
+  'content-type',
+  'depth',
+  'overwrite',
+  'if-match',
 ];
 
 /**
@@ -151,6 +170,7 @@ export function createProxyHandler(options: ProxyOptions): ProxyHandler {
     maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
     minBytesPerSecond: options.minBytesPerSecond ?? MIN_BYTES_PER_SECOND,
     rateWindowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
+    maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     onFailure: options.onFailure ?? (() => undefined),
   };
   const token = Buffer.from(options.token);
@@ -166,8 +186,80 @@ export function createProxyHandler(options: ProxyOptions): ProxyHandler {
       answer(res, { status: 400, kind: 'bad-url', message: 'an http(s) address is required' });
       return;
     }
-    forward(req, res, target, settings);
+    const destination = destinationOf(req, target);
+    if (destination === null) {
+      answer(res, {
+        status: 400,
+        kind: 'bad-url',
+        message: 'Destination must name the same server as the address',
+      });
+      return;
+    }
+    if (READ_METHODS.includes(req.method ?? '')) {
+      forward(req, res, target, settings, { destination, body: null });
+      return;
+    }
+    readBody(req, settings.maxUploadBytes).then(
+      (body) => forward(req, res, target, settings, { destination, body }),
+      (error: unknown) => {
+        if (error instanceof TooLarge) {
+          answer(res, { status: 413, kind: 'too-large', message: 'the request body is too large' });
+        } else {
+          res.destroy();
+        }
+      },
+    );
   };
+}
+
+/** The request's whole body, refused past `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new TooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The upstream address a MOVE's Destination names: an address of the same server, given
+ * directly, as a path of it, or as the proxy address of one. Undefined without the header; null
+ * when it names anything else, so that a caller cannot move a file to another host or to the
+ * proxy itself.
+ */
+function destinationOf(req: IncomingMessage, target: URL): URL | null | undefined {
+  const header = req.headers.destination;
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string') return null;
+  let named: URL;
+  try {
+    named = new URL(header, target);
+    if (named.pathname === PROXY_PATH) {
+      const inner = new URL(header, 'http://proxy.invalid').searchParams.get('url');
+      if (!inner) return null;
+      named = new URL(inner);
+    }
+  } catch {
+    return null;
+  }
+  return fetchable(named) && named.origin === target.origin ? named : null;
 }
 
 function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusal | null {
@@ -184,7 +276,7 @@ function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusa
     return { status: 403, kind: 'forbidden', message: 'loopback only' };
   }
   if (!ALLOWED_METHODS.includes(req.method ?? '')) {
-    return { status: 405, kind: 'method', message: 'GET and HEAD only' };
+    return { status: 405, kind: 'method', message: `${ALLOWED_METHODS.join(', ')} only` };
   }
   // SameSite ignores ports, so a page of another local port still carries the cookie: only
   // the browser's own word that the caller is our origin tells them apart.
@@ -195,7 +287,10 @@ function refuse(req: IncomingMessage, settings: Settings, token: Buffer): Refusa
   if (typeof destination === 'string' && REFUSED_DESTINATIONS.has(destination.toLowerCase())) {
     return { status: 403, kind: 'forbidden', message: `not loaded as ${destination}` };
   }
-  if (!carriesToken(req, token)) {
+  // The cookie is there for `<video>` and `<img>`, which only read; a write needs the header,
+  // which only our own script can set.
+  const headerOnly = !READ_METHODS.includes(req.method ?? '');
+  if (!carriesToken(req, token, headerOnly)) {
     return { status: 403, kind: 'forbidden', message: 'missing or wrong token' };
   }
   return null;
@@ -210,9 +305,10 @@ function hostNameOf(header: string | undefined): string | null {
   }
 }
 
-function carriesToken(req: IncomingMessage, token: Buffer): boolean {
+function carriesToken(req: IncomingMessage, token: Buffer, headerOnly: boolean): boolean {
   const header = req.headers[PROXY_TOKEN_HEADER.toLowerCase()];
   if (typeof header === 'string' && sameSecret(header, token)) return true;
+  if (headerOnly) return false;
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
@@ -271,9 +367,25 @@ class IdleTimeout extends Error {}
 class TooLarge extends Error {}
 class TooSlow extends Error {}
 
-function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings: Settings): void {
+interface Outgoing {
+  /** The upstream address a MOVE names, checked to be of the first address's server. */
+  destination: URL | undefined;
+  /** The body of a write, null for a read. */
+  body: Buffer | null;
+}
+
+function forward(
+  req: IncomingMessage,
+  res: ServerResponse,
+  first: URL,
+  settings: Settings,
+  outgoing: Outgoing,
+): void {
   const headers = upstreamHeaders(req);
   const method = req.method ?? 'GET';
+  const { body } = outgoing;
+  if (outgoing.destination) headers.destination = outgoing.destination.href;
+  if (body !== null) headers['content-length'] = body.length;
   let current = first;
   let hops = 0;
   let pending: ClientRequest | null = null;
@@ -310,14 +422,20 @@ function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings
     upstream.on('response', (reply) => {
       clearTimeout(headerTimer);
       const location = reply.headers.location;
-      if (REDIRECT_STATUSES.has(reply.statusCode ?? 0) && location) {
+      const status = reply.statusCode ?? 0;
+      // A write follows only a redirect that keeps its method and body, and only on its own
+      // server: its Destination and credentials name that server.
+      const follows =
+        body === null ? REDIRECT_STATUSES.has(status) : BODY_KEEPING_REDIRECTS.has(status);
+      if (follows && location) {
         reply.resume();
         const next = resolveLocation(location, current);
-        if (!next) {
+        if (!next || (body !== null && next.origin !== current.origin)) {
           fail({ status: 502, kind: 'redirect', message: 'redirected to a refused address' });
         } else if (++hops > settings.maxRedirects) {
           fail({ status: 502, kind: 'redirect', message: 'too many redirects' });
         } else {
+          if (next.origin !== current.origin) delete headers.authorization;
           current = next;
           send();
         }
@@ -326,7 +444,7 @@ function forward(req: IncomingMessage, res: ServerResponse, first: URL, settings
       deliver(reply, res, current, settings);
     });
 
-    upstream.end();
+    upstream.end(body ?? undefined);
   };
 
   send();
