@@ -47,6 +47,8 @@ async function search(page: Page, name: string): Promise<void> {
   const searchPage = page.locator('.search-page');
   await searchPage.getByLabel('输入片名搜索').fill(name);
   await searchPage.getByRole('button', { name: '搜索' }).last().click();
+  // The results of one source, as the source's own list shows them.
+  await searchPage.getByRole('button', { name: '按片源' }).click();
 }
 
 async function open(page: Page, cdp: CDPSession, video: Video, slowDown: number): Promise<Opening> {
