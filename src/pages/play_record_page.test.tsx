@@ -7,7 +7,8 @@ import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
-import { DELETE_DIALOG, DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
+import { DELETE_LABEL, NO_PLAY_RECORD, PlayRecordPage } from './play_record_page';
+import { PLAY_RECORD_DELETE_DIALOG as DELETE_DIALOG } from '../widgets/record_list';
 import { fakeRouter } from '../testing/fake_router';
 import {
   RecordStore,

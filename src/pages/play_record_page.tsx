@@ -8,6 +8,7 @@ import { LoadImage } from '../widgets/load_image';
 import {
   ActionRecordList,
   FINISHED_PROGRESS,
+  PLAY_RECORD_DELETE_DIALOG,
   type RecordAction,
   type RecordFace,
 } from '../widgets/record_list';
@@ -17,7 +18,6 @@ export const PLAY_RECORD_TITLE = '播放记录';
 export const NO_PLAY_RECORD = '没有播放记录';
 /** Accessible name of each row's delete button, and the text of its swipe action. */
 export const DELETE_LABEL = '删除';
-export const DELETE_DIALOG = { title: '温馨提示', message: '确认删除这条播放记录吗？' } as const;
 
 /** Poster size of a row: the landscape placeholder's 16:9. */
 const POSTER_WIDTH = 96;
@@ -54,7 +54,7 @@ function playRecordFace(record: RecordModel): RecordFace {
 const DELETE: RecordAction = {
   icon: trash,
   label: DELETE_LABEL,
-  dialog: DELETE_DIALOG,
+  dialog: PLAY_RECORD_DELETE_DIALOG,
   allowed: (record) => record.id !== null,
   run: (db, record) => (record.id === null ? Promise.resolve(0) : db.deleteRecordById(record.id)),
   doneText: '删除成功',

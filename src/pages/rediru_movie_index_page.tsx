@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -9,6 +11,7 @@ import {
 import type { FilmClientFactory } from '../net/recommend_client';
 import { NavigatorUtils } from '../routers/navigator';
 import { routePaths } from '../routers/route_table';
+import { useOpenRecordVideo } from '../routers/screen_links';
 import { useScreenContext } from '../routers/screen_context';
 import { MovieSearchBar } from '../widgets/movie_search_bar';
 import { PrivacyConsent } from './privacy_dialog';
@@ -31,13 +34,33 @@ export const TAB_SOURCES: readonly Readonly<Record<string, string>>[] = [
 
 const RECOMMENDED_TAG = '推荐';
 
+/** Loaded on its own: the tab's first frame and its recommendations wait neither for the row's
+ * code nor for its read of the history. */
+const ContinueWatching = lazy(() =>
+  import('../widgets/continue_watching').then((m) => ({ default: m.ContinueWatching })),
+);
+
+function ContinueWatchingRow() {
+  const onOpen = useOpenRecordVideo();
+  return (
+    <Suspense fallback={null}>
+      <ContinueWatching onOpen={onOpen} />
+    </Suspense>
+  );
+}
+
+const continueWatchingRow = <ContinueWatchingRow />;
+
 function tabContent(
   source: Readonly<Record<string, string>>,
   newClient: FilmClientFactory | undefined,
+  continueWatching: boolean,
 ): ReactElement {
   const [subject = '', tag = ''] = Object.entries(source)[0] ?? [];
   const client = newClient ? { newClient } : {};
-  if (tag === RECOMMENDED_TAG) return <TopMovieView {...client} />;
+  if (tag === RECOMMENDED_TAG) {
+    return <TopMovieView {...client} top={continueWatching ? continueWatchingRow : null} />;
+  }
   return <RediruMoviePage type={subject} tag={tag} {...client} />;
 }
 
@@ -81,6 +104,8 @@ function HomeTabRow({ current, onSelect }: HomeTabRowProps) {
 export interface RedIruMovieIndexPageProps {
   /** Makes the web API clients of the tabs; by default ones for the recommendation API. */
   newClient?: FilmClientFactory;
+  /** Puts the videos left part way (read from the history) at the top of the recommended tab. */
+  continueWatching?: boolean;
 }
 
 /**
@@ -88,7 +113,10 @@ export interface RedIruMovieIndexPageProps {
  * side in a scroller that snaps to whole pages, so a swipe follows the finger and switches the
  * tab; each page is built when it first comes into view and is kept from then on.
  */
-export function RedIruMovieIndexPage({ newClient }: RedIruMovieIndexPageProps = {}) {
+export function RedIruMovieIndexPage({
+  newClient,
+  continueWatching = false,
+}: RedIruMovieIndexPageProps = {}) {
   const context = useScreenContext();
   const [current, setCurrent] = useState(0);
   const [built, setBuilt] = useState<readonly boolean[]>(() => TAB_TITLES.map((_, i) => i === 0));
@@ -175,7 +203,7 @@ export function RedIruMovieIndexPage({ newClient }: RedIruMovieIndexPageProps = 
             aria-hidden={i !== current}
             className="rediru-index__page"
           >
-            {built[i] ? tabContent(source, newClient) : null}
+            {built[i] ? tabContent(source, newClient, continueWatching) : null}
           </section>
         ))}
       </div>

@@ -26,7 +26,11 @@ interface TabInfo {
 }
 
 const TABS: readonly TabInfo[] = [
-  { label: '首页', icon: MaterialIcons.movie, page: () => <RedIruMovieIndexPage /> },
+  {
+    label: '首页',
+    icon: MaterialIcons.movie,
+    page: () => <RedIruMovieIndexPage continueWatching />,
+  },
   { label: '片库', icon: MaterialIcons.removeFromQueue, page: () => <MovieFiltratePage /> },
   { label: '我的', icon: MaterialIcons.weekend, page: () => <MainLeftPage /> },
 ];

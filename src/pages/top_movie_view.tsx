@@ -301,6 +301,8 @@ export function TvItem({
 export interface TopMovieViewProps {
   /** Makes the web API client of each row and card. */
   newClient?: FilmClientFactory;
+  /** Drawn above everything else on the tab, such as the videos to go on with. */
+  top?: ReactNode;
 }
 
 const NO_ITEMS: readonly never[] = [];
@@ -317,7 +319,7 @@ function failuresOf(statuses: ReadonlyMap<string, RowStatus>): HttpException[] {
  * when created, and keeps its films; rows whose request failed give way to one notice, and ask
  * again on a pull-down, on the notice's retry and when the network comes back.
  */
-export function TopMovieView({ newClient = newRecommendClient }: TopMovieViewProps) {
+export function TopMovieView({ newClient = newRecommendClient, top }: TopMovieViewProps) {
   const [attempt, setAttempt] = useState(0);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, RowStatus>>(() => new Map());
   const onStatus = useCallback<RowStatusListener>((key, status) => {
@@ -360,6 +362,7 @@ export function TopMovieView({ newClient = newRecommendClient }: TopMovieViewPro
       headerStyle="drop"
       header={
         <div className="top-movie">
+          {top}
           {notice}
           <div
             className={stripFailed ? 'top-movie__strip top-movie__strip--gone' : 'top-movie__strip'}

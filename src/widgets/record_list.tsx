@@ -23,6 +23,12 @@ import './record_list.css';
 /** Progress beyond this counts as watched to the end. */
 export const FINISHED_PROGRESS = 0.99;
 
+/** What is asked before a record of the play history is deleted, wherever that is done. */
+export const PLAY_RECORD_DELETE_DIALOG = {
+  title: '温馨提示',
+  message: '确认删除这条播放记录吗？',
+} as const;
+
 /** A first guess at a row's height, for rows not drawn yet. */
 const ROW_HEIGHT = 72;
 
