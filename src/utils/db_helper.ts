@@ -247,6 +247,31 @@ export type RecordUpdate = FieldUpdate<typeof RECORD_FIELDS>;
 const RECORD_MOVE_COLUMNS = ['tid', 'type', 'name', 'pic'] as const;
 export type RecordMove = Partial<Record<(typeof RECORD_MOVE_COLUMNS)[number], string | null>>;
 
+/** A video of a source, as its history row and its marks name it. */
+export interface VideoRow {
+  readonly api: string;
+  readonly vid: string;
+}
+
+/** A video's marks as their row holds them, with the time of their last change. */
+export interface StoredSkipMarks extends SkipMarks, VideoRow {
+  /** Milliseconds since the epoch. */
+  readonly updateAt: number;
+}
+
+/**
+ * What `applyLibrary` writes: rows put by their natural key (a source by its API address, a
+ * record or marks by their video) with the times they carry, and the keys of rows to remove.
+ */
+export interface LibraryRows {
+  putSources?: readonly SourceModel[];
+  removeSources?: readonly string[];
+  putRecords?: readonly RecordModel[];
+  removeRecords?: readonly VideoRow[];
+  putSkipMarks?: readonly StoredSkipMarks[];
+  removeSkipMarks?: readonly VideoRow[];
+}
+
 /** The values `updateDownloadByUrl` may change; at least one must be given. */
 export type DownloadUpdate = FieldUpdate<typeof DOWNLOAD_FIELDS>;
 
@@ -264,6 +289,73 @@ function checkLeaving(id: number, keeping: SqlValue): SqlStatement {
       `WHERE s.httpApi = ${TABLE_SOURCE_CHECK}.httpApi AND s.id <> ?)`,
     params: [id, keeping, id],
   };
+}
+
+/** The columns a library write sets: all but the row id, which stays the device's own. */
+const SOURCE_LIBRARY_COLUMNS = SOURCE_COLUMNS.filter((column) => column !== 'id');
+const RECORD_LIBRARY_COLUMNS = RECORD_COLUMNS.filter((column) => column !== 'id');
+
+/** Every source of the address goes, and the health check of the address with them. */
+function removeSourceStatements(httpApi: string): SqlStatement[] {
+  return [
+    { sql: `DELETE FROM ${TABLE_SOURCE_CHECK} WHERE httpApi = ?`, params: [httpApi] },
+    { sql: `DELETE FROM ${TABLE_SOURCE} WHERE httpApi = ?`, params: [httpApi] },
+  ];
+}
+
+/**
+ * The sources of the model's address take its values; without one it is inserted. The address
+ * has no unique index (an older install may hold it twice), so this is an update and an insert.
+ */
+function putSourceStatements(model: SourceModel): SqlStatement[] {
+  const map: Row = model.toJson();
+  const httpApi = map.httpApi ?? null;
+  const sets = SOURCE_LIBRARY_COLUMNS.filter((column) => column !== 'httpApi');
+  const values = SOURCE_LIBRARY_COLUMNS.map((column) => map[column] ?? null);
+  return [
+    {
+      sql: `UPDATE ${TABLE_SOURCE} SET ${sets.map((c) => `${c} = ?`).join(', ')} WHERE httpApi = ?`,
+      params: [...sets.map((column) => map[column] ?? null), httpApi],
+    },
+    {
+      sql:
+        `INSERT INTO ${TABLE_SOURCE} (${SOURCE_LIBRARY_COLUMNS.join(', ')}) ` +
+        `SELECT ${values.map(() => '?').join(', ')} ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_SOURCE} WHERE httpApi = ?)`,
+      params: [...values, httpApi],
+    },
+  ];
+}
+
+/** The video's one record takes every value of the model, its times included. */
+function putRecordStatement(model: RecordModel): SqlStatement {
+  const map: Row = model.toJson();
+  const sets = RECORD_LIBRARY_COLUMNS.filter((column) => column !== 'api' && column !== 'vid');
+  return {
+    sql:
+      `INSERT INTO ${TABLE_RECORD} (${RECORD_LIBRARY_COLUMNS.join(', ')}) ` +
+      `VALUES (${RECORD_LIBRARY_COLUMNS.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (api, vid) DO UPDATE SET ${sets.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+    params: RECORD_LIBRARY_COLUMNS.map((column) => map[column] ?? null),
+  };
+}
+
+function putSkipMarksStatement(marks: StoredSkipMarks): SqlStatement {
+  if (noSkipMarks(marks)) return removeVideoRow(TABLE_SKIP_MARK)(marks);
+  return {
+    sql:
+      `INSERT INTO ${TABLE_SKIP_MARK} (api, vid, introEnd, outroStart, updateAt) ` +
+      'VALUES (?, ?, ?, ?, ?) ON CONFLICT (api, vid) DO UPDATE SET ' +
+      'introEnd = excluded.introEnd, outroStart = excluded.outroStart, updateAt = excluded.updateAt',
+    params: [marks.api, marks.vid, marks.introEnd, marks.outroStart, marks.updateAt],
+  };
+}
+
+function removeVideoRow(table: string): (video: VideoRow) => SqlStatement {
+  return ({ api, vid }) => ({
+    sql: `DELETE FROM ${table} WHERE api = ? AND vid = ?`,
+    params: [api, vid],
+  });
 }
 
 function isGiven<T>(value: T | null | undefined): value is T {
@@ -497,6 +589,12 @@ export class DBHelper {
     return rows.map((row) => RecordModel.fromJson(row));
   }
 
+  /** Every record, history and favourites alike, most recently updated first. */
+  async getAllRecords(): Promise<RecordModel[]> {
+    const rows = await this.#all(`${SELECT_RECORDS} ORDER BY updateAt DESC, id DESC`);
+    return rows.map((row) => RecordModel.fromJson(row));
+  }
+
   /** Stamps the record with the current time and changes the values given. */
   async updateRecord(id: number, values: RecordUpdate = {}): Promise<number> {
     const [sets, params] = givenSets(RECORD_FIELDS, values);
@@ -587,6 +685,28 @@ export class DBHelper {
     return (await this.#run(sql, [api, vid])).changes;
   }
 
+  /** The marks of every video that has some; a row with neither mark readable is left out. */
+  async getAllSkipMarks(): Promise<StoredSkipMarks[]> {
+    const rows = await this.#all(
+      `SELECT api, vid, introEnd, outroStart, updateAt FROM ${TABLE_SKIP_MARK} ORDER BY id ASC`,
+    );
+    const marks: StoredSkipMarks[] = [];
+    for (const row of rows) {
+      const introEnd = storedMark(row.introEnd);
+      const outroStart = storedMark(row.outroStart);
+      const { api, vid, updateAt } = row;
+      if (typeof api !== 'string' || typeof vid !== 'string' || typeof updateAt !== 'number') {
+        continue;
+      }
+      if (introEnd === null && outroStart === null) continue;
+      marks.push({ api, vid, introEnd, outroStart, updateAt });
+    }
+    if (marks.length < rows.length) {
+      log('====skip marks=', `${rows.length - marks.length} unreadable rows left out`);
+    }
+    return marks;
+  }
+
   /** Stores a download as given (callers pass new models, whose id is null). */
   async insertDownload(model: DownloadModel): Promise<number> {
     const { sql, params } = insertStatement(TABLE_DOWNLOAD, DOWNLOAD_FIELDS, model.toJson());
@@ -627,6 +747,24 @@ export class DBHelper {
     if (ids.length === 0) return 0;
     const sql = `DELETE FROM ${TABLE_DOWNLOAD} WHERE id in (${ids.map(() => '?').join(', ')})`;
     return (await this.#run(sql, ids)).changes;
+  }
+
+  /**
+   * Writes a library's rows in one transaction, all or none: removals first, then each row put
+   * in place of the one with its key (sources by API address, records and marks by video), with
+   * the times it carries rather than the clock's. Marks with neither set remove their row.
+   */
+  async applyLibrary(rows: LibraryRows): Promise<void> {
+    const statements = [
+      ...(rows.removeSources ?? []).flatMap(removeSourceStatements),
+      ...(rows.putSources ?? []).flatMap(putSourceStatements),
+      ...(rows.removeRecords ?? []).map(removeVideoRow(TABLE_RECORD)),
+      ...(rows.putRecords ?? []).map(putRecordStatement),
+      ...(rows.removeSkipMarks ?? []).map(removeVideoRow(TABLE_SKIP_MARK)),
+      ...(rows.putSkipMarks ?? []).map(putSkipMarksStatement),
+    ];
+    if (statements.length === 0) return;
+    await this.#use((db) => db.batch(statements));
   }
 
   /**

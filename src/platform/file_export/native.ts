@@ -6,6 +6,9 @@ import type { ExportFile, ExportResult, FileExport } from './types';
 /** The folder under the phone's public Documents that exported files go into. */
 export const EXPORT_FOLDER = 'Orvelle';
 
+/** The share sheet's title when the file does not name one. */
+const SHARE_TITLE = '保存或发送视频';
+
 /**
  * The plugin takes binary data as base64 text; a long video goes over in pieces of this many
  * bytes (a multiple of 3, so that each piece encodes without padding).
@@ -64,7 +67,11 @@ export class NativeFileExport implements FileExport {
       location = '分享面板中选择的位置';
     }
     try {
-      await Share.share({ title: file.name, files: [uri], dialogTitle: '保存或发送视频' });
+      await Share.share({
+        title: file.name,
+        files: [uri],
+        dialogTitle: file.shareTitle ?? SHARE_TITLE,
+      });
     } catch (error) {
       // Closing the sheet is the user's choice, not a failure; the saved file stays.
       if (!isCancelled(error)) log('====share sheet: ', error);

@@ -3,6 +3,8 @@ export interface ExportFile {
   name: string;
   data: Blob;
   mimeType: string;
+  /** The title of the device's share sheet; a video's by default. */
+  shareTitle?: string;
 }
 
 /** Where an exported file went, in words for the toast ("浏览器的下载文件夹"). */
