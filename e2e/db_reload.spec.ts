@@ -248,6 +248,29 @@ const EARLIER_FILES: {
     ],
     records: [['ep', 300, 1]],
   },
+  {
+    title: 'schema 6 opens with all its history, favourites, skip marks and source checks',
+    statements: [
+      ...SCHEMA_FOUR,
+      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
+        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
+      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
+      'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
+        'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
+        'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+      'PRAGMA user_version = 6',
+      "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      `${RECORD_INSERT}VALUES ('a', 'ep', '', 1, 0.2, 300, 1, 30)`,
+      `${RECORD_INSERT}VALUES ('a', 'film', '', 0, 0.9, 5400, 2, 20)`,
+      "INSERT INTO table_skip_mark (api, vid, introEnd, updateAt) VALUES ('a', 'ep', 90000, 30)",
+    ],
+    records: [
+      ['ep', 300, 1],
+      ['film', 5400, 0],
+    ],
+  },
 ];
 
 for (const earlier of EARLIER_FILES) {
@@ -271,11 +294,16 @@ for (const earlier of EARLIER_FILES) {
       await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
     ).toEqual([{ vid: 'd' }]);
     expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(
       await page.evaluate(() =>
         window.dbHarness?.all('SELECT count(*) AS n FROM table_source_check'),
+      ),
+    ).toEqual([{ n: 0 }]);
+    expect(
+      await page.evaluate(() =>
+        window.dbHarness?.all('SELECT count(*) AS n FROM table_episode_mark'),
       ),
     ).toEqual([{ n: 0 }]);
     expect(
@@ -285,6 +313,7 @@ for (const earlier of EARLIER_FILES) {
         ),
       ),
     ).toEqual([
+      { name: 'table_episode_mark_api_vid' },
       { name: 'table_record_api_vid' },
       { name: 'table_record_collected_updateAt' },
       { name: 'table_record_updateAt' },

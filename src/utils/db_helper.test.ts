@@ -113,6 +113,7 @@ async function pageAll(
 
 /** The indexes of a file at the current version, by name. */
 const ALL_INDEXES = [
+  'table_episode_mark_api_vid',
   'table_record_api_vid',
   'table_record_collected_updateAt',
   'table_record_updateAt',
@@ -149,7 +150,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the tables in order with the declared columns, at version 6', async () => {
+  it('creates the tables in order with the declared columns, at version 7', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -196,8 +197,15 @@ describe('DBHelper schema', () => {
           'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
           'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
       },
+      {
+        name: 'table_episode_mark',
+        sql:
+          'CREATE TABLE table_episode_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'api VARCHAR (64) not null, vid VARCHAR (32) not null, episodeCount INTEGER NOT NULL, ' +
+          'updated INTEGER NOT NULL DEFAULT 0, checkedAt INTEGER NOT NULL)',
+      },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexes(db)).toEqual(ALL_INDEXES);
   });
 
@@ -789,7 +797,7 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexes(await raw())).toEqual(ALL_INDEXES);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
@@ -852,7 +860,7 @@ describe('DBHelper schema step 3', () => {
     ]);
     expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
     expect((await db.getRecordList()).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     // The new column takes headers from now on.
     const [first] = await db.getSourceList();
     if (first === undefined) throw new Error('no source');
@@ -905,7 +913,7 @@ describe('DBHelper schema step 4', () => {
     expect(await vids({ collected: 1 })).toEqual(['liked', 'both']);
     expect(await vids({})).toEqual(['seen', 'liked', 'both']);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 
@@ -1010,7 +1018,7 @@ describe('DBHelper schema step 5', () => {
     await db.setSkipMarks(API, 'r1', { introEnd: 90_000, outroStart: null });
     expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 });
@@ -1167,7 +1175,102 @@ describe('DBHelper schema step 6', () => {
     await db.putSourceCheck(stored);
     expect(await db.getSourceChecks()).toEqual([stored]);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
+});
+
+describe('DBHelper episode marks', () => {
+  /** Favourites v1 and v2 seen with 12 episodes, v1 then with 13. */
+  async function markedV1(db: DBHelper): Promise<void> {
+    await storeRecords(db, [record('v1', { collected: 1 }), record('v2', { collected: 1 })]);
+    await db.noteEpisodeCounts([
+      { api: API, vid: 'v1', episodeCount: 12 },
+      { api: API, vid: 'v2', episodeCount: 12 },
+    ]);
+    await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 13 }]);
+  }
+
+  it('counts and lists the marks of favourites only: one taken off the list is left out', async () => {
+    const db = helper();
+    await markedV1(db);
+    expect(await db.countUpdatedFavourites()).toBe(1);
+    const v1 = await db.getRecordByVid(API, 'v1');
+    await db.updateRecord(v1?.id ?? -1, { collected: 0 });
+    expect(await db.countUpdatedFavourites()).toBe(0);
+    expect((await db.getEpisodeMarks()).map((m) => m.vid)).toEqual(['v2']);
+  });
+
+  it('a mark of another source of the same video id is its own', async () => {
+    const db = helper();
+    await markedV1(db);
+    await db.noteEpisodeCounts([{ api: OTHER_API, vid: 'v1', episodeCount: 40 }]);
+    expect(await db.getEpisodeMarks()).toEqual(
+      expect.arrayContaining([{ api: API, vid: 'v1', episodeCount: 13, updated: true }]),
+    );
+  });
+
+  it('opening the video clears its mark and keeps the count it was opened with', async () => {
+    const db = helper();
+    await markedV1(db);
+    expect(await db.clearUpdateMark(API, 'v1', 14)).toBe(1);
+    await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 14 }]);
+    expect(await db.countUpdatedFavourites()).toBe(0);
+    expect(await db.clearUpdateMark(API, 'never checked', 3)).toBe(0);
+    expect((await db.getEpisodeMarks()).map((m) => m.vid).sort()).toEqual(['v1', 'v2']);
+  });
+});
+
+describe('DBHelper schema step 7', () => {
+  /** A file as version 6 left it, with a row in every table. */
+  async function versionSixFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[2, 3, 4, 5, 6].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 6' },
+    ]);
+    await db.run(
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
+        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', NULL)",
+    );
+    await db.run(
+      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+      [API],
+    );
+    await db.run(
+      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
+      [API, NOW, NOW],
+    );
+    await db.run(
+      'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) ' +
+        "VALUES (?, 'r1', 90000, NULL, ?)",
+      [API, NOW],
+    );
+    await db.run(
+      "INSERT INTO table_source_check (httpApi, failures, lastOk) VALUES ('http://a.test/api', 2, 0)",
+    );
+    await db.close();
+  }
+
+  it('opens a file made by version 6 with every row, and episode counts can be stored', async () => {
+    await versionSixFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['甲']);
+    expect((await db.getDownloadList()).map((d) => d.vid)).toEqual(['d1']);
+    const kept = await db.getRecordByVid(API, 'r1');
+    expect([kept?.collected, kept?.anthologyName, kept?.playedTime]).toEqual([1, '第2集', 300]);
+    expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
+    expect((await db.getSourceChecks()).map((c) => c.failures)).toEqual([2]);
+    expect(await db.getFavouriteVideos()).toEqual([{ api: API, vid: 'r1' }]);
+    await db.noteEpisodeCounts([{ api: API, vid: 'r1', episodeCount: 8 }]);
+    expect(await db.getEpisodeMarks()).toEqual([
+      { api: API, vid: 'r1', episodeCount: 8, updated: false },
+    ]);
+    const file = await raw();
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 });

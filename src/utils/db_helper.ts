@@ -20,7 +20,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -36,6 +36,7 @@ export const TABLE_DOWNLOAD = 'table_download_video';
 export const TABLE_RECORD = 'table_record';
 export const TABLE_SKIP_MARK = 'table_skip_mark';
 export const TABLE_SOURCE_CHECK = 'table_source_check';
+export const TABLE_EPISODE_MARK = 'table_episode_mark';
 
 /** Rows per page of the history and favourites, and the length of the download list. */
 export const PAGE_SIZE = 20;
@@ -45,6 +46,8 @@ export const RECORD_INDEX_UPDATE_AT = 'table_record_updateAt';
 export const RECORD_INDEX_COLLECTED = 'table_record_collected_updateAt';
 /** One row of marks per video of a source (schema step 5). */
 export const SKIP_MARK_INDEX_API_VID = 'table_skip_mark_api_vid';
+/** One episode count per favourite video of a source (schema step 7). */
+export const EPISODE_MARK_INDEX_API_VID = 'table_episode_mark_api_vid';
 
 /** The create step, in the order the tables are created. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -159,6 +162,22 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
         'reason TEXT)',
     ],
   ],
+  [
+    7,
+    [
+      // The most episodes each favourite was seen with, and whether that count grew since the
+      // user last opened it: a table of its own, so the history's rows stay as they are. The
+      // table is new, so its unique index cannot meet a stored duplicate.
+      `CREATE TABLE IF NOT EXISTS ${TABLE_EPISODE_MARK} (` +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, ' +
+        'vid VARCHAR (32) not null, ' +
+        'episodeCount INTEGER NOT NULL, ' +
+        'updated INTEGER NOT NULL DEFAULT 0, ' +
+        'checkedAt INTEGER NOT NULL)',
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${EPISODE_MARK_INDEX_API_VID} ON ${TABLE_EPISODE_MARK} (api, vid)`,
+    ],
+  ],
 ]);
 
 /** The columns every read selects, in this order: those of the record's field table. */
@@ -271,6 +290,35 @@ export interface LibraryRows {
   putSkipMarks?: readonly StoredSkipMarks[];
   removeSkipMarks?: readonly VideoRow[];
 }
+
+/** A favourite's episode count as a check of its source found it. */
+export interface EpisodeCount {
+  readonly api: string;
+  readonly vid: string;
+  readonly episodeCount: number;
+}
+
+/** A favourite's stored count: the most episodes seen, and whether it grew since last opened. */
+export interface EpisodeMark extends EpisodeCount {
+  readonly updated: boolean;
+}
+
+/** The marks of the videos that are favourites now; a mark left by an old favourite is not. */
+const FAVOURITE_MARKS =
+  `FROM ${TABLE_EPISODE_MARK} m JOIN ${TABLE_RECORD} r ON r.api = m.api AND r.vid = m.vid ` +
+  'WHERE r.collected = 1';
+
+/**
+ * A count seen by a check: the first one is only recorded; one above the most seen before marks
+ * the video updated. A lower one (a source answering part of its list) changes nothing, and
+ * neither does going back up to the most seen, which is no new episode. The comparison is made
+ * here, in one statement, so that a mark cleared while a check ran stays cleared.
+ */
+const NOTE_EPISODE_COUNT =
+  `INSERT INTO ${TABLE_EPISODE_MARK} (api, vid, episodeCount, updated, checkedAt) ` +
+  'VALUES (?, ?, ?, 0, ?) ON CONFLICT (api, vid) DO UPDATE SET ' +
+  'updated = CASE WHEN excluded.episodeCount > episodeCount THEN 1 ELSE updated END, ' +
+  'episodeCount = max(episodeCount, excluded.episodeCount), checkedAt = excluded.checkedAt';
 
 /** The values `updateDownloadByUrl` may change; at least one must be given. */
 export type DownloadUpdate = FieldUpdate<typeof DOWNLOAD_FIELDS>;
@@ -646,6 +694,64 @@ export class DBHelper {
         },
       ]),
     );
+  }
+
+  /** Every favourite's video, most recently updated first. */
+  async getFavouriteVideos(): Promise<{ api: string; vid: string }[]> {
+    const rows = await this.#all(
+      `SELECT api, vid FROM ${TABLE_RECORD} WHERE collected = 1 ORDER BY updateAt DESC, id DESC`,
+    );
+    return rows.flatMap(({ api, vid }) =>
+      typeof api === 'string' && typeof vid === 'string' ? [{ api, vid }] : [],
+    );
+  }
+
+  /** Stores the counts a check of the favourites found, as NOTE_EPISODE_COUNT says. */
+  async noteEpisodeCounts(counts: readonly EpisodeCount[]): Promise<void> {
+    if (counts.length === 0) return;
+    const at = this.#now();
+    await this.#use((db) =>
+      db.batch(
+        counts.map((c) => ({
+          sql: NOTE_EPISODE_COUNT,
+          params: [c.api, c.vid, c.episodeCount, at],
+        })),
+      ),
+    );
+  }
+
+  /** The marks of the favourites that have one. */
+  async getEpisodeMarks(): Promise<EpisodeMark[]> {
+    const rows = await this.#all(
+      `SELECT m.api, m.vid, m.episodeCount, m.updated ${FAVOURITE_MARKS}`,
+    );
+    const marks = rows.flatMap(({ api, vid, episodeCount, updated }) =>
+      typeof api === 'string' && typeof vid === 'string' && typeof episodeCount === 'number'
+        ? [{ api, vid, episodeCount, updated: updated === 1 }]
+        : [],
+    );
+    if (marks.length < rows.length) {
+      log('====episode marks=', `${rows.length - marks.length} unreadable rows left out`);
+    }
+    return marks;
+  }
+
+  /** How many favourites have more episodes than when they were last opened. */
+  async countUpdatedFavourites(): Promise<number> {
+    const [row] = await this.#all(`SELECT count(*) AS n ${FAVOURITE_MARKS} AND m.updated = 1`);
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * The video was opened with `episodeCount` episodes: its mark goes, and the count is what it
+   * was seen with, so that the next check finds nothing new in it. A video never checked has no
+   * row, and gets none.
+   */
+  async clearUpdateMark(api: string, vid: string, episodeCount: number): Promise<number> {
+    const sql =
+      `UPDATE ${TABLE_EPISODE_MARK} SET updated = 0, episodeCount = max(episodeCount, ?) ` +
+      'WHERE api = ? AND vid = ?';
+    return (await this.#run(sql, [episodeCount, api, vid])).changes;
   }
 
   /** The marks of a video of a source; none set when it has no row. */

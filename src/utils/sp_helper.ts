@@ -26,6 +26,8 @@ export const SpKeys = {
   adFilterOn: prefKey<boolean>('adFilterOn'),
   /** The user's own ad rules, one word or host per line. */
   adFilterRules: prefKey<string>('adFilterRules'),
+  /** When the favourites were last checked for new episodes at start-up (milliseconds, as text). */
+  favouritesCheckedAt: prefKey<string>('favouritesCheckedAt'),
 };
 
 /** Ad filtering when the user never changed it. */
