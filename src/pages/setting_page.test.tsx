@@ -186,6 +186,13 @@ describe('SettingPage switches', () => {
     expect(backend.data.has(SpKeys.adFilterOn)).toBe(false);
   });
 
+  it('备份与同步 opens the backup page', () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: SETTING_ROWS.backup }));
+    expect(push).toHaveBeenCalledOnce();
+    expect(push.mock.calls[0]?.[0]).toBe('/setting/backup');
+  });
+
   it('M3U8转MP4 is no switch but a row that opens the export sheet', async () => {
     override('sqlite', new MemorySqlite());
     DBHelper._resetForTests();

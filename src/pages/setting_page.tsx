@@ -9,6 +9,7 @@ import {
   colorPalette,
   crop,
   shieldCheckmark,
+  sync,
   wifi,
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
@@ -33,6 +34,7 @@ export const SETTING_ROWS = {
   adFilter: '广告过滤',
   m3u8ToMp4: 'M3U8转MP4',
   clearCache: '清空缓存',
+  backup: '备份与同步',
 } as const;
 
 /** The colour shown as chosen when the store holds none. */
@@ -121,6 +123,23 @@ function AdFilterRow({ icon, title }: { icon: string; title: string }) {
   );
 }
 
+/** A row that opens the backup page. */
+function BackupRow({ icon, title }: { icon: string; title: string }) {
+  const context = useScreenContext();
+  return (
+    <button
+      type="button"
+      className="setting-page__row ion-activatable"
+      onClick={() => NavigatorUtils.push(context, routePaths.backup)}
+    >
+      <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
+      <span className="setting-page__title">{title}</span>
+      <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: string) => void }) {
   return (
     <div className="setting-page__colors" role="radiogroup" aria-label={SETTING_ROWS.theme}>
@@ -148,7 +167,7 @@ function ColorGrid({ current, onChoose }: { current: string; onChoose: (name: st
 
 /**
  * The theme colour, automatic downloading on WiFi, ad filtering and its rules, the M3U8 entry,
- * and clearing the cache.
+ * clearing the cache, and backing up.
  */
 export function SettingPage() {
   const { appInfo } = useHolders();
@@ -208,6 +227,7 @@ export function SettingPage() {
         <AdFilterRow icon={shieldCheckmark} title={SETTING_ROWS.adFilter} />
         <ConvertMp4Row icon={crop} title={SETTING_ROWS.m3u8ToMp4} />
         <ClearCacheRow icon={CLEAR_ALL_ICON} title={SETTING_ROWS.clearCache} />
+        <BackupRow icon={sync} title={SETTING_ROWS.backup} />
       </IonContent>
     </IonPage>
   );

@@ -42,6 +42,9 @@ export const SettingPage = lazyPage(() =>
 export const AdRulesPage = lazyPage(() =>
   import('../pages/ad_rules_page').then((m) => m.AdRulesPage),
 );
+export const BackupPage = lazyPage(() =>
+  import('../pages/backup/backup_page').then((m) => m.BackupPage),
+);
 export const DownloadPage = lazyPage(() =>
   import('../pages/download_page').then((m) => m.DownloadPage),
 );

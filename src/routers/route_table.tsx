@@ -6,6 +6,7 @@ import { SplashPage } from './splash_route';
 import type { VideoDetailPageProps } from '../pages/video_detail_page';
 import {
   AdRulesPage,
+  BackupPage,
   CollectionPage,
   DownloadPage,
   MovieCoverPage,
@@ -148,6 +149,13 @@ export const routeTable = {
     named: false,
     args: noArgs,
     build: () => <AdRulesPage />,
+  }),
+  backup: route({
+    path: '/setting/backup',
+    module: 'app',
+    named: false,
+    args: noArgs,
+    build: () => <BackupPage />,
   }),
   download: route({
     path: '/download',

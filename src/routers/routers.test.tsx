@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('registers the eighteen paths in order, each under a leading slash', () => {
+  it('registers the nineteen paths in order, each under a leading slash', () => {
     expect(Routes.router.paths()).toEqual([
       '/splash',
       '/web_view_page',
@@ -62,6 +62,7 @@ describe('route table', () => {
       '/sourceForm',
       '/setting',
       '/setting/adRules',
+      '/setting/backup',
       '/download',
       '/collection',
       '/playRecord',
