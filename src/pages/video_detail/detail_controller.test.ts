@@ -469,6 +469,35 @@ describe('the favourite star', () => {
     expect((await rows())[0]?.collected).toBe(0);
   });
 
+  it.each([
+    { case: 'a favourite opened loses its 新 mark', collected: 1, left: 0 },
+    { case: 'a video taken off the favourites keeps its old mark', collected: 0, left: 1 },
+  ])('$case, counted at the episodes of the line shown', async ({ collected, left }) => {
+    await db().insertRecord(
+      new RecordModel({
+        api: SOURCE_API,
+        vid: '42',
+        pic: '',
+        collected: 1,
+        progress: 0,
+        playedTime: 0,
+      }),
+    );
+    await db().noteEpisodeCounts([{ api: SOURCE_API, vid: '42', episodeCount: 1 }]);
+    await db().noteEpisodeCounts([{ api: SOURCE_API, vid: '42', episodeCount: 2 }]);
+    const stored = await db().getRecordByVid(SOURCE_API, '42');
+    await db().updateRecord(stored?.id ?? -1, { collected });
+    const c = make(series(5));
+    await c.load();
+    await settle();
+    await db().updateRecord(stored?.id ?? -1, { collected: 1 });
+    expect(await db().countUpdatedFavourites()).toBe(left);
+    if (left === 0) {
+      await db().noteEpisodeCounts([{ api: SOURCE_API, vid: '42', episodeCount: 5 }]);
+      expect(await db().countUpdatedFavourites()).toBe(0);
+    }
+  });
+
   it('asks to wait for a video without episodes', async () => {
     const c = make(new VideoModel({ anthologies: [] }));
     await c.load();

@@ -80,6 +80,7 @@ export interface DetailControllerOptions {
     | 'getSkipMarks'
     | 'setSkipMarks'
     | 'moveRecord'
+    | 'clearUpdateMark'
     | 'close'
   >;
   http: Pick<HttpUtil, 'getVideoById'>;
@@ -302,6 +303,12 @@ export class VideoDetailController {
         this.record = api === null ? null : await this.o.db.getRecordByVid(api, this.videoId);
       } catch (error) {
         log('====', error);
+      }
+      // A favourite opened has been seen with the episodes it has now: its 新 mark goes.
+      if (api !== null && this.record?.collected === 1) {
+        this.o.db
+          .clearUpdateMark(api, this.videoId, episodes.length)
+          .catch((error: unknown) => log('====', error));
       }
       // The title was last played at another of its sources: its row follows it here.
       const moved = resumed.record;
