@@ -1,0 +1,176 @@
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import { activePage, expect, openApp, test, toast } from './helpers';
+import { addSource, names, openManager, SEEDED, shot } from './source_screens';
+
+const RED = 'rgb(244, 67, 54)';
+const MY_SOURCE = '我的片源';
+
+function tab(page: Page, label: string): Locator {
+  return page.locator('ion-tab-button', { hasText: label });
+}
+
+async function openMenu(page: Page, row: string): Promise<void> {
+  await page.locator('ion-item', { hasText: row }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText(row);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await activePage(page).locator('ion-back-button').tap();
+}
+
+async function started(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
+  await tab(page, '我的').tap();
+}
+
+/** 我的 → 设置 → 备份与同步. */
+async function openBackup(page: Page): Promise<Locator> {
+  await openMenu(page, '设置');
+  await activePage(page).getByRole('button', { name: '备份与同步' }).tap();
+  const screen = activePage(page);
+  await expect(screen.locator('ion-title')).toHaveText('备份与同步');
+  return screen.getByRole('region', { name: '本地备份' });
+}
+
+/** The colour the top bar of the screen in front is painted with. */
+function toolbarColor(page: Page): Promise<string> {
+  return activePage(page)
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((bar) => {
+      const fill = bar.shadowRoot?.querySelector('.toolbar-background');
+      return fill ? getComputedStyle(fill).backgroundColor : '';
+    });
+}
+
+/**
+ * Opens the first video of 浏览资源 and lets it play until its history row is written, then
+ * makes it a favourite; resolves to its name.
+ */
+async function watchAndKeep(page: Page): Promise<string> {
+  await openMenu(page, '浏览资源');
+  const tiles = page.locator('.source-browse-page .browse-tile');
+  await expect(tiles.first()).toBeVisible();
+  const name = (await tiles.first().locator('.browse-tile__title').textContent()) ?? '';
+  await tiles.first().tap();
+  const detail = page.locator('.video-detail');
+  await expect(detail.locator('.video-detail__name')).toHaveText(name);
+  await expect
+    .poll(() => detail.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(2);
+  // The history row is written at most once a second.
+  await page.waitForTimeout(1200);
+  await detail.getByRole('button', { name: '收藏' }).tap();
+  await expect(toast(page)).toContainText('收藏成功');
+  return name;
+}
+
+/**
+ * Another phone: a browser context of its own, so a database and preferences of its own, as the
+ * test's own context is set up (our addresses only, the privacy terms agreed to).
+ */
+async function newPhone(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, hasTouch, isMobile, locale, deviceScaleFactor, baseURL } = info.project.use;
+  const context = await browser.newContext({
+    viewport,
+    hasTouch,
+    isMobile,
+    locale,
+    deviceScaleFactor,
+    baseURL,
+    acceptDownloads: true,
+  });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
+    const url = route.request().url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
+  return context.newPage();
+}
+
+test('a backup exported on one phone brings its sources, favourite, history and theme to a new one', async ({
+  page,
+  browser,
+  baseURL,
+  pageErrors,
+}, info) => {
+  test.setTimeout(120_000);
+  const origin = new URL(baseURL ?? '').origin;
+
+  await started(page);
+  await openManager(page);
+  await addSource(page, {
+    name: MY_SOURCE,
+    type: 'JSON',
+    url: `${origin}/demo/`,
+    api: `${origin}/demo/vod/json/api.php?mine=1`,
+  });
+  await expect(toast(page)).toContainText('添加成功！');
+  await expect(names(page)).toHaveText([...SEEDED, MY_SOURCE]);
+  await goBack(page);
+
+  const film = await watchAndKeep(page);
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await openMenu(page, '播放记录');
+  const watched = activePage(page).locator('.record-tile', { hasText: film });
+  const position = (await watched.locator('.record-tile__subtitle').textContent()) ?? '';
+  await goBack(page);
+
+  await openMenu(page, '设置');
+  await activePage(page).getByRole('radio', { name: 'red', exact: true }).tap();
+  await expect.poll(() => toolbarColor(page)).toBe(RED);
+  await shot(page, info, 'settings-backup-row');
+  await goBack(page);
+
+  const local = await openBackup(page);
+  await shot(page, info, 'backup-page');
+  const downloading = page.waitForEvent('download');
+  await local.getByRole('button', { name: '导出备份' }).tap();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^orvelle-backup-\d{8}-\d{4}\.json$/);
+  const file = info.outputPath(download.suggestedFilename());
+  await download.saveAs(file);
+  await expect(toast(page)).toContainText('备份已保存到浏览器的下载文件夹');
+  await expect(local.getByRole('status')).toHaveText('备份已保存到浏览器的下载文件夹');
+  await shot(page, info, 'backup-exported');
+
+  const phone = await newPhone(browser, info);
+  await started(phone);
+  await openManager(phone);
+  await expect(names(phone)).toHaveText(SEEDED);
+  await goBack(phone);
+
+  const fresh = await openBackup(phone);
+  expect(await toolbarColor(phone)).not.toBe(RED);
+  const choosing = phone.waitForEvent('filechooser');
+  await fresh.getByRole('button', { name: '导入备份' }).tap();
+  await (await choosing).setFiles(file);
+  // The new phone's own seed sources are the backup's too: they are skipped, not doubled.
+  // Added: the source of the user's own, the history row (a favourite too) and the colour.
+  await expect(toast(phone)).toContainText('导入 3 条，更新 0 条，跳过 5 条');
+  await expect(fresh.getByRole('status')).toHaveText('导入 3 条，更新 0 条，跳过 5 条');
+  await expect.poll(() => toolbarColor(phone)).toBe(RED);
+  await shot(phone, info, 'backup-imported');
+
+  await goBack(phone);
+  await goBack(phone);
+  await openManager(phone);
+  await expect(names(phone)).toHaveText([...SEEDED, MY_SOURCE]);
+  await goBack(phone);
+  await openMenu(phone, '我的收藏');
+  await expect(activePage(phone).getByText(film)).toBeVisible();
+  await goBack(phone);
+  await openMenu(phone, '播放记录');
+  await expect(
+    activePage(phone).locator('.record-tile', { hasText: film }).locator('.record-tile__subtitle'),
+  ).toHaveText(position);
+  await shot(phone, info, 'backup-history');
+  await phone.context().close();
+  expect(pageErrors).toEqual([]);
+});
