@@ -22,6 +22,18 @@ let push: ReturnType<typeof vi.fn>;
 let toasts: FakeToastService;
 let lifecycle: InstanceType<typeof DefaultIonLifeCycleContext>;
 
+/** The browser's reports of whether the row is in sight, sent when the test says. */
+class FakeSight {
+  callback: IntersectionObserverCallback | null = null;
+
+  report(isIntersecting: boolean): void {
+    const entry = { isIntersecting } as IntersectionObserverEntry;
+    this.callback?.([entry], {} as IntersectionObserver);
+  }
+}
+
+let sight: FakeSight;
+
 beforeAll(() => Routes.initRoutes());
 
 beforeEach(() => {
@@ -35,10 +47,24 @@ beforeEach(() => {
   override('preferences', prefs.preferences);
   override('appLifecycle', new FakeAppLifecycle());
   lifecycle = new DefaultIonLifeCycleContext();
+  const fake = (sight = new FakeSight());
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(callback: IntersectionObserverCallback) {
+        fake.callback = callback;
+      }
+      observe(): void {}
+      disconnect(): void {
+        fake.callback = null;
+      }
+    },
+  );
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** The home page as the tab bar shows it; the recommendations never answer. */
@@ -144,14 +170,22 @@ describe('继续观看 on the recommended tab', () => {
     });
   });
 
-  it('reads the history again when its page is shown again, as on coming back from a video', async () => {
+  it.each<[string, () => void]>([
+    ['its page comes back over another, as from a video', () => lifecycle.ionViewWillEnter()],
+    [
+      'it comes into sight again, as when the home tab is picked again',
+      () => {
+        sight.report(false);
+        sight.report(true);
+      },
+    ],
+  ])('reads the history again when %s', async (_, shownAgain) => {
     await store.seed([video('甲')]);
     renderHome();
     await shownRow();
+    sight.report(true);
     await store.seed([video('乙')]);
-    act(() => {
-      lifecycle.ionViewWillEnter();
-    });
+    act(shownAgain);
     await waitFor(() => expect(itemTitles()).toEqual(['乙', '甲']));
   });
 });
