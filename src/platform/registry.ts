@@ -18,6 +18,7 @@ import type { PermissionService } from './permissions/types';
 import type { Player } from './player/types';
 import type { HtmlPlayerOptions } from './player/web';
 import type { PreferencesCapability } from './preferences/types';
+import type { SecureStorage } from './secure_storage/types';
 import type { SqliteCapability } from './sqlite/types';
 import type { ToastService } from './toast/types';
 import type { UrlLauncher } from './url_launcher/types';
@@ -52,6 +53,7 @@ export interface Capabilities {
   playerFactory: PlayerFactory;
   preferences: PreferencesCapability;
   screenBrightness: ScreenBrightness;
+  secureStorage: SecureStorage;
   sqlite: SqliteCapability;
   toast: ToastService;
   urlLauncher: UrlLauncher;

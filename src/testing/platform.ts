@@ -18,6 +18,7 @@ import { FakePlayer } from '../platform/player/fake';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
 import type { SharedPreferences } from '../platform/preferences/store.shared';
 import { type CapabilityName, type Capabilities, override } from '../platform/registry';
+import { FakeSecureStorage } from '../platform/secure_storage/fake';
 import { MemorySqlite } from '../platform/sqlite/fake';
 import { FakeToastService } from '../platform/toast/fake';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
@@ -54,6 +55,7 @@ function makeFakes(players: FakePlayer[], preferences: SharedPreferences) {
     },
     preferences,
     screenBrightness: new FakeBrightness(),
+    secureStorage: new FakeSecureStorage(),
     sqlite: new MemorySqlite(),
     toast: new FakeToastService(),
     urlLauncher: new FakeUrlLauncher(),
