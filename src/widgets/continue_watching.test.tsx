@@ -12,6 +12,7 @@ import { Routes } from '../routers/routers';
 import { FakeFilmClient } from '../testing/fake_film_client';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore } from '../testing/record_list';
+import { testLog } from '../testing/setup_node';
 import { DBHelper } from '../utils/db_helper';
 import { LONG_PRESS_MS } from './player_panel/tap_recognizer';
 import { PLAY_RECORD_DELETE_DIALOG } from './record_list';
@@ -187,6 +188,24 @@ describe('继续观看 on the recommended tab', () => {
     await store.seed([video('乙')]);
     act(shownAgain);
     await waitFor(() => expect(itemTitles()).toEqual(['乙', '甲']));
+  });
+});
+
+describe('继续观看 when the history cannot be read', () => {
+  it('keeps what it showed, and says why in the debug log only', async () => {
+    await store.seed([video('甲')]);
+    renderHome();
+    await shownRow();
+    const read = vi
+      .spyOn(DBHelper._getInstance(), 'getRecordList')
+      .mockRejectedValue(new Error('disk I/O error'));
+    act(() => lifecycle.ionViewWillEnter());
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(testLog.lines).toContain('====continue watching=Error: disk I/O error'),
+    );
+    expect(itemTitles()).toEqual(['甲']);
+    expect(toasts.texts).toEqual([]);
   });
 });
 

@@ -95,4 +95,12 @@ describe('readUnfinished', () => {
     expect(picked.map((r) => r.name)).toEqual([`片${PAGE_SIZE + 5}`, `片${PAGE_SIZE + 4}`]);
     expect(testLog.lines).toEqual(['====continue watching=TypeError: progress: not a number']);
   });
+
+  it('rejects when not even the first page can be read', async () => {
+    const store = new RecordStore({ collected: 0 }, 1_000);
+    await store.seed([{ name: '片', progress: HALF }]);
+    const db = DBHelper._getInstance();
+    vi.spyOn(db, 'getRecordList').mockRejectedValue(new TypeError('progress: not a number'));
+    await expect(readUnfinished(db)).rejects.toThrow('progress: not a number');
+  });
 });

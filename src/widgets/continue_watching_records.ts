@@ -33,8 +33,9 @@ export function isUnfinished(record: RecordModel): boolean {
 
 /**
  * The videos left part way, most recently played first, up to `CONTINUE_LIMIT`, from at most
- * `CONTINUE_MAX_PAGES` pages of the history. A page that cannot be read ends the search with what
- * the pages before it gave; the reason goes to the debug log.
+ * `CONTINUE_MAX_PAGES` pages of the history. A later page that cannot be read ends the search
+ * with what the pages before it gave, and the reason goes to the debug log; a first one that
+ * cannot be read rejects.
  */
 export async function readUnfinished(db: Pick<DBHelper, 'getRecordList'>): Promise<RecordModel[]> {
   const picked: RecordModel[] = [];
@@ -44,6 +45,8 @@ export async function readUnfinished(db: Pick<DBHelper, 'getRecordList'>): Promi
     try {
       rows = await db.getRecordList(PLAYED, after);
     } catch (e) {
+      // With nothing read the read has failed; the caller keeps what it showed.
+      if (page === 0) throw e;
       log('====continue watching=', e);
       break;
     }
