@@ -118,6 +118,7 @@ const ALL_INDEXES = [
   'table_record_collected_updateAt',
   'table_record_updateAt',
   'table_skip_mark_api_vid',
+  'table_sync_state_kind_key',
 ];
 
 /** Names of the indexes made by the schema, not those of constraints. */
@@ -150,7 +151,7 @@ afterEach(async () => {
 });
 
 describe('DBHelper schema', () => {
-  it('creates the tables in order with the declared columns, at version 7', async () => {
+  it('creates the tables in order with the declared columns, at version 8', async () => {
     await helper().getSourceList();
     const db = await raw();
     const tables = await db.all(
@@ -204,8 +205,15 @@ describe('DBHelper schema', () => {
           'api VARCHAR (64) not null, vid VARCHAR (32) not null, episodeCount INTEGER NOT NULL, ' +
           'updated INTEGER NOT NULL DEFAULT 0, checkedAt INTEGER NOT NULL)',
       },
+      {
+        name: 'table_sync_state',
+        sql:
+          'CREATE TABLE table_sync_state (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'kind TEXT NOT NULL, key TEXT NOT NULL, hash TEXT NOT NULL, ' +
+          'changedAt INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, device TEXT NOT NULL)',
+      },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(db)).toEqual(ALL_INDEXES);
   });
 
@@ -797,7 +805,7 @@ describe('DBHelper schema steps', () => {
       },
       expect.objectContaining({ vid: 'other', playedTime: 30 }) as unknown,
     ]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(await raw())).toEqual(ALL_INDEXES);
     // From now on a second insert of the video writes its one row.
     expect(await db.insertRecord(record('dup'))).toBe(2);
@@ -860,7 +868,7 @@ describe('DBHelper schema step 3', () => {
     ]);
     expect((await db.getDownloadList()).map((d) => [d.vid, d.status])).toEqual([['d1', 3]]);
     expect((await db.getRecordList()).map((r) => [r.vid, r.playedTime])).toEqual([['v1', 20]]);
-    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await (await raw()).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     // The new column takes headers from now on.
     const [first] = await db.getSourceList();
     if (first === undefined) throw new Error('no source');
@@ -913,7 +921,7 @@ describe('DBHelper schema step 4', () => {
     expect(await vids({ collected: 1 })).toEqual(['liked', 'both']);
     expect(await vids({})).toEqual(['seen', 'liked', 'both']);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 
@@ -1018,7 +1026,7 @@ describe('DBHelper schema step 5', () => {
     await db.setSkipMarks(API, 'r1', { introEnd: 90_000, outroStart: null });
     expect(await db.getSkipMarks(API, 'r1')).toEqual({ introEnd: 90_000, outroStart: null });
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 });
@@ -1175,7 +1183,7 @@ describe('DBHelper schema step 6', () => {
     await db.putSourceCheck(stored);
     expect(await db.getSourceChecks()).toEqual([stored]);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
   });
 });
@@ -1270,8 +1278,81 @@ describe('DBHelper schema step 7', () => {
       { api: API, vid: 'r1', episodeCount: 8, updated: false },
     ]);
     const file = await raw();
-    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
+});
+
+describe('DBHelper schema step 8', () => {
+  /** A file as version 7 left it, with a row in every table. */
+  async function versionSevenFile(): Promise<void> {
+    const db = await raw();
+    await db.batch([
+      ...CREATE_TABLE_STATEMENTS.map((sql) => ({ sql })),
+      ...[2, 3, 4, 5, 6, 7].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 7' },
+    ]);
+    await db.run(
+      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
+        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', NULL)",
+    );
+    await db.run(
+      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
+      [API, NOW, NOW],
+    );
+    await db.run(
+      'INSERT INTO table_episode_mark (api, vid, episodeCount, updated, checkedAt) ' +
+        "VALUES (?, 'r1', 8, 1, ?)",
+      [API, NOW],
+    );
+    await db.close();
+  }
+
+  const KEPT = [
+    {
+      kind: 'source',
+      key: 'http://a.test/api',
+      hash: 'h1',
+      changedAt: 0,
+      deleted: false,
+      device: 'd1',
+    },
+    {
+      kind: 'record',
+      key: `${API}\u0000r2`,
+      hash: '',
+      changedAt: NOW,
+      deleted: true,
+      device: 'd2',
+    },
+  ];
+
+  it('opens a file made by version 7 with every row, and the sync state can be kept and replaced', async () => {
+    await versionSevenFile();
+    const db = helper();
+    expect((await db.getSourceList()).map((s) => s.name)).toEqual(['甲']);
+    const kept = await db.getRecordByVid(API, 'r1');
+    expect([kept?.collected, kept?.anthologyName, kept?.playedTime]).toEqual([1, '第2集', 300]);
+    expect(await db.countUpdatedFavourites()).toBe(1);
+    expect(await db.getSyncState()).toEqual([]);
+    await db.replaceSyncState(KEPT);
+    expect(await db.getSyncState()).toEqual(KEPT);
+    await db.replaceSyncState(KEPT.slice(1));
+    expect(await db.getSyncState()).toEqual(KEPT.slice(1));
+    const file = await raw();
+    expect(await file.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await indexes(file)).toEqual(ALL_INDEXES);
+  });
+
+  it('keeps the sync state it had when a replacement fails part-way', async () => {
+    const db = helper();
+    await db.replaceSyncState(KEPT);
+    // Two rows of one record break the unique index at the second insert.
+    const first = KEPT[0];
+    if (!first) throw new Error('no fixture');
+    await expect(db.replaceSyncState([first, { ...first, hash: 'h2' }])).rejects.toThrow();
+    expect(await db.getSyncState()).toEqual(KEPT);
   });
 });
 

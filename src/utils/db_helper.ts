@@ -20,7 +20,7 @@ import { log, logText } from '../platform/log';
 export const DB_FILE_NAME = 'player.db';
 
 /** Kept in `PRAGMA user_version`; 0 means a new, empty file. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Told once when the file could not be read and a new one was started beside it. */
 export const DATABASE_DAMAGED = '数据库已损坏，已另存旧数据并新建';
@@ -37,6 +37,7 @@ export const TABLE_RECORD = 'table_record';
 export const TABLE_SKIP_MARK = 'table_skip_mark';
 export const TABLE_SOURCE_CHECK = 'table_source_check';
 export const TABLE_EPISODE_MARK = 'table_episode_mark';
+export const TABLE_SYNC_STATE = 'table_sync_state';
 
 /** Rows per page of the history and favourites, and the length of the download list. */
 export const PAGE_SIZE = 20;
@@ -48,6 +49,8 @@ export const RECORD_INDEX_COLLECTED = 'table_record_collected_updateAt';
 export const SKIP_MARK_INDEX_API_VID = 'table_skip_mark_api_vid';
 /** One episode count per favourite video of a source (schema step 7). */
 export const EPISODE_MARK_INDEX_API_VID = 'table_episode_mark_api_vid';
+/** One row per record the sync kept (schema step 8). */
+export const SYNC_STATE_INDEX_KIND_KEY = 'table_sync_state_kind_key';
 
 /** The create step, in the order the tables are created. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -178,6 +181,24 @@ export const MIGRATIONS: ReadonlyMap<number, readonly string[]> = new Map([
       `CREATE UNIQUE INDEX IF NOT EXISTS ${EPISODE_MARK_INDEX_API_VID} ON ${TABLE_EPISODE_MARK} (api, vid)`,
     ],
   ],
+  [
+    8,
+    [
+      // What the WebDAV sync kept of each record at its last run: the hash of its content, the
+      // time and device of its version, and whether it was deleted, so that the next run tells
+      // this device's changes and deletions from the server's. A table of its own, new, so its
+      // unique index cannot meet a stored duplicate.
+      `CREATE TABLE IF NOT EXISTS ${TABLE_SYNC_STATE} (` +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'kind TEXT NOT NULL, ' +
+        'key TEXT NOT NULL, ' +
+        'hash TEXT NOT NULL, ' +
+        'changedAt INTEGER NOT NULL, ' +
+        'deleted INTEGER NOT NULL DEFAULT 0, ' +
+        'device TEXT NOT NULL)',
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${SYNC_STATE_INDEX_KIND_KEY} ON ${TABLE_SYNC_STATE} (kind, key)`,
+    ],
+  ],
 ]);
 
 /** The columns every read selects, in this order: those of the record's field table. */
@@ -289,6 +310,16 @@ export interface LibraryRows {
   removeRecords?: readonly VideoRow[];
   putSkipMarks?: readonly StoredSkipMarks[];
   removeSkipMarks?: readonly VideoRow[];
+}
+
+/** What the sync kept of one record: see schema step 8. */
+export interface SyncStateRow {
+  readonly kind: string;
+  readonly key: string;
+  readonly hash: string;
+  readonly changedAt: number;
+  readonly deleted: boolean;
+  readonly device: string;
 }
 
 /** A favourite's episode count as a check of its source found it. */
@@ -853,6 +884,42 @@ export class DBHelper {
     if (ids.length === 0) return 0;
     const sql = `DELETE FROM ${TABLE_DOWNLOAD} WHERE id in (${ids.map(() => '?').join(', ')})`;
     return (await this.#run(sql, ids)).changes;
+  }
+
+  /** What the sync kept of each record at its last run. */
+  async getSyncState(): Promise<SyncStateRow[]> {
+    const rows = await this.#all(
+      `SELECT kind, key, hash, changedAt, deleted, device FROM ${TABLE_SYNC_STATE} ORDER BY id`,
+    );
+    const kept = rows.flatMap(({ kind, key, hash, changedAt, deleted, device }) =>
+      typeof kind === 'string' &&
+      typeof key === 'string' &&
+      typeof hash === 'string' &&
+      typeof changedAt === 'number' &&
+      typeof device === 'string'
+        ? [{ kind, key, hash, changedAt, deleted: deleted === 1, device }]
+        : [],
+    );
+    if (kept.length < rows.length) {
+      log('====sync state=', `${rows.length - kept.length} unreadable rows left out`);
+    }
+    return kept;
+  }
+
+  /** Puts `rows` in place of everything the sync kept, all or none. */
+  async replaceSyncState(rows: readonly SyncStateRow[]): Promise<void> {
+    const sql =
+      `INSERT INTO ${TABLE_SYNC_STATE} (kind, key, hash, changedAt, deleted, device) ` +
+      'VALUES (?, ?, ?, ?, ?, ?)';
+    await this.#use((db) =>
+      db.batch([
+        { sql: `DELETE FROM ${TABLE_SYNC_STATE}` },
+        ...rows.map((row) => ({
+          sql,
+          params: [row.kind, row.key, row.hash, row.changedAt, row.deleted ? 1 : 0, row.device],
+        })),
+      ]),
+    );
   }
 
   /**
