@@ -3,12 +3,17 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { star, starOutline } from 'ionicons/icons';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCrashReporter } from '../platform/crash/fake';
+import { FakeHttpTransport, type FakeRequest } from '../platform/http/fake';
 import { FakeToastService } from '../platform/toast/fake';
 import { Routes } from '../routers/routers';
 import { DBHelper } from '../utils/db_helper';
+import { HttpUtil } from '../utils/http_util';
+import { SpHelper, SpKeys } from '../utils/sp_helper';
+import { fakePreferences } from '../platform/preferences/fake';
 import { CLASSIC_FOOTER_TEXTS } from '../widgets/refresh_list';
 import {
   CollectionPage,
+  NEW_BADGE,
   NO_COLLECTION,
   UNCOLLECT_DIALOG,
   UNCOLLECT_LABEL,
@@ -29,6 +34,7 @@ let toasts: FakeToastService;
 let crash: FakeCrashReporter;
 let push: ReturnType<typeof vi.fn>;
 let store: RecordStore;
+let transport: FakeHttpTransport;
 
 const db = () => DBHelper._getInstance();
 
@@ -43,6 +49,10 @@ beforeEach(() => {
   crash = new FakeCrashReporter();
   override('crashReporter', crash);
   push = vi.fn();
+  // No source answers unless a test says so: a pull's check of the favourites finds nothing.
+  transport = new FakeHttpTransport();
+  override('httpTransport', transport);
+  HttpUtil.resetForTest();
 });
 
 function renderPage() {
@@ -183,6 +193,75 @@ describe('CollectionPage rows', () => {
     expect(options).toEqual({
       appRoute: { registry: 'path', args: { videoId: '7', api: 'http://c.test/api' } },
     });
+  });
+});
+
+describe('CollectionPage new episodes', () => {
+  const API = 'http://a.test/api';
+
+  beforeEach(async () => {
+    override('preferences', fakePreferences().preferences);
+    SpHelper.resetForTest();
+    await SpHelper.getInstance();
+    await SpHelper.putObject(SpKeys.currentSource, { name: '甲', httpApi: API });
+  });
+
+  /** The source's answer for the video asked for: `counts[vid]` episodes on its one line. */
+  function answering(counts: Record<string, number>) {
+    return (request: FakeRequest) => {
+      const vid = new URL(request.url).searchParams.get('ids') ?? '';
+      const count = counts[vid] ?? 0;
+      const play = Array.from({ length: count }, (_, i) => `第${i + 1}集$http://m.test/${i}.m3u8`);
+      const list = [
+        { vod_id: vid, vod_name: vid, vod_play_from: 'm3u8', vod_play_url: play.join('#') },
+      ];
+      return { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ list }) };
+    };
+  }
+
+  function updateOf(title: string): string | null {
+    return row(title).querySelector('.collection-page__update')?.textContent ?? null;
+  }
+
+  function badgeOf(title: string): string | null {
+    return row(title).querySelector('.collection-page__new')?.textContent ?? null;
+  }
+
+  it("a pull asks each favourite's source, and one with more episodes says so with a badge", async () => {
+    await store.seed([{ name: '多了' }, { name: '没变' }, { name: '少了' }]);
+    await db().noteEpisodeCounts(
+      ['v1', 'v2', 'v3'].map((vid) => ({ api: API, vid, episodeCount: 12 })),
+    );
+    transport.on(API, answering({ v1: 13, v2: 12, v3: 6 }));
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['少了', '没变', '多了']));
+    expect(transport.requests).toEqual([]);
+    await pullDown();
+    await waitFor(() => expect(updateOf('多了')).toBe('更新至第13集'));
+    expect(badgeOf('多了')).toBe(NEW_BADGE);
+    expect(row('多了').querySelector('.record-tile__subtitle')?.textContent).toBe(
+      '更新至第13集  播放至： 50.00',
+    );
+    expect([updateOf('没变'), badgeOf('没变'), updateOf('少了'), badgeOf('少了')]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('a favourite seen for the first time by a pull is only counted, and a failed source shows nothing', async () => {
+    await store.seed([{ name: '新收藏' }, { name: '源坏了' }]);
+    await db().noteEpisodeCounts([{ api: API, vid: 'v2', episodeCount: 3 }]);
+    transport.on(API, answering({ v1: 8 }));
+    transport.on((r) => r.url.includes('ids=v2'), { status: 502, body: 'Bad Gateway' });
+    renderPage();
+    await waitFor(() => expect(titles()).toEqual(['源坏了', '新收藏']));
+    await pullDown();
+    await waitFor(async () => expect((await db().getEpisodeMarks()).length).toBe(2));
+    expect(document.querySelector('.collection-page__new')).toBeNull();
+    expect(toasts.texts).toEqual([]);
   });
 });
 

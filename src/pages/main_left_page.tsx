@@ -1,8 +1,13 @@
+import { useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { NavigatorUtils } from '../routers/navigator';
 import { routePaths, type ArglessPath } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
+import { log } from '../platform/log';
+import { DBHelper } from '../utils/db_helper';
+import { FAVOURITE_CHECK_LOG } from '../utils/favourite_updates';
 import { LoadImage } from '../widgets/load_image';
 import { MaterialIcons } from '../widgets/material_icons';
 import './main_left_page.css';
@@ -29,11 +34,62 @@ const MENU: readonly ListItemInfo[] = [
   { title: '浏览资源', icon: MaterialIcons.movie, route: routePaths.sourceBrowse },
 ];
 
+/** How the count badge of 我的收藏 reads to a screen reader. */
+export function updatedFavouritesLabel(count: number): string {
+  return `${count} 部收藏有更新`;
+}
+
+/**
+ * How many favourites have new episodes, read when the tab is first built, each time it is shown
+ * again after another tab, and each time the user comes back to it from a screen above it.
+ */
+function useUpdatedFavourites() {
+  const [count, setCount] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+
+  const read = useCallback(() => {
+    DBHelper._getInstance()
+      .countUpdatedFavourites()
+      .then(
+        (n) => mounted.current && setCount(n),
+        (e: unknown) => log(FAVOURITE_CHECK_LOG, e),
+      );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    read();
+    return () => {
+      mounted.current = false;
+    };
+  }, [read]);
+
+  useIonViewWillEnter(read, [read]);
+
+  // A hidden tab has no size: the tab is shown again when its size comes back.
+  useEffect(() => {
+    const element = root.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    let hidden = false;
+    const observer = new ResizeObserver(() => {
+      const nowHidden = element.getClientRects().length === 0;
+      if (hidden && !nowHidden) read();
+      hidden = nowHidden;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [read]);
+
+  return { count, root };
+}
+
 /** The personal tab: who we are, and the way to the personal screens. */
 export function MainLeftPage() {
   const context = useScreenContext();
+  const { count: updatedCount, root } = useUpdatedFavourites();
   return (
-    <div className="tab-screen main-left-page">
+    <div className="tab-screen main-left-page" ref={root}>
       <header className="main-left-page__header">
         <span className="main-left-page__avatar">
           <LoadImage image="app_logo" holder="none" width={AVATAR_SIZE} height={AVATAR_SIZE} />
@@ -51,6 +107,16 @@ export function MainLeftPage() {
           >
             <IonIcon slot="start" icon={item.icon} aria-hidden />
             <IonLabel>{item.title}</IonLabel>
+            {item.route === routePaths.collection && updatedCount > 0 && (
+              <span
+                slot="end"
+                className="main-left-page__badge"
+                role="status"
+                aria-label={updatedFavouritesLabel(updatedCount)}
+              >
+                {updatedCount}
+              </span>
+            )}
           </IonItem>
         ))}
       </IonList>

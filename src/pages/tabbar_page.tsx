@@ -9,6 +9,7 @@ import { analytics, platformAppKey } from '../platform/analytics';
 import { crashReporter } from '../platform/crash';
 import { useAppInfo } from '../provider/holders';
 import { DBHelper } from '../utils/db_helper';
+import { checkFavouritesAtStart, FAVOURITE_CHECK_LOG } from '../utils/favourite_updates';
 import { log } from '../platform/log';
 import { SpHelper, SpKeys } from '../utils/sp_helper';
 import { MaterialIcons } from '../widgets/material_icons';
@@ -18,6 +19,8 @@ import { RedIruMovieIndexPage } from './rediru_movie_index_page';
 import './tabbar_page.css';
 
 const UNSELECTED_ICON_COLOR = '#9e9e9e';
+/** The favourites' sources are asked once the first screen has had this long to load its own. */
+export const FAVOURITE_CHECK_DELAY_MS = 3_000;
 
 interface TabInfo {
   label: string;
@@ -73,8 +76,12 @@ export function TabbarPage() {
   const [built, setBuilt] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
 
   useEffect(() => {
-    DBHelper._getInstance();
+    const db = DBHelper._getInstance();
     startAnalytics().catch((e: unknown) => crashReporter().report(e, 'analytics'));
+    const check = window.setTimeout(() => {
+      checkFavouritesAtStart({ db }).catch((e: unknown) => log(FAVOURITE_CHECK_LOG, e));
+    }, FAVOURITE_CHECK_DELAY_MS);
+    return () => window.clearTimeout(check);
   }, []);
 
   const select = (index: number) => {

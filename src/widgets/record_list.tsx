@@ -278,6 +278,11 @@ export interface ActionRecordListProps {
   action: RecordAction;
   /** A tap on a row; keep it stable too. */
   onOpen: (record: RecordModel) => void;
+  /**
+   * Runs each refresh of the list, which it ends by calling `readList` to read the first page
+   * again; a screen may do more around it. Keep it stable too.
+   */
+  refreshWith?: (readList: () => Promise<void>) => Promise<void>;
 }
 
 /**
@@ -293,8 +298,13 @@ export function ActionRecordList({
   face,
   action,
   onOpen,
+  refreshWith,
 }: ActionRecordListProps) {
-  const { records, remove, onRefresh, onLoadMore } = useRecordList(db, query);
+  const { records, remove, onRefresh: readList, onLoadMore } = useRecordList(db, query);
+  const onRefresh = useCallback(
+    () => (refreshWith === undefined ? readList() : refreshWith(readList)),
+    [refreshWith, readList],
+  );
   const [pending, setPending] = useState<RecordModel | null>(null);
   const [busy, setBusy] = useState(false);
   const { allowed } = action;
