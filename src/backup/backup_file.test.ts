@@ -11,7 +11,13 @@ import {
   writeBackup,
 } from './backup_file';
 import type { LibraryItem } from './library';
-import { recordItem, settingItem, skipMarkItem, sourceItem } from './library_items';
+import {
+  episodeMarkItem,
+  recordItem,
+  settingItem,
+  skipMarkItem,
+  sourceItem,
+} from './library_items';
 
 const API = 'http://a.test/api.php/provide/vod/';
 const ORIGIN = { appVersion: '1.0.0', createdAt: new Date(Date.UTC(2027, 0, 1, 9, 30)) };
@@ -53,7 +59,14 @@ const MARKS = skipMarkItem({
   updateAt: 3000,
 });
 const WIFI = settingItem(SpKeys.wifiAutoDownload, false);
-const LIBRARY: LibraryItem[] = [THEME, FAVOURITE, SOURCE, MARKS, WIFI];
+const EPISODES = episodeMarkItem({
+  api: API,
+  vid: 'v1',
+  episodeCount: 3,
+  updated: true,
+  checkedAt: 4000,
+});
+const LIBRARY: LibraryItem[] = [THEME, FAVOURITE, SOURCE, EPISODES, MARKS, WIFI];
 
 /** A file holding these raw items, written as this app writes its files. */
 function fileOf(items: unknown[], fields: Record<string, unknown> = {}): string {
@@ -67,7 +80,7 @@ describe('a backup file', () => {
       backup: {
         appVersion: '1.0.0',
         createdAt: '2027-01-01T09:30:00.000Z',
-        items: [SOURCE, FAVOURITE, MARKS, THEME, WIFI],
+        items: [SOURCE, FAVOURITE, MARKS, EPISODES, THEME, WIFI],
         invalid: 0,
       },
     });
@@ -122,6 +135,10 @@ describe('a backup file', () => {
     [
       'marks out of order',
       withData(MARKS, { api: API, vid: 'v1', introEnd: 9, outroStart: 5, updateAt: 1 }),
+    ],
+    [
+      'an episode mark whose flag is a number',
+      withData(EPISODES, { ...(EPISODES.data as object), updated: 1 }),
     ],
     ['a setting of the wrong type', { ...WIFI, data: 'no' }],
     ['a theme colour the app does not have', { ...THEME, data: 'ultraviolet' }],

@@ -12,8 +12,8 @@ import { readLibraryItem, sameJson, STORED_KINDS } from './library_items';
  *     "items": [ { "kind", "key", "changedAt", "data" }, … ]
  *   }
  * Each item is a `LibraryItem` (see library.ts and library_items.ts for each kind's data), listed
- * by kind (sources, records, marks, settings), then by key. No password, cache or downloaded
- * file is ever in it.
+ * by kind (sources, records, intro/outro marks, episode marks, settings), then by key. No
+ * password, cache or downloaded file is ever in it.
  */
 
 /** What the `format` of every backup file says. */

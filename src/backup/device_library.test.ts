@@ -14,7 +14,13 @@ import { SpKeys } from '../utils/sp_helper';
 import { mergeBackup, readBackup, writeBackup } from './backup_file';
 import { DeviceLibrary } from './device_library';
 import { type LibraryItem, videoKey } from './library';
-import { recordItem, settingItem, skipMarkItem, sourceItem } from './library_items';
+import {
+  episodeMarkItem,
+  recordItem,
+  settingItem,
+  skipMarkItem,
+  sourceItem,
+} from './library_items';
 
 const API = 'http://a.test/api.php/provide/vod/';
 const OTHER = 'http://b.test/api.php/provide/vod/';
@@ -65,6 +71,7 @@ async function usedDevice(): Promise<void> {
   db.setClock(() => NOW + 5);
   await db.insertRecord(record(OTHER, 'v2'));
   await db.setSkipMarks(API, 'v1', { introEnd: 90_000, outroStart: 2_500_000 });
+  await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 12 }]);
   await store.set(SpKeys.themeColor, 'red');
   await store.set(SpKeys.adFilterOn, false);
   await store.set(SpKeys.adFilterRules, 'ads.test\n/promo/');
@@ -106,6 +113,13 @@ describe('DeviceLibrary', () => {
           outroStart: 2_500_000,
           updateAt: NOW + 5,
         }),
+        episodeMarkItem({
+          api: API,
+          vid: 'v1',
+          episodeCount: 12,
+          updated: false,
+          checkedAt: NOW + 5,
+        }),
         settingItem(SpKeys.themeColor, 'red'),
         settingItem(SpKeys.adFilterOn, false),
         settingItem(SpKeys.adFilterRules, 'ads.test\n/promo/'),
@@ -130,7 +144,7 @@ describe('DeviceLibrary', () => {
     const { changes, report } = mergeBackup(await device.read(), reading.backup);
     await device.apply(changes);
 
-    expect(report).toEqual({ added: 8, updated: 0, skipped: 1, invalid: 0 });
+    expect(report).toEqual({ added: 9, updated: 0, skipped: 1, invalid: 0 });
     expect(sorted(await device.read())).toEqual(sorted(before));
     expect(await DBHelper.instance().getSourceList()).toHaveLength(2);
     expect(await DBHelper.instance().getSkipMarks(API, 'v1')).toEqual({
@@ -209,14 +223,16 @@ describe('DeviceLibrary', () => {
     expect(store.get(SpKeys.themeColor)).toBeUndefined();
   });
 
-  it('refuses items of a kind it does not store before writing any', async () => {
+  it('refuses the whole change before writing any of it when one item does not fit its kind', async () => {
     await usedDevice();
     const device = new DeviceLibrary();
     const before = await device.read();
+    const sound = recordItem(record(API, 'v3', { createAt: 1, updateAt: 1 }));
     const changes = {
       put: [
-        recordItem(record(API, 'v3', { createAt: 1, updateAt: 1 })),
-        { kind: 'episodeMark' as const, key: videoKey(API, 'v1'), changedAt: 1, data: {} },
+        sourceItem(source('新源', 'http://c.test/api')),
+        sound,
+        { ...sound, key: videoKey(API, 'v4'), data: { ...(sound.data as object), pic: null } },
       ],
       remove: [],
     };

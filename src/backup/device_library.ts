@@ -3,6 +3,8 @@ import { type PrefValue, preferences, type PreferenceStore } from '../platform/p
 import { DBHelper, type LibraryRows, type VideoRow } from '../utils/db_helper';
 import type { LibraryChanges, LibraryItem, LibraryKind, LibraryStore } from './library';
 import {
+  episodeMarkItem,
+  episodeMarkOf,
   recordItem,
   recordOf,
   settingItem,
@@ -73,8 +75,8 @@ async function restoreSettings(store: PreferenceStore, before: Map<string, PrefV
 }
 
 /**
- * The library of this device: its sources, history and favourites and the marks in the
- * database, the settings the user chose in the preferences.
+ * The library of this device: its sources, history and favourites, intro/outro marks and the
+ * favourites' episode marks in the database, the settings the user chose in the preferences.
  *
  * Of sources stored twice under one address (an older install allowed it) the oldest speaks for
  * them; writing an address's source rewrites them all. The preferences have no transactions:
@@ -85,10 +87,11 @@ export class DeviceLibrary implements LibraryStore {
   constructor(private readonly db: DBHelper = DBHelper.instance()) {}
 
   async read(): Promise<LibraryItem[]> {
-    const [sources, records, marks, store] = await Promise.all([
+    const [sources, records, marks, episodeMarks, store] = await Promise.all([
       this.db.getSourceList(),
       this.db.getAllRecords(),
       this.db.getAllSkipMarks(),
+      this.db.getAllEpisodeMarks(),
       preferences().open(),
     ]);
     const seen = new Set<string>();
@@ -108,6 +111,7 @@ export class DeviceLibrary implements LibraryStore {
       ...itemsOf('source', firstOfEachAddress, sourceItem),
       ...itemsOf('record', records, recordItem),
       ...itemsOf('skip mark', marks, skipMarkItem),
+      ...itemsOf('episode mark', episodeMarks, episodeMarkItem),
       ...itemsOf('setting', settings, ([key, value]) => settingItem(key, value)),
     ];
   }
@@ -125,6 +129,8 @@ export class DeviceLibrary implements LibraryStore {
       putRecords: putsOf(changes, 'record').map(recordOf),
       removeSkipMarks: keysOf(changes, 'skipMark').map(videoOf),
       putSkipMarks: putsOf(changes, 'skipMark').map(skipMarksOf),
+      removeEpisodeMarks: keysOf(changes, 'episodeMark').map(videoOf),
+      putEpisodeMarks: putsOf(changes, 'episodeMark').map(episodeMarkOf),
     };
     const writes = settingWrites(changes);
     const store = await preferences().open();

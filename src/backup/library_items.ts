@@ -3,7 +3,7 @@ import { RecordModel } from '../models/record_model';
 import { storedMark } from '../models/skip_marks';
 import { SourceModel } from '../models/source_model';
 import type { PrefValue } from '../platform/preferences';
-import type { StoredSkipMarks } from '../utils/db_helper';
+import type { StoredEpisodeMark, StoredSkipMarks } from '../utils/db_helper';
 import { type LibraryItem, type LibraryKind, videoKey } from './library';
 import { fitsSetting, librarySetting } from './library_settings';
 
@@ -13,8 +13,10 @@ import { fitsSetting, librarySetting } from './library_settings';
  *   source       the source's map (name, url, jx_url, httpApi, type, mediaHeaders)
  *   record       the history row's map (api, vid, …, collected, progress, createAt, updateAt)
  *   skipMark     { api, vid, introEnd, outroStart, updateAt }, at least one mark set
+ *   episodeMark  { api, vid, episodeCount, updated, checkedAt }, of a favourite
  *   setting      the stored value itself (text or a boolean)
- * Records and marks carry their updateAt as changedAt; sources and settings keep no time.
+ * Records and skip marks carry their updateAt as changedAt, episode marks the time of their last
+ * check; sources and settings keep no time.
  */
 
 /** The record and the key, time and data it is carried under. */
@@ -104,6 +106,19 @@ const decodeSkipMark: Decoder<StoredSkipMarks> = (data) => {
   return { value, key: videoKey(api, vid), changedAt: updateAt, data: { ...value } };
 };
 
+const decodeEpisodeMark: Decoder<StoredEpisodeMark> = (data) => {
+  const map = asJsonObject(data, 'an episode mark');
+  const api = required(readString(map, 'api'), 'api');
+  const vid = required(readString(map, 'vid'), 'vid');
+  const episodeCount = required(readInt(map, 'episodeCount'), 'episodeCount');
+  if (episodeCount < 0) throw new TypeError('"episodeCount" is negative');
+  const { updated } = map;
+  if (typeof updated !== 'boolean') throw new TypeError('"updated" must be a boolean');
+  const checkedAt = wholeMs(readInt(map, 'checkedAt'), 'checkedAt');
+  const value = { api, vid, episodeCount, updated, checkedAt };
+  return { value, key: videoKey(api, vid), changedAt: checkedAt, data: { ...value } };
+};
+
 const decodeSetting: Decoder<PrefValue> = (data, key) => {
   const setting = librarySetting(key);
   if (setting === undefined) throw new TypeError(`"${key}" is no setting of a library`);
@@ -111,20 +126,23 @@ const decodeSetting: Decoder<PrefValue> = (data, key) => {
   return { value: data, key, changedAt: null, data };
 };
 
-/**
- * The decoder of each kind a library carries. Favourites' episode marks are not stored on this
- * device yet: their kind goes here (and into `DeviceLibrary`) once their table exists; until
- * then an item of that kind is read as invalid.
- */
-const DECODERS: { readonly [K in LibraryKind]?: Decoder<unknown> } = {
+/** The decoder of each kind a library carries. */
+const DECODERS: { readonly [K in LibraryKind]: Decoder<unknown> } = {
   source: decodeSource,
   record: decodeRecord,
   skipMark: decodeSkipMark,
+  episodeMark: decodeEpisodeMark,
   setting: decodeSetting,
 };
 
 /** The kinds this device stores, in the order a backup lists them. */
-export const STORED_KINDS: readonly LibraryKind[] = ['source', 'record', 'skipMark', 'setting'];
+export const STORED_KINDS: readonly LibraryKind[] = [
+  'source',
+  'record',
+  'skipMark',
+  'episodeMark',
+  'setting',
+];
 
 function decoded<T>(kind: LibraryKind, decoder: Decoder<T>, item: LibraryItem): T {
   const read = decoder(item.data, item.key);
@@ -152,6 +170,11 @@ export function skipMarkItem(marks: StoredSkipMarks): LibraryItem {
   return built('skipMark', decodeSkipMark, marks);
 }
 
+/** A favourite's stored episode mark as an item. */
+export function episodeMarkItem(mark: StoredEpisodeMark): LibraryItem {
+  return built('episodeMark', decodeEpisodeMark, mark);
+}
+
 /** A stored setting as an item. */
 export function settingItem(key: string, value: PrefValue): LibraryItem {
   return built('setting', decodeSetting, value, key);
@@ -170,6 +193,11 @@ export function recordOf(item: LibraryItem): RecordModel {
 /** The marks an item carries. */
 export function skipMarksOf(item: LibraryItem): StoredSkipMarks {
   return decoded('skipMark', decodeSkipMark, item);
+}
+
+/** The episode mark an item carries. */
+export function episodeMarkOf(item: LibraryItem): StoredEpisodeMark {
+  return decoded('episodeMark', decodeEpisodeMark, item);
 }
 
 /** The setting value an item carries. */
@@ -192,7 +220,6 @@ export function readLibraryItem(value: unknown): LibraryItem | null {
   if (!isKind(kind) || typeof key !== 'string') return null;
   if (changedAt !== null && typeof changedAt !== 'number') return null;
   const decoder = DECODERS[kind];
-  if (decoder === undefined) return null;
   try {
     const read = decoder(data, key);
     if (read.key !== key || read.changedAt !== changedAt) return null;

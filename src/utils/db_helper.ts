@@ -310,6 +310,8 @@ export interface LibraryRows {
   removeRecords?: readonly VideoRow[];
   putSkipMarks?: readonly StoredSkipMarks[];
   removeSkipMarks?: readonly VideoRow[];
+  putEpisodeMarks?: readonly StoredEpisodeMark[];
+  removeEpisodeMarks?: readonly VideoRow[];
 }
 
 /** What the sync kept of one record: see schema step 8. */
@@ -332,6 +334,12 @@ export interface EpisodeCount {
 /** A favourite's stored count: the most episodes seen, and whether it grew since last opened. */
 export interface EpisodeMark extends EpisodeCount {
   readonly updated: boolean;
+}
+
+/** A favourite's stored count with the time of the check that last saw it. */
+export interface StoredEpisodeMark extends EpisodeMark {
+  /** Milliseconds since the epoch. */
+  readonly checkedAt: number;
 }
 
 /** The marks of the videos that are favourites now; a mark left by an old favourite is not. */
@@ -427,6 +435,17 @@ function putSkipMarksStatement(marks: StoredSkipMarks): SqlStatement {
       'VALUES (?, ?, ?, ?, ?) ON CONFLICT (api, vid) DO UPDATE SET ' +
       'introEnd = excluded.introEnd, outroStart = excluded.outroStart, updateAt = excluded.updateAt',
     params: [marks.api, marks.vid, marks.introEnd, marks.outroStart, marks.updateAt],
+  };
+}
+
+function putEpisodeMarkStatement(mark: StoredEpisodeMark): SqlStatement {
+  return {
+    sql:
+      `INSERT INTO ${TABLE_EPISODE_MARK} (api, vid, episodeCount, updated, checkedAt) ` +
+      'VALUES (?, ?, ?, ?, ?) ON CONFLICT (api, vid) DO UPDATE SET ' +
+      'episodeCount = excluded.episodeCount, updated = excluded.updated, ' +
+      'checkedAt = excluded.checkedAt',
+    params: [mark.api, mark.vid, mark.episodeCount, mark.updated ? 1 : 0, mark.checkedAt],
   };
 }
 
@@ -767,6 +786,25 @@ export class DBHelper {
     return marks;
   }
 
+  /** The marks of the favourites that have one, with the time each was last checked. */
+  async getAllEpisodeMarks(): Promise<StoredEpisodeMark[]> {
+    const rows = await this.#all(
+      `SELECT m.api, m.vid, m.episodeCount, m.updated, m.checkedAt ${FAVOURITE_MARKS} ORDER BY m.id`,
+    );
+    const marks = rows.flatMap(({ api, vid, episodeCount, updated, checkedAt }) =>
+      typeof api === 'string' &&
+      typeof vid === 'string' &&
+      typeof episodeCount === 'number' &&
+      typeof checkedAt === 'number'
+        ? [{ api, vid, episodeCount, updated: updated === 1, checkedAt }]
+        : [],
+    );
+    if (marks.length < rows.length) {
+      log('====episode marks=', `${rows.length - marks.length} unreadable rows left out`);
+    }
+    return marks;
+  }
+
   /** How many favourites have more episodes than when they were last opened. */
   async countUpdatedFavourites(): Promise<number> {
     const [row] = await this.#all(`SELECT count(*) AS n ${FAVOURITE_MARKS} AND m.updated = 1`);
@@ -935,6 +973,8 @@ export class DBHelper {
       ...(rows.putRecords ?? []).map(putRecordStatement),
       ...(rows.removeSkipMarks ?? []).map(removeVideoRow(TABLE_SKIP_MARK)),
       ...(rows.putSkipMarks ?? []).map(putSkipMarksStatement),
+      ...(rows.removeEpisodeMarks ?? []).map(removeVideoRow(TABLE_EPISODE_MARK)),
+      ...(rows.putEpisodeMarks ?? []).map(putEpisodeMarkStatement),
     ];
     if (statements.length === 0) return;
     await this.#use((db) => db.batch(statements));
