@@ -1406,6 +1406,49 @@ describe('mounting', () => {
   });
 });
 
+describe('a series gaining an episode (vod/__grow)', () => {
+  const series = VIDEOS.find((v) => v.tid === 2 && MULTI_LINE_VIDEOS.includes(v.id));
+  const id = series?.id ?? 0;
+  const count = series?.lines[0]?.episodes.length ?? 0;
+
+  /** Each line's episode names of the series as the site `from` of one form lists it. */
+  async function names(form: Form, from: string): Promise<(string | undefined)[][]> {
+    const query = `ac=videolist&ids=${id}${from === '' ? '' : `&from=${from}`}`;
+    const [video] = (await listing(form, query)).videos;
+    return (video?.lines ?? []).map((line) => episodes(line).map((e) => e.name));
+  }
+
+  afterEach(async () => {
+    await get('/demo/vod/__grow?reset=1');
+  });
+
+  it.each(FORMS.flatMap((form) => ['', 'hant', 'dead'].map((from) => ({ form, from }))))(
+    '$form from=$from lists one more episode on every line, until it is reset',
+    async ({ form, from }) => {
+      expect((await names(form, from)).map((line) => line.length)).toEqual([count, count]);
+      expect(await getJson(`/demo/vod/__grow?id=${id}`)).toEqual({ id, added: 1 });
+      const grown = await names(form, from);
+      expect(grown.map((line) => [line.length, line.at(-1)])).toEqual([
+        [count + 1, `第${count + 1}集`],
+        [count + 1, `第${count + 1}集`],
+      ]);
+      const [video] = (await listing(form, `ac=videolist&ids=${id}`)).videos;
+      const added = video?.lines.map((line) => episodes(line).at(-1)?.url ?? '') ?? [];
+      for (const url of added) expect((await get(url.slice(demo.url.length))).status).toBe(200);
+      await getJson(`/demo/vod/__grow?id=${id}&reset=1`);
+      expect((await names(form, from)).map((line) => line.length)).toEqual([count, count]);
+    },
+  );
+
+  it('is no switch of a server without faults, and another video keeps its episodes', async () => {
+    expect((await get(`/demo/vod/__grow?id=${id}`, undefined, plain.url)).status).toBe(404);
+    await getJson(`/demo/vod/__grow?id=${id}`);
+    const other = VIDEOS.find((v) => v.tid === 2 && v.id !== id);
+    const [video] = (await listing('json', `ac=videolist&ids=${other?.id}`)).videos;
+    expect(episodes(video?.lines[0] ?? '')).toHaveLength(other?.lines[0]?.episodes.length ?? -1);
+  });
+});
+
 describe('shared source lists', () => {
   it.each([
     ['list.json', 'application/json'],

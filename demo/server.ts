@@ -10,6 +10,7 @@ import { posterRoute } from './poster.ts';
 import { recommendRoute } from './recommend.ts';
 import { sourceListRoute } from './source_lists.ts';
 import { vodRoute } from './vod.ts';
+import { EpisodeGrowth } from './vod_growth.ts';
 import { SLOW_MEDIA_MS, SLOW_PREFIX } from './vod_variants.ts';
 
 /**
@@ -35,6 +36,8 @@ import { SLOW_MEDIA_MS, SLOW_PREFIX } from './vod_variants.ts';
  *   sources/list.json, map.json, list.txt
  *                                       a shared list of sources, in three forms
  *   sources/variants.json               the failing and the empty site, to import
+ *   vod/__grow?id=<vid>                 with faults on: one more episode on that video's lines
+ *                                       (vod_growth.ts)
  *
  * Every answer allows any origin. With faults enabled, the query switches of faults.ts apply.
  */
@@ -59,7 +62,7 @@ export function mediaReferer(origin: string): string {
   return `${origin}/demo/vod/`;
 }
 
-function route(request: DemoRequest): Answer | Promise<Answer> {
+function route(request: DemoRequest, growth: EpisodeGrowth): Answer | Promise<Answer> {
   const { path, query, origin, headers } = request;
   if (path.startsWith('referer/media/')) {
     const referer = headers.referer;
@@ -69,8 +72,8 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
     return mediaRoute(path.slice(14), headers);
   }
   if (path === '' || path === 'index.html') return indexPage(origin);
-  if (path === 'vod/json/api.php') return vodRoute('json', query, origin);
-  if (path === 'vod/xml/api.php') return vodRoute('xml', query, origin);
+  if (path === 'vod/json/api.php') return vodRoute('json', query, origin, growth);
+  if (path === 'vod/xml/api.php') return vodRoute('xml', query, origin, growth);
   if (path.startsWith('recommend/')) return recommendRoute(path.slice(10), query, origin);
   if (path.startsWith('filmsite/')) return filmsiteRoute(path.slice(9), query, origin);
   if (path.startsWith('poster/')) return posterRoute(path.slice(7));
@@ -80,6 +83,9 @@ function route(request: DemoRequest): Answer | Promise<Answer> {
   if (path === 'jx' || path === 'jx/') return parsePage(query);
   return notFound(path);
 }
+
+/** The switch that adds an episode to a series (vod_growth.ts), honoured with faults on. */
+const GROW_PATH = 'vod/__grow';
 
 /** Paths answered without CORS headers, so that a page's fetch of them is refused. */
 const NO_CORS_PREFIX = 'nocors/';
@@ -116,6 +122,7 @@ async function answer(
   res: ServerResponse,
   path: string,
   faultsOn: boolean,
+  growth: EpisodeGrowth,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://demo.invalid');
   const faults: Faults = faultsOn ? readFaults(url.searchParams) : NO_FAULTS;
@@ -149,12 +156,14 @@ async function answer(
     return;
   }
   if (slow) await sleep(SLOW_MEDIA_MS);
-  const routed = await route({
-    path: routedPath,
-    query: url.searchParams,
-    origin: originOf(req),
-    headers: req.headers,
-  });
+  if (faultsOn && routedPath === GROW_PATH) {
+    send(req, res, growth.answer(url.searchParams), cors);
+    return;
+  }
+  const routed = await route(
+    { path: routedPath, query: url.searchParams, origin: originOf(req), headers: req.headers },
+    growth,
+  );
   send(req, res, applyFaults(routed, faults), cors);
 }
 
@@ -165,6 +174,7 @@ async function answer(
  */
 export function createDemoHandler(options: DemoOptions = {}): DemoHandler {
   const faultsOn = options.faults === true;
+  const growth = new EpisodeGrowth();
   return (req, res, next) => {
     const path = demoPath(req);
     if (path === null) {
@@ -172,7 +182,7 @@ export function createDemoHandler(options: DemoOptions = {}): DemoHandler {
       else send(req, res, notFound(req.url ?? '/'));
       return;
     }
-    answer(req, res, path, faultsOn).catch((error: unknown) => {
+    answer(req, res, path, faultsOn, growth).catch((error: unknown) => {
       if (next) {
         next(error);
         return;

@@ -17,6 +17,7 @@ import {
   traditionalVideo,
   vodVariant,
 } from './vod_variants.ts';
+import type { EpisodeGrowth } from './vod_growth.ts';
 
 /**
  * The list/detail API of a video source, in its two forms. Queries:
@@ -76,14 +77,15 @@ function edition(query: URLSearchParams): Edition {
   }
 }
 
-function select(query: URLSearchParams, site: Edition): Page {
+function select(query: URLSearchParams, site: Edition, growth?: EpisodeGrowth): Page {
+  const show = (v: Video) => (growth === undefined ? site.show(v) : growth.of(site.show(v)));
   const ids = query.get('ids');
   if (ids !== null && ids.trim() !== '') {
     const videos = ids
       .split(',')
       .map((id) => (/^\d+$/.test(id.trim()) ? videoById(Number(id.trim())) : undefined))
       .filter((v): v is Video => v !== undefined);
-    return { page: 1, pagecount: 1, total: videos.length, videos: videos.map(site.show) };
+    return { page: 1, pagecount: 1, total: videos.length, videos: videos.map(show) };
   }
   const tid = intParam(query, 't', 0);
   const keyword = (query.get('wd') ?? '').trim().toLowerCase();
@@ -98,7 +100,7 @@ function select(query: URLSearchParams, site: Edition): Page {
     page,
     pagecount: Math.ceil(matching.length / PAGE_SIZE),
     total: matching.length,
-    videos: matching.slice(start, start + PAGE_SIZE).map(site.show),
+    videos: matching.slice(start, start + PAGE_SIZE).map(show),
   };
 }
 
@@ -164,10 +166,10 @@ function jsonFull(origin: string, site: Edition, v: Video): Record<string, unkno
   };
 }
 
-export function vodJson(query: URLSearchParams, origin: string): Answer {
+export function vodJson(query: URLSearchParams, origin: string, growth?: EpisodeGrowth): Answer {
   if (vodVariant(query) === 'fail') return NOT_DATA_PAGES.gateway;
   const site = edition(query);
-  const page = select(query, site);
+  const page = select(query, site, growth);
   const detail = isDetail(query);
   const body: Record<string, unknown> = {
     code: 1,
@@ -232,10 +234,10 @@ function xmlFull(origin: string, site: Edition, v: Video): string {
   );
 }
 
-export function vodXml(query: URLSearchParams, origin: string): Answer {
+export function vodXml(query: URLSearchParams, origin: string, growth?: EpisodeGrowth): Answer {
   if (vodVariant(query) === 'fail') return NOT_DATA_PAGES.gateway;
   const site = edition(query);
-  const page = select(query, site);
+  const page = select(query, site, growth);
   const detail = isDetail(query);
   const videos = page.videos.map((v) => (detail ? xmlFull(origin, site, v) : xmlShort(origin, v)));
   const classes = detail
@@ -252,12 +254,13 @@ export function vodXml(query: URLSearchParams, origin: string): Answer {
   );
 }
 
-/** The API in either form, the slow site's answers held back. */
+/** The API in either form, the slow site's answers held back, with the episodes `growth` added. */
 export async function vodRoute(
   form: 'json' | 'xml',
   query: URLSearchParams,
   origin: string,
+  growth?: EpisodeGrowth,
 ): Promise<Answer> {
   if (vodVariant(query) === 'slow') await sleep(SLOW_ANSWER_MS);
-  return form === 'json' ? vodJson(query, origin) : vodXml(query, origin);
+  return form === 'json' ? vodJson(query, origin, growth) : vodXml(query, origin, growth);
 }
