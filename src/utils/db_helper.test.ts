@@ -1218,14 +1218,26 @@ describe('DBHelper episode marks', () => {
     );
   });
 
-  it('opening the video clears its mark and keeps the count it was opened with', async () => {
+  it('seeing the video clears its mark and keeps the count it was seen with', async () => {
     const db = helper();
     await markedV1(db);
-    expect(await db.clearUpdateMark(API, 'v1', 14)).toBe(1);
+    await db.clearUpdateMark(API, 'v1', 14);
     await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 14 }]);
     expect(await db.countUpdatedFavourites()).toBe(0);
-    expect(await db.clearUpdateMark(API, 'never checked', 3)).toBe(0);
-    expect((await db.getEpisodeMarks()).map((m) => m.vid).sort()).toEqual(['v1', 'v2']);
+    await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 15 }]);
+    expect(await db.countUpdatedFavourites()).toBe(1);
+  });
+
+  it('a favourite seen before any check starts from the count it was seen with', async () => {
+    const db = helper();
+    await storeRecords(db, [record('v3', { collected: 1 })]);
+    await db.clearUpdateMark(API, 'v3', 0);
+    expect(await db.getEpisodeMarks()).toEqual([]);
+    await db.clearUpdateMark(API, 'v3', 8);
+    await db.noteEpisodeCounts([{ api: API, vid: 'v3', episodeCount: 9 }]);
+    expect(await db.getEpisodeMarks()).toEqual([
+      { api: API, vid: 'v3', episodeCount: 9, updated: true },
+    ]);
   });
 });
 

@@ -812,15 +812,17 @@ export class DBHelper {
   }
 
   /**
-   * The video was opened with `episodeCount` episodes: its mark goes, and the count is what it
-   * was seen with, so that the next check finds nothing new in it. A video never checked has no
-   * row, and gets none.
+   * A favourite was seen with `episodeCount` episodes: its mark goes, and the count is the one
+   * the next check compares with (a higher one seen before stays). A favourite never checked
+   * gets its first count here. A count of 0 (nothing to count) changes nothing.
    */
-  async clearUpdateMark(api: string, vid: string, episodeCount: number): Promise<number> {
+  async clearUpdateMark(api: string, vid: string, episodeCount: number): Promise<void> {
+    if (episodeCount <= 0) return;
     const sql =
-      `UPDATE ${TABLE_EPISODE_MARK} SET updated = 0, episodeCount = max(episodeCount, ?) ` +
-      'WHERE api = ? AND vid = ?';
-    return (await this.#run(sql, [episodeCount, api, vid])).changes;
+      `INSERT INTO ${TABLE_EPISODE_MARK} (api, vid, episodeCount, updated, checkedAt) ` +
+      'VALUES (?, ?, ?, 0, ?) ON CONFLICT (api, vid) DO UPDATE SET updated = 0, ' +
+      'episodeCount = max(episodeCount, excluded.episodeCount)';
+    await this.#run(sql, [api, vid, episodeCount, this.#now()]);
   }
 
   /** The marks of a video of a source; none set when it has no row. */

@@ -498,6 +498,17 @@ describe('the favourite star', () => {
     }
   });
 
+  it('a new favourite starts from the episodes shown, so one more found later is new', async () => {
+    const c = make(series(5));
+    await c.load();
+    player.emitPosition(0);
+    await settle();
+    await c.toggleCollected();
+    await settle();
+    await db().noteEpisodeCounts([{ api: SOURCE_API, vid: '42', episodeCount: 6 }]);
+    expect(await db().countUpdatedFavourites()).toBe(1);
+  });
+
   it('asks to wait for a video without episodes', async () => {
     const c = make(new VideoModel({ anthologies: [] }));
     await c.load();

@@ -21,6 +21,7 @@ import { log } from '../../platform/log';
 import { playLinesOf, type PlayLine } from './play_lines';
 import {
   episodeAt,
+  firstLineIndex,
   SourceSwitcher,
   SWITCH_FAILED,
   type EpisodeTarget,
@@ -304,12 +305,7 @@ export class VideoDetailController {
       } catch (error) {
         log('====', error);
       }
-      // A favourite opened has been seen with the episodes it has now: its 新 mark goes.
-      if (api !== null && this.record?.collected === 1) {
-        this.o.db
-          .clearUpdateMark(api, this.videoId, episodes.length)
-          .catch((error: unknown) => log('====', error));
-      }
+      if (this.record?.collected === 1) this.seenAsFavourite();
       // The title was last played at another of its sources: its row follows it here.
       const moved = resumed.record;
       if (this.record === null && moved?.id != null && api !== null) {
@@ -804,8 +800,22 @@ export class VideoDetailController {
       return;
     }
     record.collected = next;
+    if (next === 1) this.seenAsFavourite();
     this.changed();
     toast().show(next === 1 ? COLLECTED : UNCOLLECTED);
+  }
+
+  /**
+   * A favourite in view has been seen with the episodes of the line shown first: its 新 mark
+   * goes, and a new favourite's count is the one later checks compare with.
+   */
+  private seenAsFavourite(): void {
+    const api = this.recordApi;
+    if (api === null) return;
+    const count = this.lines[firstLineIndex(this.lines)]?.anthologies.length ?? 0;
+    this.o.db
+      .clearUpdateMark(api, this.videoId, count)
+      .catch((error: unknown) => log('====', error));
   }
 
   /** The panel's download button: queues the playing episode. */
