@@ -1,27 +1,13 @@
 import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
-import { activePage, expect, openApp, test, toast } from './helpers';
-import { addSource, names, openManager, SEEDED, shot } from './source_screens';
+import { activePage, expect, test, toast } from './helpers';
+import { addSource, goBack, names, openManager, openMine, SEEDED, shot } from './source_screens';
 
 const RED = 'rgb(244, 67, 54)';
 const MY_SOURCE = '我的片源';
 
-function tab(page: Page, label: string): Locator {
-  return page.locator('ion-tab-button', { hasText: label });
-}
-
 async function openMenu(page: Page, row: string): Promise<void> {
   await page.locator('ion-item', { hasText: row }).tap();
   await expect(activePage(page).locator('ion-title')).toHaveText(row);
-}
-
-async function goBack(page: Page): Promise<void> {
-  await activePage(page).locator('ion-back-button').tap();
-}
-
-async function started(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
-  await tab(page, '我的').tap();
 }
 
 /** 我的 → 设置 → 备份与同步. */
@@ -101,7 +87,7 @@ test('a backup exported on one phone brings its sources, favourite, history and 
   test.setTimeout(120_000);
   const origin = new URL(baseURL ?? '').origin;
 
-  await started(page);
+  await openMine(page);
   await openManager(page);
   await addSource(page, {
     name: MY_SOURCE,
@@ -111,7 +97,7 @@ test('a backup exported on one phone brings its sources, favourite, history and 
   });
   await expect(toast(page)).toContainText('添加成功！');
   await expect(names(page)).toHaveText([...SEEDED, MY_SOURCE]);
-  await goBack(page);
+  await goBack(activePage(page));
 
   const film = await watchAndKeep(page);
   await page.goBack();
@@ -120,13 +106,13 @@ test('a backup exported on one phone brings its sources, favourite, history and 
   await openMenu(page, '播放记录');
   const watched = activePage(page).locator('.record-tile', { hasText: film });
   const position = (await watched.locator('.record-tile__subtitle').textContent()) ?? '';
-  await goBack(page);
+  await goBack(activePage(page));
 
   await openMenu(page, '设置');
   await activePage(page).getByRole('radio', { name: 'red', exact: true }).tap();
   await expect.poll(() => toolbarColor(page)).toBe(RED);
   await shot(page, info, 'settings-backup-row');
-  await goBack(page);
+  await goBack(activePage(page));
 
   const local = await openBackup(page);
   await shot(page, info, 'backup-page');
@@ -141,10 +127,10 @@ test('a backup exported on one phone brings its sources, favourite, history and 
   await shot(page, info, 'backup-exported');
 
   const phone = await newPhone(browser, info);
-  await started(phone);
+  await openMine(phone);
   await openManager(phone);
   await expect(names(phone)).toHaveText(SEEDED);
-  await goBack(phone);
+  await goBack(activePage(phone));
 
   const fresh = await openBackup(phone);
   expect(await toolbarColor(phone)).not.toBe(RED);
@@ -152,20 +138,21 @@ test('a backup exported on one phone brings its sources, favourite, history and 
   await fresh.getByRole('button', { name: '导入备份' }).tap();
   await (await choosing).setFiles(file);
   // The new phone's own seed sources are the backup's too: they are skipped, not doubled.
-  // Added: the source of the user's own, the history row (a favourite too) and the colour.
-  await expect(toast(phone)).toContainText('导入 3 条，更新 0 条，跳过 5 条');
-  await expect(fresh.getByRole('status')).toHaveText('导入 3 条，更新 0 条，跳过 5 条');
+  // Added: the source of the user's own, the history row (a favourite too), the episode count
+  // the favourite was seen with, and the colour.
+  await expect(toast(phone)).toContainText('导入 4 条，更新 0 条，跳过 5 条');
+  await expect(fresh.getByRole('status')).toHaveText('导入 4 条，更新 0 条，跳过 5 条');
   await expect.poll(() => toolbarColor(phone)).toBe(RED);
   await shot(phone, info, 'backup-imported');
 
-  await goBack(phone);
-  await goBack(phone);
+  await goBack(activePage(phone));
+  await goBack(activePage(phone));
   await openManager(phone);
   await expect(names(phone)).toHaveText([...SEEDED, MY_SOURCE]);
-  await goBack(phone);
+  await goBack(activePage(phone));
   await openMenu(phone, '我的收藏');
   await expect(activePage(phone).getByText(film)).toBeVisible();
-  await goBack(phone);
+  await goBack(activePage(phone));
   await openMenu(phone, '播放记录');
   await expect(
     activePage(phone).locator('.record-tile', { hasText: film }).locator('.record-tile__subtitle'),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordModel, type RecordFields } from '../models/record_model';
-import { SourceModel } from '../models/source_model';
+import type { RecordFields } from '../models/record_model';
 import { SpKeys } from '../utils/sp_helper';
 import {
   BACKUP_ERRORS,
@@ -11,6 +10,7 @@ import {
   writeBackup,
 } from './backup_file';
 import type { LibraryItem } from './library';
+import { sourceAt, videoRecord } from './library_fixtures';
 import {
   episodeMarkItem,
   recordItem,
@@ -23,29 +23,11 @@ const API = 'http://a.test/api.php/provide/vod/';
 const ORIGIN = { appVersion: '1.0.0', createdAt: new Date(Date.UTC(2027, 0, 1, 9, 30)) };
 
 function source(name: string, httpApi = API): LibraryItem {
-  return sourceItem(
-    new SourceModel({ name, url: 'http://a.test/', jxUrl: '', httpApi, type: 'json' }),
-  );
+  return sourceItem(sourceAt(name, httpApi));
 }
 
 function record(vid: string, updateAt: number, fields: Partial<RecordFields> = {}): LibraryItem {
-  return recordItem(
-    new RecordModel({
-      api: API,
-      vid,
-      tid: '1',
-      type: '电影',
-      name: `片${vid}`,
-      pic: `http://a.test/${vid}.jpg`,
-      collected: 0,
-      anthologyName: '第1集',
-      progress: 0.5,
-      playedTime: 30,
-      createAt: 1000,
-      updateAt,
-      ...fields,
-    }),
-  );
+  return recordItem(videoRecord(API, vid, { createAt: 1000, updateAt, ...fields }));
 }
 
 const THEME = settingItem(SpKeys.themeColor, 'red');

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordModel, type RecordFields } from '../models/record_model';
-import { SourceModel } from '../models/source_model';
 import { SEARCH_HISTORY_KEY } from '../pages/search/search_history';
 import { fakePreferences, type MemoryPreferencesBackend } from '../platform/preferences/fake';
 import type { PreferenceStore } from '../platform/preferences';
@@ -14,6 +12,7 @@ import { SpKeys } from '../utils/sp_helper';
 import { mergeBackup, readBackup, writeBackup } from './backup_file';
 import { DeviceLibrary } from './device_library';
 import { type LibraryItem, videoKey } from './library';
+import { sourceAt, videoRecord } from './library_fixtures';
 import {
   episodeMarkItem,
   recordItem,
@@ -43,33 +42,17 @@ async function newDevice(): Promise<void> {
   DBHelper.instance().setClock(() => NOW);
 }
 
-function source(name: string, httpApi: string, type = 'json') {
-  return new SourceModel({ name, url: 'http://s.test/', jxUrl: '', httpApi, type });
-}
-
-function record(api: string, vid: string, fields: Partial<RecordFields> = {}) {
-  return new RecordModel({
-    api,
-    vid,
-    tid: '1',
-    type: '剧集',
-    name: `片${vid}`,
-    pic: `http://a.test/${vid}.jpg`,
-    collected: 0,
-    anthologyName: '第2集',
-    progress: 0.25,
-    playedTime: 600,
-    ...fields,
-  });
-}
-
 /** A device in use: sources (one address twice), history, a favourite, marks and settings. */
 async function usedDevice(): Promise<void> {
   const db = DBHelper.instance();
-  await db.insertBatchSource([source('源甲', API), source('源乙', OTHER), source('源甲二', API)]);
-  await db.insertRecord(record(API, 'v1', { collected: 1 }));
+  await db.insertBatchSource([
+    sourceAt('源甲', API),
+    sourceAt('源乙', OTHER),
+    sourceAt('源甲二', API),
+  ]);
+  await db.insertRecord(videoRecord(API, 'v1', { collected: 1 }));
   db.setClock(() => NOW + 5);
-  await db.insertRecord(record(OTHER, 'v2'));
+  await db.insertRecord(videoRecord(OTHER, 'v2'));
   await db.setSkipMarks(API, 'v1', { introEnd: 90_000, outroStart: 2_500_000 });
   await db.noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 12 }]);
   await store.set(SpKeys.themeColor, 'red');
@@ -78,7 +61,7 @@ async function usedDevice(): Promise<void> {
   await store.set(EPISODE_ORDER_KEY, JSON.stringify([[API, 'v1']]));
   // Stored, but no choice of the user's or nothing a backup carries.
   await store.set(SpKeys.wifiAutoDownload, true);
-  await store.set(SpKeys.currentSource, JSON.stringify(source('源甲', API).toJson()));
+  await store.set(SpKeys.currentSource, JSON.stringify(sourceAt('源甲', API).toJson()));
   await store.set(SpKeys.unShow, true);
   await store.set(SEARCH_HISTORY_KEY, '["片名"]');
 }
@@ -102,10 +85,10 @@ describe('DeviceLibrary', () => {
     const items = await new DeviceLibrary().read();
     expect(sorted(items)).toEqual(
       sorted([
-        sourceItem(source('源甲', API)),
-        sourceItem(source('源乙', OTHER)),
-        recordItem(record(API, 'v1', { collected: 1, createAt: NOW, updateAt: NOW })),
-        recordItem(record(OTHER, 'v2', { createAt: NOW + 5, updateAt: NOW + 5 })),
+        sourceItem(sourceAt('源甲', API)),
+        sourceItem(sourceAt('源乙', OTHER)),
+        recordItem(videoRecord(API, 'v1', { collected: 1, createAt: NOW, updateAt: NOW })),
+        recordItem(videoRecord(OTHER, 'v2', { createAt: NOW + 5, updateAt: NOW + 5 })),
         skipMarkItem({
           api: API,
           vid: 'v1',
@@ -137,7 +120,7 @@ describe('DeviceLibrary', () => {
     await newDevice();
     // What a new install stores by itself: the start-up's theme and its seed source.
     await store.set(SpKeys.themeColor, 'green');
-    await DBHelper.instance().insertSource(source('源甲', API));
+    await DBHelper.instance().insertSource(sourceAt('源甲', API));
     const device = new DeviceLibrary();
     const reading = readBackup(text);
     if (!('backup' in reading)) throw new Error(reading.error);
@@ -165,9 +148,9 @@ describe('DeviceLibrary', () => {
     );
     const changes = {
       put: [
-        sourceItem(source('新源', 'http://c.test/api')),
-        sourceItem(source('改名', API)),
-        recordItem(record(API, 'v3', { createAt: 1, updateAt: 1 })),
+        sourceItem(sourceAt('新源', 'http://c.test/api')),
+        sourceItem(sourceAt('改名', API)),
+        recordItem(videoRecord(API, 'v3', { createAt: 1, updateAt: 1 })),
         settingItem(SpKeys.themeColor, 'blue'),
         settingItem(SpKeys.wifiAutoDownload, false),
         skipMarkItem({ api: API, vid: 'v3', introEnd: 1, outroStart: null, updateAt: 1 }),
@@ -188,7 +171,7 @@ describe('DeviceLibrary', () => {
     backend.failWrites = true;
     const changes = {
       put: [
-        recordItem(record(API, 'v3', { createAt: 1, updateAt: 1 })),
+        recordItem(videoRecord(API, 'v3', { createAt: 1, updateAt: 1 })),
         settingItem(SpKeys.adFilterOn, true),
         settingItem(SpKeys.themeColor, 'blue'),
       ],
@@ -203,7 +186,7 @@ describe('DeviceLibrary', () => {
     await usedDevice();
     const device = new DeviceLibrary();
     await device.apply({
-      put: [sourceItem(source('新名', API, 'xml'))],
+      put: [sourceItem(sourceAt('新名', API, 'xml'))],
       remove: [
         { kind: 'source', key: OTHER },
         { kind: 'record', key: videoKey(API, 'v1') },
@@ -227,10 +210,10 @@ describe('DeviceLibrary', () => {
     await usedDevice();
     const device = new DeviceLibrary();
     const before = await device.read();
-    const sound = recordItem(record(API, 'v3', { createAt: 1, updateAt: 1 }));
+    const sound = recordItem(videoRecord(API, 'v3', { createAt: 1, updateAt: 1 }));
     const changes = {
       put: [
-        sourceItem(source('新源', 'http://c.test/api')),
+        sourceItem(sourceAt('新源', 'http://c.test/api')),
         sound,
         { ...sound, key: videoKey(API, 'v4'), data: { ...(sound.data as object), pic: null } },
       ],

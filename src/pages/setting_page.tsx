@@ -18,7 +18,7 @@ import { themeColorMap } from '../common/common';
 import { useHolders } from '../provider/holders';
 import { log } from '../platform/log';
 import { NavigatorUtils } from '../routers/navigator';
-import { routePaths } from '../routers/route_table';
+import { type ArglessPath, routePaths } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
 import { AD_FILTER_ON_DEFAULT, type PrefKey, SpHelper, SpKeys } from '../utils/sp_helper';
 import { TitleBar } from '../widgets/title_bar';
@@ -82,12 +82,28 @@ function SwitchRow({ icon, title, checked, onToggle }: SwitchRowProps) {
   );
 }
 
+/** A row whose tap opens the page of `path`, with a chevron that says so. */
+function PageRow({ icon, title, path }: { icon: string; title: string; path: ArglessPath }) {
+  const context = useScreenContext();
+  return (
+    <button
+      type="button"
+      className="setting-page__row ion-activatable"
+      onClick={() => NavigatorUtils.push(context, path)}
+    >
+      <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
+      <span className="setting-page__title">{title}</span>
+      <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 /**
  * The ad filter's row: its text and chevron open the rules page, its switch (a control of its
  * own, set apart by a divider) turns the filter on and off.
  */
 function AdFilterRow({ icon, title }: { icon: string; title: string }) {
-  const context = useScreenContext();
   const [on, setOn] = useState(() => SpHelper.getBool(SpKeys.adFilterOn, AD_FILTER_ON_DEFAULT));
 
   const toggle = () => {
@@ -98,16 +114,7 @@ function AdFilterRow({ icon, title }: { icon: string; title: string }) {
 
   return (
     <div className="setting-page__split">
-      <button
-        type="button"
-        className="setting-page__row ion-activatable"
-        onClick={() => NavigatorUtils.push(context, routePaths.adRules)}
-      >
-        <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
-        <span className="setting-page__title">{title}</span>
-        <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
-        <IonRippleEffect />
-      </button>
+      <PageRow icon={icon} title={title} path={routePaths.adRules} />
       <button
         type="button"
         role="switch"
@@ -120,23 +127,6 @@ function AdFilterRow({ icon, title }: { icon: string; title: string }) {
         <IonRippleEffect />
       </button>
     </div>
-  );
-}
-
-/** A row that opens the backup page. */
-function BackupRow({ icon, title }: { icon: string; title: string }) {
-  const context = useScreenContext();
-  return (
-    <button
-      type="button"
-      className="setting-page__row ion-activatable"
-      onClick={() => NavigatorUtils.push(context, routePaths.backup)}
-    >
-      <IonIcon className="setting-page__icon" icon={icon} aria-hidden />
-      <span className="setting-page__title">{title}</span>
-      <IonIcon className="setting-page__chevron" icon={chevronForward} aria-hidden />
-      <IonRippleEffect />
-    </button>
   );
 }
 
@@ -227,7 +217,7 @@ export function SettingPage() {
         <AdFilterRow icon={shieldCheckmark} title={SETTING_ROWS.adFilter} />
         <ConvertMp4Row icon={crop} title={SETTING_ROWS.m3u8ToMp4} />
         <ClearCacheRow icon={CLEAR_ALL_ICON} title={SETTING_ROWS.clearCache} />
-        <BackupRow icon={sync} title={SETTING_ROWS.backup} />
+        <PageRow icon={sync} title={SETTING_ROWS.backup} path={routePaths.backup} />
       </IonContent>
     </IonPage>
   );
