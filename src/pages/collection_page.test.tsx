@@ -1,5 +1,5 @@
-import { IonRouterContext } from '@ionic/react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonRouterContext } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { star, starOutline } from 'ionicons/icons';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCrashReporter } from '../platform/crash/fake';
@@ -249,6 +249,25 @@ describe('CollectionPage new episodes', () => {
       null,
     ]);
     expect(toasts.texts).toEqual([]);
+  });
+
+  it('back from the video a mark went with, the row no longer says it', async () => {
+    await store.seed([{ name: '多了' }]);
+    await db().noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 12 }]);
+    await db().noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 13 }]);
+    const lifecycle = new DefaultIonLifeCycleContext();
+    render(
+      <IonRouterContext.Provider value={fakeRouter('/collection', { push })}>
+        <IonLifeCycleContext.Provider value={lifecycle}>
+          <CollectionPage />
+        </IonLifeCycleContext.Provider>
+      </IonRouterContext.Provider>,
+    );
+    await waitFor(() => expect(badgeOf('多了')).toBe(NEW_BADGE));
+    await db().clearUpdateMark(API, 'v1', 13);
+    act(() => lifecycle.ionViewWillEnter());
+    await waitFor(() => expect(badgeOf('多了')).toBeNull());
+    expect(updateOf('多了')).toBeNull();
   });
 
   it('a favourite seen for the first time by a pull is only counted, and a failed source shows nothing', async () => {

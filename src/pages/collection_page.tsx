@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecordModel } from '../models/record_model';
@@ -165,6 +165,9 @@ export function CollectionPage() {
     },
     [db, readMarks],
   );
+
+  // Back from a video opened here, its mark may have gone.
+  useIonViewWillEnter(() => void readMarks(), [readMarks]);
 
   const face = useCallback(
     (record: RecordModel) => collectionFace(record, marks.get(videoKey(record.api, record.vid))),
