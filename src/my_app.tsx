@@ -13,6 +13,7 @@ import { prefetchMainPage } from './routers/pages';
 import { RouteHost } from './routers/route_host';
 import { Routes } from './routers/routers';
 import { useScreenContext } from './routers/screen_context';
+import { startAutoSyncLater } from './sync/auto_sync_start';
 import { Application } from './utils/application';
 import { log } from './platform/log';
 
@@ -72,6 +73,7 @@ function AppFrame() {
     }, PREFETCH_DELAY_MS);
     return () => window.clearTimeout(timer);
   }, []);
+  useEffect(() => startAutoSyncLater(), []);
   return (
     <IonApp>
       <IonReactRouter>

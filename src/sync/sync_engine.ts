@@ -1,4 +1,4 @@
-import type { LibraryStore } from '../backup/library';
+import type { LibraryItem, LibraryStore } from '../backup/library';
 import { log } from '../platform/log';
 import { DavError } from './dav_errors';
 import {
@@ -59,6 +59,8 @@ export interface SyncResult {
   invalid: number;
   /** Requests sent to the server. */
   requests: number;
+  /** The records written to this device. */
+  written: readonly LibraryItem[];
 }
 
 export function deviceFile(device: string): string {
@@ -193,7 +195,26 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
     downloaded: changes.put.length + changes.remove.length,
     invalid,
     requests: client.requests - startRequests,
+    written: changes.put,
   };
+}
+
+/**
+ * How many records changed on this device since its last sync, without asking the server: a
+ * read of the records and the memory, for deciding whether a sync is due.
+ */
+export async function countLocalChanges(
+  store: LibraryStore,
+  memory: SyncMemoryStore,
+  device: string,
+  now = Date.now(),
+): Promise<number> {
+  const remembered = await memory.load();
+  const kept = new Map(
+    remembered.records.map((record) => [entryId(record.kind, record.key), record]),
+  );
+  const first = kept.size === 0 && Object.keys(remembered.versions).length === 0;
+  return localState(await store.read(), kept, device, now, first).changed;
 }
 
 /** The folder's files, the folder made first when it is not there. */

@@ -19,6 +19,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import { TitleBar } from '../../widgets/title_bar';
+import { WebDavSection } from './webdav_section';
 import './backup_page.css';
 
 export const BACKUP_TITLE = '备份与同步';
@@ -169,6 +170,7 @@ export function BackupPage({ store }: { store?: LibraryStore }) {
       <TitleBar title={BACKUP_TITLE} />
       <IonContent className="backup-page__content">
         <LocalBackupSection store={library} />
+        <WebDavSection />
       </IonContent>
     </IonPage>
   );
