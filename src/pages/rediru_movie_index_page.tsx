@@ -34,14 +34,23 @@ export const TAB_SOURCES: readonly Readonly<Record<string, string>>[] = [
 
 const RECOMMENDED_TAG = '推荐';
 
-/** Loaded on its own: the tab's first frame and its recommendations wait neither for the row's
- * code nor for its read of the history. */
+/** The row of videos to go on with, in code of its own. */
 const ContinueWatching = lazy(() =>
   import('../widgets/continue_watching').then((m) => ({ default: m.ContinueWatching })),
 );
 
+/**
+ * The row is fetched once the tab has drawn its first frame and asked for its recommendations:
+ * neither waits for the row's code nor for its read of the history.
+ */
 function ContinueWatchingRow() {
   const onOpen = useOpenRecordVideo();
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setStarted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!started) return null;
   return (
     <Suspense fallback={null}>
       <ContinueWatching onOpen={onOpen} />
