@@ -1,0 +1,127 @@
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  startDavServer,
+  type TestDavServer,
+} from '../src/sync/dav_test_server.ts';
+import { activePage, expect, test, toast } from './helpers';
+import { goBack, openMine, shot } from './source_screens';
+
+let dav: TestDavServer;
+
+test.beforeAll(async () => {
+  dav = await startDavServer();
+});
+
+test.afterAll(async () => {
+  await dav.stop();
+});
+
+async function openMenu(page: Page, row: string): Promise<void> {
+  await page.locator('ion-item', { hasText: row }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText(row);
+}
+
+/** 我的 → 设置 → 备份与同步, down to its WebDAV part. */
+async function openWebDav(page: Page): Promise<Locator> {
+  await openMine(page);
+  await openMenu(page, '设置');
+  await activePage(page).getByRole('button', { name: '备份与同步' }).tap();
+  const section = activePage(page).getByRole('region', { name: 'WebDAV 同步' });
+  await section.scrollIntoViewIfNeeded();
+  return section;
+}
+
+/** Types the account with the keyboard, as a user does on the phone. */
+async function enterAccount(section: Locator): Promise<void> {
+  for (const [label, text] of [
+    ['服务器地址', dav.url],
+    ['用户名', DAV_USER],
+    ['密码', DAV_PASSWORD],
+  ]) {
+    const field = section.getByLabel(label, { exact: true });
+    await field.tap();
+    await field.pressSequentially(text);
+  }
+}
+
+/** Opens the first video of 浏览资源 and makes it a favourite; resolves to its name. */
+async function keepFirstVideo(page: Page): Promise<string> {
+  await openMine(page);
+  await openMenu(page, '浏览资源');
+  const tiles = page.locator('.source-browse-page .browse-tile');
+  await expect(tiles.first()).toBeVisible();
+  const name = (await tiles.first().locator('.browse-tile__title').textContent()) ?? '';
+  await tiles.first().tap();
+  const detail = page.locator('.video-detail');
+  await expect(detail.locator('.video-detail__name')).toHaveText(name);
+  await detail.getByRole('button', { name: '收藏' }).tap();
+  await expect(toast(page)).toContainText('收藏成功');
+  return name;
+}
+
+/**
+ * Another phone: a browser context of its own, so a database and preferences of its own, set
+ * up as the test's own context is (our addresses only, the privacy terms agreed to).
+ */
+async function newPhone(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, hasTouch, isMobile, locale, deviceScaleFactor, baseURL } = info.project.use;
+  const context = await browser.newContext({
+    viewport,
+    hasTouch,
+    isMobile,
+    locale,
+    deviceScaleFactor,
+    baseURL,
+  });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
+    const url = route.request().url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
+  return context.newPage();
+}
+
+test('a favourite made on one phone shows on another after both sync through the same WebDAV', async ({
+  page,
+  browser,
+  pageErrors,
+}, info) => {
+  test.setTimeout(120_000);
+  const film = await keepFirstVideo(page);
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+
+  const first = await openWebDav(page);
+  await expect(first.getByText('上次同步：尚未同步')).toBeVisible();
+  await expect(first.getByText(/密码只在本次打开期间保留/)).toBeVisible();
+  await enterAccount(first);
+  await shot(page, info, 'webdav-filled');
+  await first.getByRole('button', { name: '测试连接' }).tap();
+  await expect(toast(page)).toContainText('连接成功');
+  await first.getByRole('button', { name: '立即同步' }).tap();
+  await expect(first.getByText(/^同步完成：上传 \d+ 条，下载 0 条$/)).toBeVisible();
+  await expect(first.getByText(/^上次同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
+  await shot(page, info, 'webdav-synced');
+  expect(await dav.read('/Orvelle/library.json')).toContain(film);
+
+  const phone = await newPhone(browser, info);
+  const second = await openWebDav(phone);
+  await enterAccount(second);
+  await second.getByLabel('记住密码').tap();
+  await expect(second.getByText(/密码将保存在此浏览器中/)).toBeVisible();
+  await second.getByRole('button', { name: '立即同步' }).tap();
+  await expect(second.getByText(/^同步完成：上传 \d+ 条，下载 [1-9]\d* 条$/)).toBeVisible();
+  await shot(phone, info, 'webdav-second-phone');
+
+  await goBack(activePage(phone));
+  await goBack(activePage(phone));
+  await openMenu(phone, '我的收藏');
+  await expect(activePage(phone).getByText(film)).toBeVisible();
+  await shot(phone, info, 'webdav-favourite-arrived');
+  await phone.context().close();
+  expect(pageErrors).toEqual([]);
+});
