@@ -1,5 +1,5 @@
 import { IonRouterContext } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeBackup } from '../../backup/backup_file';
 import type { LibraryChanges, LibraryItem, LibraryStore } from '../../backup/library';
@@ -79,6 +79,9 @@ function renderPage(store?: LibraryStore) {
   );
 }
 
+/** The line under 本地备份 that says what its last export or import did. */
+const localStatus = () =>
+  within(screen.getByRole('region', { name: '本地备份' })).getByRole('status');
 const exportButton = () => screen.getByRole('button', { name: '导出备份' });
 const importButton = () => screen.getByRole('button', { name: '导入备份' });
 
@@ -107,7 +110,7 @@ describe('BackupPage', () => {
     expect(file?.mimeType).toBe('application/json');
     const document = JSON.parse((await file?.data.text()) ?? '') as { items: LibraryItem[] };
     expect(document.items.map((item) => [item.kind, item.key])).toEqual([['source', API]]);
-    expect(screen.getByRole('status')).toHaveTextContent('备份已保存到测试文件夹');
+    expect(localStatus()).toHaveTextContent('备份已保存到测试文件夹');
   });
 
   it('says 导出失败 when the file cannot be saved', async () => {
@@ -133,7 +136,7 @@ describe('BackupPage', () => {
     renderPage();
     pick(backupFile([SOURCE, FAVOURITE, THEME]));
     await waitFor(() => expect(platform.toast.texts).toEqual(['导入 3 条，更新 0 条，跳过 0 条']));
-    expect(screen.getByRole('status')).toHaveTextContent('导入 3 条，更新 0 条，跳过 0 条');
+    expect(localStatus()).toHaveTextContent('导入 3 条，更新 0 条，跳过 0 条');
     expect((await DBHelper.instance().getRecordByVid(API, 'v1'))?.collected).toBe(1);
     expect(holders.appInfo.themeColor).toBe('red');
 

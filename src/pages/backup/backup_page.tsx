@@ -15,10 +15,8 @@ import { log } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { useHolders } from '../../provider/holders';
 import { SpKeys } from '../../utils/sp_helper';
-import { IonIcon } from '../../widgets/ionic/icon';
-import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
-import { IonSpinner } from '../../widgets/ionic/spinner';
 import { TitleBar } from '../../widgets/title_bar';
+import { ActionButton } from './action_button';
 import { WebDavSection } from './webdav_section';
 import './backup_page.css';
 
@@ -33,38 +31,6 @@ export const BACKUP_HOLDS =
 const PICK_TYPES = `${BACKUP_MIME_TYPE},.json`;
 
 type Work = 'export' | 'import';
-
-interface ActionButtonProps {
-  label: string;
-  icon: string;
-  busy: boolean;
-  disabled: boolean;
-  primary?: boolean;
-  onClick: () => void;
-}
-
-function ActionButton({
-  label,
-  icon,
-  busy,
-  disabled,
-  primary = false,
-  onClick,
-}: ActionButtonProps) {
-  return (
-    <button
-      type="button"
-      className={`backup-page__action${primary ? ' backup-page__action--primary' : ''} ion-activatable`}
-      disabled={disabled}
-      aria-busy={busy}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" aria-hidden /> : <IonIcon icon={icon} aria-hidden />}
-      <span>{label}</span>
-      <IonRippleEffect />
-    </button>
-  );
-}
 
 /**
  * 导出备份 writes every record into one file and hands it over (a download, or the device's
