@@ -26,6 +26,7 @@ const BENCHES: Record<string, () => Promise<BenchModule>> = {
   media_fetch: () => import('./media_fetch.bench.ts'),
   search: () => import('./search.bench.ts'),
   ad_filter: () => import('./ad_filter.bench.ts'),
+  sync: () => import('./sync.bench.ts'),
 };
 
 async function main(): Promise<void> {
