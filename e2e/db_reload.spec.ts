@@ -175,6 +175,8 @@ const EARLIER_FILES: {
   title: string;
   statements: string[];
   records: [vid: string, playedTime: number, collected: number][];
+  /** Rows of table_episode_mark it holds; none when left out. */
+  episodeMarks?: number;
 }[] = [
   {
     title: 'the first schema opens with all its rows, one per video',
@@ -271,6 +273,31 @@ const EARLIER_FILES: {
       ['film', 5400, 0],
     ],
   },
+  {
+    title: 'schema 7 opens with all its history, favourites and episode marks',
+    statements: [
+      ...SCHEMA_FOUR,
+      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
+        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
+      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
+      'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
+        'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
+        'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+      'CREATE TABLE table_episode_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'api VARCHAR (64) not null, vid VARCHAR (32) not null, episodeCount INTEGER NOT NULL, ' +
+        'updated INTEGER NOT NULL DEFAULT 0, checkedAt INTEGER NOT NULL)',
+      'CREATE UNIQUE INDEX table_episode_mark_api_vid ON table_episode_mark (api, vid)',
+      'PRAGMA user_version = 7',
+      "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
+      "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
+      `${RECORD_INSERT}VALUES ('a', 'ep', '', 1, 0.2, 300, 1, 30)`,
+      'INSERT INTO table_episode_mark (api, vid, episodeCount, updated, checkedAt) ' +
+        "VALUES ('a', 'ep', 13, 1, 30)",
+    ],
+    records: [['ep', 300, 1]],
+    episodeMarks: 1,
+  },
 ];
 
 for (const earlier of EARLIER_FILES) {
@@ -294,7 +321,7 @@ for (const earlier of EARLIER_FILES) {
       await page.evaluate(() => window.dbHarness?.all('SELECT vid FROM table_download_video')),
     ).toEqual([{ vid: 'd' }]);
     expect(await page.evaluate(() => window.dbHarness?.all('PRAGMA user_version'))).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(
       await page.evaluate(() =>
@@ -305,7 +332,7 @@ for (const earlier of EARLIER_FILES) {
       await page.evaluate(() =>
         window.dbHarness?.all('SELECT count(*) AS n FROM table_episode_mark'),
       ),
-    ).toEqual([{ n: 0 }]);
+    ).toEqual([{ n: earlier.episodeMarks ?? 0 }]);
     expect(
       await page.evaluate(() =>
         window.dbHarness?.all(
@@ -318,6 +345,7 @@ for (const earlier of EARLIER_FILES) {
       { name: 'table_record_collected_updateAt' },
       { name: 'table_record_updateAt' },
       { name: 'table_skip_mark_api_vid' },
+      { name: 'table_sync_state_kind_key' },
     ]);
   });
 }
