@@ -1136,6 +1136,30 @@ describe('DBHelper source checks', () => {
   });
 });
 
+/** A row in every table of version 5: a source with media headers, a download, a record, marks. */
+async function versionFiveRows(db: SqlConnection): Promise<void> {
+  await db.run(
+    'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
+      "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', ?)",
+    ['{"Referer":"http://a.test/"}'],
+  );
+  await db.run(
+    'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
+      "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
+    [API],
+  );
+  await db.run(
+    'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
+      "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
+    [API, NOW, NOW],
+  );
+  await db.run(
+    'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) ' +
+      "VALUES (?, 'r1', 90000, NULL, ?)",
+    [API, NOW],
+  );
+}
+
 describe('DBHelper schema step 6', () => {
   /** A file as version 5 left it, with a row in every table. */
   async function versionFiveFile(): Promise<void> {
@@ -1145,26 +1169,7 @@ describe('DBHelper schema step 6', () => {
       ...[2, 3, 4, 5].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
       { sql: 'PRAGMA user_version = 5' },
     ]);
-    await db.run(
-      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
-        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', ?)",
-      ['{"Referer":"http://a.test/"}'],
-    );
-    await db.run(
-      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
-        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
-      [API],
-    );
-    await db.run(
-      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
-        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
-      [API, NOW, NOW],
-    );
-    await db.run(
-      'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) ' +
-        "VALUES (?, 'r1', 90000, NULL, ?)",
-      [API, NOW],
-    );
+    await versionFiveRows(db);
     await db.close();
   }
 
@@ -1250,25 +1255,7 @@ describe('DBHelper schema step 7', () => {
       ...[2, 3, 4, 5, 6].flatMap((v) => MIGRATIONS.get(v) ?? []).map((sql) => ({ sql })),
       { sql: 'PRAGMA user_version = 6' },
     ]);
-    await db.run(
-      'INSERT INTO table_source (name, url, jx_url, httpApi, type, mediaHeaders) ' +
-        "VALUES ('甲', 'http://a.test/', '', 'http://a.test/api', 'json', NULL)",
-    );
-    await db.run(
-      'INSERT INTO table_download_video (api, vid, pic, url, status) ' +
-        "VALUES (?, 'd1', '', 'http://m.test/1.m3u8', 3)",
-      [API],
-    );
-    await db.run(
-      'INSERT INTO table_record (api, vid, pic, collected, progress, anthologyName, playedTime, ' +
-        "createAt, updateAt) VALUES (?, 'r1', '', 1, 0.25, '第2集', 300, ?, ?)",
-      [API, NOW, NOW],
-    );
-    await db.run(
-      'INSERT INTO table_skip_mark (api, vid, introEnd, outroStart, updateAt) ' +
-        "VALUES (?, 'r1', 90000, NULL, ?)",
-      [API, NOW],
-    );
+    await versionFiveRows(db);
     await db.run(
       "INSERT INTO table_source_check (httpApi, failures, lastOk) VALUES ('http://a.test/api', 2, 0)",
     );
