@@ -35,11 +35,12 @@ async function openWebDav(page: Page): Promise<Locator> {
 
 /** Types the account with the keyboard, as a user does on the phone. */
 async function enterAccount(section: Locator): Promise<void> {
-  for (const [label, text] of [
+  const fields: [string, string][] = [
     ['服务器地址', dav.url],
     ['用户名', DAV_USER],
     ['密码', DAV_PASSWORD],
-  ]) {
+  ];
+  for (const [label, text] of fields) {
     const field = section.getByLabel(label, { exact: true });
     await field.tap();
     await field.pressSequentially(text);

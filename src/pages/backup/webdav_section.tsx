@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { cloudUpload, pulse } from 'ionicons/icons';
 import type { LibraryItem } from '../../backup/library';
 import { log } from '../../platform/log';
@@ -16,10 +16,9 @@ import {
 } from '../../sync/sync_settings';
 import { STEP_TEXT, type WebDavSync } from '../../sync/webdav_sync';
 import { SpKeys } from '../../utils/sp_helper';
-import { IonIcon } from '../../widgets/ionic/icon';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
-import { IonSpinner } from '../../widgets/ionic/spinner';
 import { IonToggle } from '../../widgets/ionic/toggle';
+import { ActionButton } from './action_button';
 import './webdav_section.css';
 
 export const WEBDAV_TITLE = 'WebDAV 同步';
@@ -86,30 +85,6 @@ function Field({ label, type, value, placeholder, autoComplete, onChange, onBlur
         onBlur={onBlur}
       />
     </div>
-  );
-}
-
-function ActionButton(props: {
-  label: string;
-  icon: string;
-  busy: boolean;
-  disabled: boolean;
-  primary?: boolean;
-  onClick: () => void;
-}): ReactNode {
-  const { label, icon, busy, disabled, primary = false, onClick } = props;
-  return (
-    <button
-      type="button"
-      className={`backup-page__action${primary ? ' backup-page__action--primary' : ''} ion-activatable`}
-      disabled={disabled}
-      aria-busy={busy}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" aria-hidden /> : <IonIcon icon={icon} aria-hidden />}
-      <span>{label}</span>
-      <IonRippleEffect />
-    </button>
   );
 }
 
