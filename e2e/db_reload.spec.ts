@@ -170,6 +170,23 @@ const SCHEMA_FOUR = [
   'CREATE INDEX table_record_collected_updateAt ON table_record (collected, updateAt)',
 ];
 
+/** The tables and indexes of schema 5, before its version is set. */
+const SCHEMA_FIVE = [
+  ...SCHEMA_FOUR,
+  'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
+    'outroStart INTEGER, updateAt INTEGER NOT NULL)',
+  'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
+];
+
+/** The tables and indexes of schema 6, before its version is set. */
+const SCHEMA_SIX = [
+  ...SCHEMA_FIVE,
+  'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
+    'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
+    'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+];
+
 /** Files as earlier versions left them, and the history they hold once opened, newest first. */
 const EARLIER_FILES: {
   title: string;
@@ -237,11 +254,7 @@ const EARLIER_FILES: {
   {
     title: 'schema 5 opens with all its history, favourites and skip marks',
     statements: [
-      ...SCHEMA_FOUR,
-      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
-        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
-      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
+      ...SCHEMA_FIVE,
       'PRAGMA user_version = 5',
       "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
       "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
@@ -253,14 +266,7 @@ const EARLIER_FILES: {
   {
     title: 'schema 6 opens with all its history, favourites, skip marks and source checks',
     statements: [
-      ...SCHEMA_FOUR,
-      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
-        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
-      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
-      'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
-        'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
-        'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+      ...SCHEMA_SIX,
       'PRAGMA user_version = 6',
       "INSERT INTO table_source (name, url, jx_url, httpApi) VALUES ('源', 'u', '', 'h')",
       "INSERT INTO table_download_video (api, vid, pic, url) VALUES ('a', 'd', '', 'http://m.test/d.mp4')",
@@ -276,14 +282,7 @@ const EARLIER_FILES: {
   {
     title: 'schema 7 opens with all its history, favourites and episode marks',
     statements: [
-      ...SCHEMA_FOUR,
-      'CREATE TABLE table_skip_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-        'api VARCHAR (64) not null, vid VARCHAR (32) not null, introEnd INTEGER, ' +
-        'outroStart INTEGER, updateAt INTEGER NOT NULL)',
-      'CREATE UNIQUE INDEX table_skip_mark_api_vid ON table_skip_mark (api, vid)',
-      'CREATE TABLE table_source_check (httpApi TEXT PRIMARY KEY, ' +
-        'failures INTEGER NOT NULL DEFAULT 0, lastCheckAt INTEGER, lastOk INTEGER, ' +
-        'latencyMs INTEGER, format TEXT, videoCount INTEGER, reason TEXT)',
+      ...SCHEMA_SIX,
       'CREATE TABLE table_episode_mark (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
         'api VARCHAR (64) not null, vid VARCHAR (32) not null, episodeCount INTEGER NOT NULL, ' +
         'updated INTEGER NOT NULL DEFAULT 0, checkedAt INTEGER NOT NULL)',
