@@ -195,6 +195,28 @@ describe('WebDAV sync of the library', () => {
     expect(await b.contents()).toEqual(await a.contents());
   });
 
+  it('keeps on the server a record the other phone cannot hold, and offers it that phone only once', async () => {
+    const mark: LibraryItem = {
+      kind: 'episodeMark',
+      key: videoKey(API, '1'),
+      changedAt: 5000,
+      data: { api: API, vid: '1', episodeCount: 12 },
+    };
+    const a = new Phone('phone-a', [...FULL, mark]);
+    const b = new Phone('phone-b');
+    b.store.refusedKinds.add('episodeMark');
+    await a.sync();
+    expect(await b.sync()).toMatchObject({ downloaded: FULL.length + 1 });
+    a.store.set(history('7', 25_000));
+    await a.sync();
+    expect(await b.sync()).toMatchObject({ downloaded: 1 });
+    b.store.set(history('6', 30_000));
+    await b.sync();
+    await a.sync();
+    expect(a.store.get('episodeMark', videoKey(API, '1'))).toBeDefined();
+    expect(await dav.read(`/Orvelle/${LIBRARY_FILE}`)).toContain('episodeCount');
+  });
+
   it('sends one listing request and writes nothing when nothing changed anywhere', async () => {
     const a = new Phone('phone-a', FULL);
     const b = new Phone('phone-b');

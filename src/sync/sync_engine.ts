@@ -150,7 +150,7 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
   const merged = new Map(serverState);
   for (const entries of fromDevices) mergeInto(merged, entries);
   mergeInto(merged, local.entries.values());
-  const changes = changesFor(local, merged);
+  const changes = changesFor(local, merged, kept);
 
   const writeLibrary = libraryKnown ? !sameState(merged, serverState) : merged.size > 0;
   const own = [...merged.values()].filter((entry) => entry.by === device);

@@ -2,9 +2,13 @@ import type { LibraryChanges, LibraryItem, LibraryStore } from '../backup/librar
 import { entryId } from './sync_format';
 import type { SyncMemory, SyncMemoryStore } from './sync_engine';
 
-/** A device's records in memory; `failApply` makes the next writes fail, all of them. */
+/**
+ * A device's records in memory; `failApply` makes the next writes fail, all of them, and
+ * `refusedKinds` are kinds it does not hold (as an older app version holds no newer kind).
+ */
 export class MemoryLibraryStore implements LibraryStore {
   readonly items = new Map<string, LibraryItem>();
+  readonly refusedKinds = new Set<LibraryItem['kind']>();
   failApply = false;
   applied = 0;
 
@@ -32,7 +36,7 @@ export class MemoryLibraryStore implements LibraryStore {
     if (this.failApply) return Promise.reject(new Error('disk full'));
     this.applied++;
     for (const item of changes.remove) this.items.delete(entryId(item.kind, item.key));
-    for (const item of changes.put) this.set(item);
+    for (const item of changes.put) if (!this.refusedKinds.has(item.kind)) this.set(item);
     return Promise.resolve();
   }
 }

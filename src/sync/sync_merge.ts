@@ -117,15 +117,33 @@ export function sameState(a: ReadonlyMap<string, SyncEntry>, b: ReadonlyMap<stri
   return true;
 }
 
-/** The writes that bring the device's records to the merged state. */
-export function changesFor(local: LocalState, merged: ReadonlyMap<string, SyncEntry>) {
+/** Whether the store was given this very version at the last sync and did not keep it. */
+function refused(before: KeptRecord | undefined, entry: SyncEntry): boolean {
+  return (
+    before !== undefined &&
+    !before.deleted &&
+    before.hash === '' &&
+    before.changedAt === entry.at &&
+    before.device === entry.by
+  );
+}
+
+/**
+ * The writes that bring the device's records to the merged state; a version the store did not
+ * keep last time (a kind or setting this version of the app cannot hold) is not offered again.
+ */
+export function changesFor(
+  local: LocalState,
+  merged: ReadonlyMap<string, SyncEntry>,
+  kept: ReadonlyMap<string, KeptRecord> = new Map(),
+) {
   const put: LibraryItem[] = [];
   const remove: Pick<LibraryItem, 'kind' | 'key'>[] = [];
   for (const [id, entry] of merged) {
     const hash = local.hashes.get(id);
     if (entry.deleted) {
       if (hash !== undefined) remove.push({ kind: entry.kind, key: entry.key });
-    } else if (hash !== entry.hash && entry.data !== null) {
+    } else if (hash !== entry.hash && entry.data !== null && !refused(kept.get(id), entry)) {
       put.push({ kind: entry.kind, key: entry.key, changedAt: entry.at, data: entry.data });
     }
   }
