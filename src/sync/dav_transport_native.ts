@@ -1,10 +1,13 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { log } from '../platform/log';
 import { DavError } from './dav_errors';
-import type { DavRequest, DavResponse, DavTransport } from './dav_transport';
+import type { DavMethod, DavRequest, DavResponse, DavTransport } from './dav_transport';
 
-/** What Android's HTTP stack says of a method it does not know (PROPFIND, MKCOL, MOVE). */
-const UNKNOWN_METHOD = /method|protocol/i;
+/**
+ * The methods the native HTTP stack sends. Android's refuses any other (PROPFIND, MKCOL, MOVE)
+ * before a byte goes out, and sends a body only with these.
+ */
+export const NATIVE_METHODS: ReadonlySet<DavMethod> = new Set(['GET', 'PUT', 'DELETE']);
 
 function bodyText(data: unknown): string {
   if (data == null) return '';
@@ -12,18 +15,19 @@ function bodyText(data: unknown): string {
 }
 
 /**
- * WebDAV through the device's native HTTP, which knows no CORS. Android's stack sends only the
- * methods of plain HTTP; for the others the WebView's fetch is tried, which reaches servers
- * that allow cross-origin requests.
+ * WebDAV through the device's native HTTP, which knows no CORS. The methods it cannot send go
+ * through the WebView's fetch, which reaches servers that allow cross-origin requests; a server
+ * that does not is told as one this device cannot sync with.
  */
 export class NativeDavTransport implements DavTransport {
-  readonly #fallback: DavTransport;
+  readonly #page: DavTransport;
 
-  constructor(fallback: DavTransport) {
-    this.#fallback = fallback;
+  constructor(page: DavTransport) {
+    this.#page = page;
   }
 
   async send(request: DavRequest): Promise<DavResponse> {
+    if (!NATIVE_METHODS.has(request.method)) return this.#throughPage(request);
     let reply;
     try {
       reply = await CapacitorHttp.request({
@@ -34,25 +38,25 @@ export class NativeDavTransport implements DavTransport {
         responseType: 'text',
         connectTimeout: request.timeoutMs,
         readTimeout: request.timeoutMs,
-        disableRedirects: false,
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (!UNKNOWN_METHOD.test(message)) {
-        throw new DavError(/timeout|timed out/i.test(message) ? 'timeout' : 'network');
-      }
-      log('====sync=', `native HTTP refused ${request.method}, trying the page's fetch`);
-      try {
-        return await this.#fallback.send(request);
-      } catch (fallbackError) {
-        if (fallbackError instanceof DavError && fallbackError.kind === 'network') {
-          throw new DavError('unsupported');
-        }
-        throw fallbackError;
-      }
+      throw new DavError(/timeout|timed out/i.test(message) ? 'timeout' : 'network');
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.headers)) headers[name.toLowerCase()] = value;
     return { status: reply.status, headers, body: bodyText(reply.data) };
+  }
+
+  async #throughPage(request: DavRequest): Promise<DavResponse> {
+    try {
+      return await this.#page.send(request);
+    } catch (error) {
+      if (error instanceof DavError && error.kind === 'network') {
+        log('====webdav=', `${request.method} refused by the page's fetch (no CORS?)`);
+        throw new DavError('unsupported');
+      }
+      throw error;
+    }
   }
 }

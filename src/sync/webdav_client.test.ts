@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testLog } from '../testing/setup_node';
-import { DAV_ERROR_MESSAGES, statusError } from './dav_errors';
-import { type DavRequest, type DavResponse, FetchDavTransport } from './dav_transport';
+import { DAV_ERROR_MESSAGES, DavError, statusError } from './dav_errors';
+import { DAV_PASSWORD, DAV_USER, startDavServer, type TestDavServer } from './dav_test_server';
+import {
+  type DavRequest,
+  type DavResponse,
+  type DavTransport,
+  FetchDavTransport,
+} from './dav_transport';
+import { NativeDavTransport } from './dav_transport_native';
 import { davRoot, parseMultistatus, WebDavClient } from './webdav_client';
 
 const BASE = new URL('https://dav.example/remote.php/dav/files/u/Orvelle/');
@@ -129,5 +136,51 @@ describe('WebDAV through the page', () => {
     const { calls, fetch } = recording();
     await fetch.send({ ...move, url: 'http://127.0.0.1:5178/dav/a.json' });
     expect(calls[0]?.url).toBe('http://127.0.0.1:5178/dav/a.json');
+  });
+});
+
+describe('WebDAV through the device’s HTTP', () => {
+  // Off the device the plugin answers through its own fetch-based implementation, so the
+  // transport runs end to end against a real server.
+  let dav: TestDavServer;
+
+  beforeAll(async () => {
+    dav = await startDavServer();
+  });
+
+  afterAll(async () => {
+    await dav.stop();
+  });
+
+  function client(page: DavTransport): WebDavClient {
+    return new WebDavClient(
+      { url: dav.url, username: DAV_USER, password: DAV_PASSWORD },
+      new NativeDavTransport(page),
+      2000,
+    );
+  }
+
+  it('writes, moves, lists and reads a file: the plain methods natively, the others through the page', async () => {
+    const page = new FetchDavTransport({ token: null });
+    const viaPage: string[] = [];
+    const davClient = client({
+      send: (request) => {
+        viaPage.push(request.method);
+        return page.send(request);
+      },
+    });
+    await davClient.mkcol('Native/');
+    await davClient.put('Native/.upload-x.json', '{"a":1}');
+    await davClient.move('Native/.upload-x.json', 'Native/a.json');
+    const listed = await davClient.list('Native/', 1);
+    expect(listed?.map((entry) => entry.name)).toContain('a.json');
+    expect(await davClient.get('Native/a.json')).toMatchObject({ status: 'ok', body: '{"a":1}' });
+    expect(viaPage).toEqual(['MKCOL', 'MOVE', 'PROPFIND']);
+  });
+
+  it('says the device cannot sync with a server whose WebDAV methods the page may not send', async () => {
+    const davClient = client({ send: () => Promise.reject(new DavError('network')) });
+    await expect(davClient.list('', 0)).rejects.toThrow(DAV_ERROR_MESSAGES.unsupported);
+    await expect(davClient.get('missing.json')).resolves.toEqual({ status: 'missing' });
   });
 });
