@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeColorMap } from '../common/common';
 import { applyTheme } from '../common/theme';
-import type { RecordFields } from '../models/record_model';
+import type { RecordFields, RecordModel } from '../models/record_model';
 import { center, swipe } from '../pages/touch.browser.shared';
 import { RecordStore } from '../testing/record_list';
 import { ContinueWatching } from './continue_watching';
@@ -18,12 +18,12 @@ import { LONG_PRESS_MS } from './player_panel/tap_recognizer';
 const LONG_TITLE = '一部名字很长很长的电视剧，长到一行放不下它的全部文字';
 
 let store: RecordStore;
-let onOpen: ReturnType<typeof vi.fn>;
+let onOpen: ReturnType<typeof vi.fn<(record: RecordModel) => void>>;
 
 beforeEach(() => {
   applyTheme(document.documentElement, themeColorMap.get('blue'));
   store = new RecordStore({ collected: 0 }, 60_000);
-  onOpen = vi.fn();
+  onOpen = vi.fn<(record: RecordModel) => void>();
 });
 
 afterEach(() => {
