@@ -209,6 +209,20 @@ describe('继续观看 when the history cannot be read', () => {
   });
 });
 
+/** Holds a finger on the item until its menu is up, and lifts it. */
+function longPress(title: string): void {
+  const press = pressOn(item(title));
+  press.hold(LONG_PRESS_MS);
+  press.lift();
+}
+
+/** The question that 移除 in the menu of a long-pressed item asks. */
+function askToRemove(title: string): HTMLElement {
+  longPress(title);
+  fireEvent.click(screen.getByRole('menuitem', { name: '移除' }));
+  return screen.getByRole('alertdialog');
+}
+
 describe('继续观看 long press', () => {
   it.each<[string, (press: ReturnType<typeof pressOn>) => void]>([
     ['let go early', (press) => press.hold(LONG_PRESS_MS - 100)],
@@ -235,9 +249,7 @@ describe('继续观看 long press', () => {
     await store.seed([video('片')]);
     renderHome();
     await shownRow();
-    const press = pressOn(item('片'));
-    press.hold(LONG_PRESS_MS);
-    press.lift();
+    longPress('片');
     expect(screen.getByRole('menuitem', { name: '移除' })).toBeInTheDocument();
     expect(push).not.toHaveBeenCalled();
   });
@@ -246,11 +258,7 @@ describe('继续观看 long press', () => {
     await store.seed([video('片')]);
     renderHome();
     await shownRow();
-    const press = pressOn(item('片'));
-    press.hold(LONG_PRESS_MS);
-    press.lift();
-    fireEvent.click(screen.getByRole('menuitem', { name: '移除' }));
-    const asked = screen.getByRole('alertdialog');
+    const asked = askToRemove('片');
     expect(within(asked).getByText(PLAY_RECORD_DELETE_DIALOG.title)).toBeInTheDocument();
     expect(within(asked).getByText(PLAY_RECORD_DELETE_DIALOG.message)).toBeInTheDocument();
     fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
@@ -267,13 +275,7 @@ describe('继续观看 long press', () => {
       ['乙', ['甲']],
       ['甲', []],
     ] as const) {
-      const press = pressOn(item(title));
-      press.hold(LONG_PRESS_MS);
-      press.lift();
-      fireEvent.click(screen.getByRole('menuitem', { name: '移除' }));
-      fireEvent.click(
-        within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }),
-      );
+      fireEvent.click(within(askToRemove(title)).getByRole('button', { name: '确定' }));
       await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
       await waitFor(() => expect(itemTitles()).toEqual(left));
     }
