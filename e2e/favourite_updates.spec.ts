@@ -73,17 +73,19 @@ test('a favourite whose source adds an episode says 更新至第N集 after a pul
   await group.locator('.search-page__result', { hasText: name }).first().tap();
   await expect(detail(page).locator('.video-detail__name')).toHaveText(name);
 
-  // The star works once the first second has played and the history row exists.
+  // The star works once playback has begun and the history row exists; before, it asks the
+  // user to wait, who taps again.
+  const star = detail(page).getByRole('button', { name: '收藏' });
   await expect
-    .poll(() =>
-      detail(page)
-        .locator('video')
-        .evaluate((v: HTMLVideoElement) => v.currentTime > 0),
+    .poll(
+      async () => {
+        if ((await star.getAttribute('aria-pressed')) === 'true') return true;
+        await star.tap();
+        return false;
+      },
+      { intervals: [1000], timeout: 20_000 },
     )
     .toBe(true);
-  const star = detail(page).getByRole('button', { name: '收藏' });
-  await star.tap();
-  await expect(star).toHaveAttribute('aria-pressed', 'true');
 
   await grow(page);
   await page.goBack();
