@@ -5,6 +5,7 @@ export type DavErrorKind =
   | 'refused'
   | 'forbidden'
   | 'missing'
+  | 'noFolder'
   | 'garbled'
   | 'network'
   | 'timeout'
@@ -18,6 +19,7 @@ export const DAV_ERROR_MESSAGES: Readonly<Record<DavErrorKind, string>> = {
   refused: '服务器空间不足或拒绝写入',
   forbidden: '服务器拒绝访问',
   missing: '服务器上找不到该文件夹',
+  noFolder: '请先在服务器上新建 Orvelle 文件夹',
   garbled: '服务器返回了无法识别的内容',
   network: '无法连接服务器',
   timeout: '连接服务器超时',

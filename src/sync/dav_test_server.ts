@@ -23,8 +23,44 @@ export interface TestDavServer {
 }
 
 /**
- * A real WebDAV server in memory on 127.0.0.1, with one user. A fault set by the test answers
- * a request itself before the server sees it: a status, a page of HTML, or the connection cut.
+ * A GET with its entity tag, answered 304 when the caller's tag is the file's, as real servers
+ * do (the library's server gives tags only in listings).
+ */
+function answerConditionally(
+  ctx: webdav.HTTPRequestContext,
+  path: string,
+  handle: TestDavServer,
+  next: () => void,
+): void {
+  ctx.server.getResource(ctx, path, (error, resource) => {
+    if (error || !resource) {
+      handle.requests.push(`GET ${path}`);
+      next();
+      return;
+    }
+    resource.etag((etagError, etag) => {
+      if (etagError || !etag) {
+        handle.requests.push(`GET ${path}`);
+        next();
+        return;
+      }
+      ctx.response.setHeader('etag', etag);
+      if (ctx.request.headers['if-none-match'] === etag) {
+        handle.requests.push(`GET ${path} 304`);
+        ctx.setCode(304);
+        ctx.exit();
+        return;
+      }
+      handle.requests.push(`GET ${path}`);
+      next();
+    });
+  });
+}
+
+/**
+ * A real WebDAV server in memory on 127.0.0.1, with one user, answering GET with entity tags. A
+ * fault set by the test answers a request itself before the server sees it: a status, a page of
+ * HTML, or the connection cut.
  */
 export async function startDavServer(): Promise<TestDavServer> {
   const users = new webdav.SimpleUserManager();
@@ -76,8 +112,13 @@ export async function startDavServer(): Promise<TestDavServer> {
   };
   server.beforeRequest((ctx, next) => {
     const method = ctx.request.method ?? '';
-    handle.requests.push(`${method} ${ctx.requested.path.toString()}`);
+    const path = ctx.requested.path.toString();
     const fault = handle.fault?.(method) ?? null;
+    if (fault === null && method === 'GET') {
+      answerConditionally(ctx, path, handle, next);
+      return;
+    }
+    handle.requests.push(`${method} ${path}`);
     if (fault === null) {
       next();
     } else if (fault === 'drop') {

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LibraryItem, videoKey } from '../backup/library';
 import type { Json } from '../models/json';
 import { DAV_PASSWORD, DAV_USER, startDavServer, type TestDavServer } from './dav_test_server';
-import { FetchDavTransport } from './dav_transport';
+import { DavError } from './dav_errors';
+import { type DavTransport, FetchDavTransport } from './dav_transport';
+import { NativeDavTransport } from './dav_transport_native';
 import { deviceFile, LIBRARY_FILE, syncLibrary, type SyncResult } from './sync_engine';
 import { MemoryLibraryStore, MemorySyncMemory } from './sync_fakes';
 import { WebDavClient } from './webdav_client';
@@ -31,15 +33,19 @@ class Phone {
   constructor(
     readonly device: string,
     items: readonly LibraryItem[] = [],
+    /** A phone whose HTTP sends GET, PUT and DELETE only, to a server without CORS. */
+    readonly plain = false,
   ) {
     this.store = new MemoryLibraryStore(items);
   }
 
   sync(password = DAV_PASSWORD): Promise<SyncResult> {
     this.clock += 1000;
+    const page = new FetchDavTransport({ token: null });
+    const noCors: DavTransport = { send: () => Promise.reject(new DavError('network')) };
     const client = new WebDavClient(
       { url: dav.url, username: DAV_USER, password },
-      new FetchDavTransport({ token: null }),
+      this.plain ? new NativeDavTransport(noCors) : page,
       2000,
     );
     return syncLibrary({
@@ -311,5 +317,56 @@ describe('WebDAV sync of the library', () => {
       new FetchDavTransport({ token: null }),
     );
     await expect(client.list('', 0)).rejects.toThrow('无法连接服务器');
+  });
+});
+
+describe('WebDAV sync over plain HTTP, for a phone that can send no listing', () => {
+  async function makeFolder(): Promise<void> {
+    const client = new WebDavClient(
+      { url: dav.url, username: DAV_USER, password: DAV_PASSWORD },
+      new FetchDavTransport({ token: null }),
+    );
+    await client.mkcol('Orvelle/');
+  }
+
+  it('asks for the folder to be made on the server when it is not there', async () => {
+    const a = new Phone('phone-a', FULL, true);
+    await expect(a.sync()).rejects.toThrow('请先在服务器上新建 Orvelle 文件夹');
+    await makeFolder();
+    expect(await a.sync()).toMatchObject({ uploaded: FULL.length });
+  });
+
+  it('converges with a phone that lists the folder, a deletion and another phone’s file included', async () => {
+    await makeFolder();
+    const listing = new Phone('phone-a', FULL);
+    const plain = new Phone('phone-b', [], true);
+    await listing.sync();
+    await plain.sync();
+    expect(await plain.contents()).toEqual(await listing.contents());
+    listing.store.delete('record', videoKey(API, '2'));
+    listing.store.set(history('7', 40_000));
+    plain.store.set(setting('theme_color', 'green'));
+    await listing.sync();
+    await plain.sync();
+    await listing.sync();
+    expect(await plain.contents()).toEqual(await listing.contents());
+    expect(plain.store.get('record', videoKey(API, '2'))).toBeUndefined();
+  });
+
+  it('sends one conditional request per file, each answered 304, when nothing changed', async () => {
+    await makeFolder();
+    const a = new Phone('phone-a', FULL, true);
+    const b = new Phone('phone-b', [history('8', 4000)], true);
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    // The first read after a write learns the file's tag; from then on nothing is sent twice.
+    await a.sync();
+    dav.requests.length = 0;
+    expect(await a.sync()).toMatchObject({ uploaded: 0, downloaded: 0, requests: 2 });
+    expect(dav.requests.sort()).toEqual([
+      'GET /Orvelle/device-phone-b.json 304',
+      'GET /Orvelle/library.json 304',
+    ]);
   });
 });

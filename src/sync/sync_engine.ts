@@ -1,6 +1,5 @@
 import type { LibraryItem, LibraryStore } from '../backup/library';
 import { log } from '../platform/log';
-import { DavError } from './dav_errors';
 import {
   type KeptRecord,
   parseSyncFile,
@@ -9,17 +8,12 @@ import {
   entryId,
 } from './sync_format';
 import { changesFor, hashesOf, keptOf, localState, mergeInto, sameState } from './sync_merge';
-import type { DavEntry, WebDavClient } from './webdav_client';
+import { deviceFile, type FolderMode, LIBRARY_FILE, openFolder } from './sync_folder';
+import type { WebDavClient } from './webdav_client';
 
 /** The folder of the user's WebDAV the sync keeps its files in. */
 export const DEFAULT_SYNC_FOLDER = 'Orvelle';
-/** The merged state of every device. */
-export const LIBRARY_FILE = 'library.json';
-/** Each device's own changes: the state can be rebuilt from these, and no write of one is lost. */
-export const DEVICE_FILE_PREFIX = 'device-';
-const JSON_SUFFIX = '.json';
-/** Files being written carry this before their name until they are moved into place. */
-export const TEMP_PREFIX = '.upload-';
+export { deviceFile, DEVICE_FILE_PREFIX, LIBRARY_FILE, TEMP_PREFIX } from './sync_folder';
 
 const LOG_PREFIX = '====sync=';
 
@@ -28,6 +22,8 @@ export interface SyncMemory {
   records: KeptRecord[];
   /** The version (entity tag) of each file of the folder as this device last read or wrote it. */
   versions: Record<string, string>;
+  /** How this device reached the folder last time. */
+  mode?: FolderMode;
 }
 
 /** Where the device keeps its memory of the last sync. */
@@ -63,17 +59,9 @@ export interface SyncResult {
   written: readonly LibraryItem[];
 }
 
-export function deviceFile(device: string): string {
-  return `${DEVICE_FILE_PREFIX}${device}${JSON_SUFFIX}`;
-}
-
 function folderPath(folder: string): string {
   const trimmed = folder.replace(/^\/+|\/+$/g, '');
   return trimmed ? `${trimmed}/` : '';
-}
-
-function randomPart(): string {
-  return Math.random().toString(36).slice(2, 10);
 }
 
 /**
@@ -94,53 +82,44 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
   const ownFile = deviceFile(device);
 
   step('listing');
-  const listing = await listFolder(client, folder);
   const remembered = await memory.load();
+  const { folder: files, mode } = await openFolder(client, folder, remembered.mode);
   const kept = new Map<string, KeptRecord>();
   for (const record of remembered.records) kept.set(entryId(record.kind, record.key), record);
 
   const first = kept.size === 0 && Object.keys(remembered.versions).length === 0;
   const local = localState(await store.read(), kept, device, now(), first);
-  const files = new Map(
-    listing
-      .filter((entry) => !entry.collection && entry.name.endsWith(JSON_SUFFIX))
-      .map((entry) => [entry.name, entry.version ?? '']),
-  );
-  // A file whose server names no version at all is read every time.
-  const changedOnServer = (name: string) => {
-    const version = files.get(name);
-    return !version || version !== remembered.versions[name];
-  };
-  const libraryKnown = files.has(LIBRARY_FILE);
-  // The merged state is read whole whenever this device has something to add to it, so that
-  // what it writes back keeps every record of the server, even those this device cannot hold.
-  const readLibrary = libraryKnown && (local.changed > 0 || changedOnServer(LIBRARY_FILE));
-  const others = [...files.keys()].filter(
-    (name) => name.startsWith(DEVICE_FILE_PREFIX) && name !== ownFile && changedOnServer(name),
-  );
 
   step('reading');
   let invalid = 0;
   const versions: Record<string, string> = {};
-  for (const [name, version] of files) {
-    if (!changedOnServer(name)) versions[name] = version;
-  }
+  // The merged state is read whole whenever this device has something to add to it, so that
+  // what it writes back keeps every record of the server, even those this device cannot hold.
+  const library = await files.library(remembered.versions[LIBRARY_FILE], local.changed > 0);
+  const libraryKnown = library.status !== 'missing';
   let remote: Map<string, SyncEntry> | null = null;
-  if (readLibrary) {
-    const read = await readFile(client, folder + LIBRARY_FILE);
-    if (read) {
-      invalid += read.invalid;
-      remote = new Map(read.entries.map((entry) => [entryId(entry.kind, entry.key), entry]));
-      versions[LIBRARY_FILE] = files.get(LIBRARY_FILE) ?? '';
-    }
+  let devices: string[] = [];
+  if (library.status === 'unchanged') versions[LIBRARY_FILE] = library.version;
+  if (library.status === 'ok') {
+    const { file, invalid: unread } = parseSyncFile(library.text);
+    invalid += unread;
+    remote = new Map(file.entries.map((entry) => [entryId(entry.kind, entry.key), entry]));
+    devices = file.devices ?? [];
+    if (library.version) versions[LIBRARY_FILE] = library.version;
   }
   const fromDevices: SyncEntry[][] = [];
-  for (const name of others) {
-    const read = await readFile(client, folder + name);
-    if (!read) continue;
-    invalid += read.invalid;
-    fromDevices.push(read.entries);
-    versions[name] = files.get(name) ?? '';
+  const present = new Set<string>();
+  for (const [name, read] of await files.devices(remembered.versions, devices, ownFile)) {
+    if (read.status === 'missing') continue;
+    present.add(name);
+    if (read.status === 'unchanged') {
+      versions[name] = read.version;
+      continue;
+    }
+    const { file, invalid: unread } = parseSyncFile(read.text);
+    invalid += unread;
+    fromDevices.push(file.entries);
+    if (read.version) versions[name] = read.version;
   }
 
   step('merging');
@@ -152,9 +131,15 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
   mergeInto(merged, local.entries.values());
   const changes = changesFor(local, merged, kept);
 
-  const writeLibrary = libraryKnown ? !sameState(merged, serverState) : merged.size > 0;
   const own = [...merged.values()].filter((entry) => entry.by === device);
-  const writeOwn = own.length > 0 && (local.changed > 0 || !files.has(ownFile));
+  const ownKnown = remembered.versions[ownFile] !== undefined;
+  const writeOwn = own.length > 0 && (local.changed > 0 || !ownKnown);
+  if (writeOwn || ownKnown) present.add(ownFile);
+  const named = [...present].sort();
+  const writeLibrary = libraryKnown
+    ? !sameState(merged, serverState) ||
+      (remote !== null && named.join() !== [...devices].sort().join())
+    : merged.size > 0;
   let uploaded = 0;
   if (writeLibrary || writeOwn) {
     step('uploading');
@@ -163,13 +148,16 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
       if (!before || before.at !== entry.at || before.by !== entry.by) uploaded++;
     }
     const savedAt = now();
-    if (writeLibrary) {
-      const text = serializeSyncFile({ savedBy: device, savedAt, entries: [...merged.values()] });
-      await writeInPlace(client, folder, LIBRARY_FILE, text);
-    }
+    // The device's own file first: once the merged state names it, it is there.
     if (writeOwn) {
-      const text = serializeSyncFile({ savedBy: device, savedAt, entries: own });
-      await writeInPlace(client, folder, ownFile, text);
+      await files.write(ownFile, serializeSyncFile({ savedBy: device, savedAt, entries: own }));
+    }
+    if (writeLibrary) {
+      const entries = [...merged.values()];
+      await files.write(
+        LIBRARY_FILE,
+        serializeSyncFile({ savedBy: device, savedAt, entries, devices: named }),
+      );
     }
   }
 
@@ -179,16 +167,20 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
     await store.apply(changes);
     stored = hashesOf(await store.read());
   }
-  if (writeLibrary || writeOwn) {
-    // The versions of what this device wrote. Another device's write just after ours shows in
-    // its own device file, which is read by its version, so none of it is missed.
-    for (const entry of await listFolder(client, folder)) {
-      const written =
-        (writeLibrary && entry.name === LIBRARY_FILE) || (writeOwn && entry.name === ownFile);
-      if (written && entry.version) versions[entry.name] = entry.version;
-    }
+  // The versions of what this device wrote. Another device's write just after ours shows in
+  // its own device file, which is read by its version, so none of it is missed.
+  const wrote = [...(writeLibrary ? [LIBRARY_FILE] : []), ...(writeOwn ? [ownFile] : [])];
+  const fresh = wrote.length > 0 ? await files.written(wrote) : {};
+  const saved: Record<string, string> = {};
+  for (const [name, version] of Object.entries(versions)) {
+    if (!wrote.includes(name)) saved[name] = version;
   }
-  await memory.save({ records: keptOf(merged, stored), versions });
+  Object.assign(saved, fresh);
+  // Kept even when the server names no version, so that the device knows its file is there.
+  if (writeOwn || ownKnown) {
+    saved[ownFile] = (writeOwn ? fresh[ownFile] : remembered.versions[ownFile]) ?? '';
+  }
+  await memory.save({ records: keptOf(merged, stored), versions: saved, mode });
   if (invalid > 0) log(LOG_PREFIX, `${invalid} unreadable entries left out`);
   return {
     uploaded,
@@ -215,36 +207,4 @@ export async function countLocalChanges(
   );
   const first = kept.size === 0 && Object.keys(remembered.versions).length === 0;
   return localState(await store.read(), kept, device, now, first).changed;
-}
-
-/** The folder's files, the folder made first when it is not there. */
-async function listFolder(client: WebDavClient, folder: string): Promise<DavEntry[]> {
-  const listing = await client.list(folder, 1);
-  if (listing !== null) return listing.filter((entry) => entry.name !== '');
-  await client.mkcol(folder);
-  return [];
-}
-
-async function readFile(
-  client: WebDavClient,
-  path: string,
-): Promise<{ entries: SyncEntry[]; invalid: number } | null> {
-  const read = await client.get(path);
-  if (read.status === 'missing') return null;
-  // Asked without a condition, a server has no business answering 304.
-  if (read.status === 'unchanged') throw new DavError('garbled');
-  const { file, invalid } = parseSyncFile(read.body);
-  return { entries: file.entries, invalid };
-}
-
-/** Writes the file under a temporary name, then moves it over the old one. */
-async function writeInPlace(client: WebDavClient, folder: string, name: string, text: string) {
-  const temp = `${folder}${TEMP_PREFIX}${randomPart()}-${name}`;
-  await client.put(temp, text);
-  try {
-    await client.move(temp, folder + name, true);
-  } catch (error) {
-    await client.delete(temp).catch((cleanup: unknown) => log(LOG_PREFIX, cleanup));
-    throw error;
-  }
 }

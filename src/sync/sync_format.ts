@@ -1,6 +1,7 @@
 import type { LibraryKind } from '../backup/library';
 import type { Json } from '../models/json';
 import { DavError } from './dav_errors';
+import { isDeviceFile } from './sync_folder';
 
 /** The kinds a sync carries; anything else in a file is left out. */
 export const SYNC_KINDS: ReadonlySet<string> = new Set<LibraryKind>([
@@ -80,6 +81,8 @@ export interface SyncFile {
   savedBy: string;
   savedAt: number;
   entries: SyncEntry[];
+  /** In the merged state: the devices' files, for a device that cannot list the folder. */
+  devices?: string[];
 }
 
 interface StoredEntry {
@@ -104,6 +107,7 @@ export function serializeSyncFile(file: SyncFile): string {
     version: SYNC_FORMAT_VERSION,
     savedBy: file.savedBy,
     savedAt: file.savedAt,
+    ...(file.devices ? { devices: file.devices } : {}),
     entries: file.entries.map(storedEntry),
   });
 }
@@ -155,5 +159,8 @@ export function parseSyncFile(text: string): { file: SyncFile; invalid: number }
   }
   const savedBy = typeof value.savedBy === 'string' ? value.savedBy : '';
   const savedAt = typeof value.savedAt === 'number' ? value.savedAt : 0;
-  return { file: { savedBy, savedAt, entries }, invalid };
+  const devices = Array.isArray(value.devices)
+    ? value.devices.filter((name): name is string => typeof name === 'string' && isDeviceFile(name))
+    : [];
+  return { file: { savedBy, savedAt, entries, devices }, invalid };
 }

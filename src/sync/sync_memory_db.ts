@@ -3,12 +3,14 @@ import { log } from '../platform/log';
 import { preferences } from '../platform/preferences';
 import { DBHelper } from '../utils/db_helper';
 import type { SyncMemory, SyncMemoryStore } from './sync_engine';
+import type { FolderMode } from './sync_folder';
 import { SYNC_KINDS } from './sync_format';
 import { SYNC_KEYS } from './sync_settings';
 
 interface StoredVersions {
   account: string;
   versions: Record<string, string>;
+  mode?: FolderMode;
 }
 
 function storedVersions(text: unknown): StoredVersions | null {
@@ -16,7 +18,7 @@ function storedVersions(text: unknown): StoredVersions | null {
   try {
     const value = JSON.parse(text) as unknown;
     if (typeof value !== 'object' || value === null) return null;
-    const { account, versions } = value as Record<string, unknown>;
+    const { account, versions, mode } = value as Record<string, unknown>;
     if (typeof account !== 'string' || typeof versions !== 'object' || versions === null) {
       return null;
     }
@@ -24,7 +26,7 @@ function storedVersions(text: unknown): StoredVersions | null {
     for (const [name, version] of Object.entries(versions)) {
       if (typeof version === 'string') out[name] = version;
     }
-    return { account, versions: out };
+    return { account, versions: out, mode: mode === 'plain' ? 'plain' : 'listed' };
   } catch {
     return null;
   }
@@ -52,7 +54,7 @@ export class DeviceSyncMemory implements SyncMemoryStore {
     if (records.length < rows.length) {
       log('====sync=', `${rows.length - records.length} kept rows of unknown kinds left out`);
     }
-    return { records, versions: stored.versions };
+    return { records, versions: stored.versions, mode: stored.mode };
   }
 
   async save(memory: SyncMemory): Promise<void> {
@@ -60,7 +62,11 @@ export class DeviceSyncMemory implements SyncMemoryStore {
     // records were never kept.
     await this.db.replaceSyncState(memory.records);
     const store = await preferences().open();
-    const stored: StoredVersions = { account: this.account, versions: memory.versions };
+    const stored: StoredVersions = {
+      account: this.account,
+      versions: memory.versions,
+      mode: memory.mode,
+    };
     await store.set(SYNC_KEYS.memory, JSON.stringify(stored));
   }
 }

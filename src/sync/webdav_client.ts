@@ -176,9 +176,15 @@ export class WebDavClient {
     return { status: 'ok', body: reply.body, etag: reply.headers.etag ?? null };
   }
 
-  async put(path: string, body: string, contentType = 'application/json; charset=utf-8') {
+  /** Writes the file; resolves to its new entity tag where the server tells it. */
+  async put(
+    path: string,
+    body: string,
+    contentType = 'application/json; charset=utf-8',
+  ): Promise<string | null> {
     const reply = await this.#send('PUT', path, { headers: { 'content-type': contentType }, body });
     if (reply.status < 200 || reply.status >= 300) throw this.#failure('PUT', reply);
+    return reply.headers.etag ?? null;
   }
 
   /** Makes the folder; resolves too when it is there already. */
