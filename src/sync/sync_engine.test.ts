@@ -223,6 +223,33 @@ describe('WebDAV sync of the library', () => {
     expect(await dav.read(`/Orvelle/${LIBRARY_FILE}`)).toContain('episodeCount');
   });
 
+  it('takes a change whose merged state never reached the server from its device’s file, keeping the records of the state', async () => {
+    const mark: LibraryItem = {
+      kind: 'episodeMark',
+      key: videoKey(API, '1'),
+      changedAt: 5000,
+      data: { api: API, vid: '1', episodeCount: 12 },
+    };
+    const a = new Phone('phone-a', [...FULL, mark]);
+    const b = new Phone('phone-b');
+    const c = new Phone('phone-c');
+    c.store.refusedKinds.add('episodeMark');
+    await a.sync();
+    await b.sync();
+    await c.sync();
+    // b's own file is written, then the connection drops before its merged state is moved in.
+    let moves = 0;
+    dav.fault = (method) => (method === 'MOVE' && ++moves === 2 ? 'drop' : null);
+    b.store.set(history('3', 50_000, { progress: 0.9 }));
+    await expect(b.sync()).rejects.toThrow('无法连接服务器');
+    dav.fault = null;
+    await c.sync();
+    expect(c.store.get('record', videoKey(API, '3'))?.data).toMatchObject({ progress: 0.9 });
+    const state = await dav.read(`/Orvelle/${LIBRARY_FILE}`);
+    expect(state).toContain('episodeCount');
+    expect(state).toContain('0.9');
+  });
+
   it('sends one listing request and writes nothing when nothing changed anywhere', async () => {
     const a = new Phone('phone-a', FULL);
     const b = new Phone('phone-b');

@@ -8,7 +8,13 @@ import {
   entryId,
 } from './sync_format';
 import { changesFor, hashesOf, keptOf, localState, mergeInto, sameState } from './sync_merge';
-import { deviceFile, type FolderMode, LIBRARY_FILE, openFolder } from './sync_folder';
+import {
+  deviceFile,
+  type FileRead,
+  type FolderMode,
+  LIBRARY_FILE,
+  openFolder,
+} from './sync_folder';
 import type { WebDavClient } from './webdav_client';
 
 /** The folder of the user's WebDAV the sync keeps its files in. */
@@ -65,12 +71,12 @@ function folderPath(folder: string): string {
 }
 
 /**
- * One sync of the device's records with the folder, in this order: list the folder (one request
- * that names every file's version); read the files that changed since the last sync; merge them
- * with the device's own changes, newest first by record; write the merged state and this
- * device's file where they differ from the server's, each to a temporary name and then moved
- * into place, so a dropped connection leaves the last whole file; and only then write the
- * device's records and its memory of the sync. A sync that fails part-way changes nothing on
+ * One sync of the device's records with the folder, in this order: learn which files changed
+ * since the last sync (one listing that names every file's version, or, for a device that cannot
+ * list, one request per known file with its entity tag) and read those; merge them with the
+ * device's own changes, newest first by record; write this device's file and the merged state
+ * where they differ from the server's (see the folder for how each is kept whole); and only then
+ * write the device's records and its memory of the sync. A sync that fails part-way changes nothing on
  * the device, and the next one does it all again.
  */
 export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
@@ -95,21 +101,25 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
   const versions: Record<string, string> = {};
   // The merged state is read whole whenever this device has something to add to it, so that
   // what it writes back keeps every record of the server, even those this device cannot hold.
-  const library = await files.library(remembered.versions[LIBRARY_FILE], local.changed > 0);
+  let library = await files.library(remembered.versions[LIBRARY_FILE], local.changed > 0);
   const libraryKnown = library.status !== 'missing';
-  let remote: Map<string, SyncEntry> | null = null;
-  let devices: string[] = [];
-  if (library.status === 'unchanged') versions[LIBRARY_FILE] = library.version;
-  if (library.status === 'ok') {
-    const { file, invalid: unread } = parseSyncFile(library.text);
+  const readLibrary = (read: FileRead) => {
+    if (read.status === 'unchanged') versions[LIBRARY_FILE] = read.version;
+    if (read.status !== 'ok') return null;
+    const { file, invalid: unread } = parseSyncFile(read.text);
     invalid += unread;
-    remote = new Map(file.entries.map((entry) => [entryId(entry.kind, entry.key), entry]));
-    devices = file.devices ?? [];
-    if (library.version) versions[LIBRARY_FILE] = library.version;
-  }
+    if (read.version) versions[LIBRARY_FILE] = read.version;
+    const entries = new Map(file.entries.map((entry) => [entryId(entry.kind, entry.key), entry]));
+    return { entries, devices: file.devices ?? [] };
+  };
+  let parsed = readLibrary(library);
   const fromDevices: SyncEntry[][] = [];
   const present = new Set<string>();
-  for (const [name, read] of await files.devices(remembered.versions, devices, ownFile)) {
+  for (const [name, read] of await files.devices(
+    remembered.versions,
+    parsed?.devices ?? [],
+    ownFile,
+  )) {
     if (read.status === 'missing') continue;
     present.add(name);
     if (read.status === 'unchanged') {
@@ -121,6 +131,14 @@ export async function syncLibrary(options: SyncOptions): Promise<SyncResult> {
     fromDevices.push(file.entries);
     if (read.version) versions[name] = read.version;
   }
+
+  // Another device's changes mean the merged state is written again: from the whole of it.
+  if (library.status === 'unchanged' && fromDevices.length > 0) {
+    library = await files.library(undefined, true);
+    parsed = readLibrary(library);
+  }
+  const remote = parsed?.entries ?? null;
+  const devices = parsed?.devices ?? [];
 
   step('merging');
   // Unread, the merged state is as this device left it, with nothing changed here since: the
