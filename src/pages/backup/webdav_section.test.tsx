@@ -8,7 +8,7 @@ import {
   startDavServer,
   type TestDavServer,
 } from '../../sync/dav_test_server';
-import { FetchDavTransport } from '../../sync/dav_transport';
+import { type DavTransport, FetchDavTransport } from '../../sync/dav_transport';
 import { MemoryLibraryStore, MemorySyncMemory } from '../../sync/sync_fakes';
 import { PASSWORD_KEY, SYNC_KEYS } from '../../sync/sync_settings';
 import { WebDavSync } from '../../sync/webdav_sync';
@@ -45,12 +45,12 @@ beforeEach(async () => {
   store = new MemoryLibraryStore(ITEMS);
 });
 
-function renderSection() {
+function renderSection(transport: DavTransport = new FetchDavTransport({ token: null })) {
   const memory = new MemorySyncMemory();
   const sync = new WebDavSync({
     store: () => store,
     memory: () => memory,
-    transport: () => Promise.resolve(new FetchDavTransport({ token: null })),
+    transport: () => Promise.resolve(transport),
   });
   render(
     <HoldersProvider holders={new AppHolders()}>
@@ -80,6 +80,29 @@ describe('WebDavSection', () => {
     expect(screen.getByText(/^上次同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeInTheDocument();
     expect(platform.toast.texts).toEqual(['同步完成：上传 2 条，下载 0 条']);
     expect(await dav.read('/Orvelle/library.json')).toContain('片一');
+  });
+
+  it('shows what the sync is doing while it runs, with 立即同步 busy and 测试连接 held back', async () => {
+    const direct = new FetchDavTransport({ token: null });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    renderSection({
+      send: async (request) => {
+        if (request.method === 'PROPFIND') await held;
+        return direct.send(request);
+      },
+    });
+    await fillAccount(DAV_PASSWORD);
+    const syncButton = screen.getByRole('button', { name: '立即同步' });
+    fireEvent.click(syncButton);
+    await waitFor(() => expect(screen.getByText('正在查看服务器…')).toBeInTheDocument());
+    expect(syncButton).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('button', { name: '测试连接' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.getByText(/^同步完成：/)).toBeInTheDocument());
+    expect(syncButton).toHaveAttribute('aria-busy', 'false');
   });
 
   it('keeps the password in the secure storage for the session only, never in the preferences', async () => {
