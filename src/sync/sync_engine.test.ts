@@ -96,6 +96,14 @@ const FULL: readonly LibraryItem[] = [
   setting('theme_color', 'blue'),
 ];
 
+/** A kind of record the phones whose store refuses it cannot hold. */
+const MARK: LibraryItem = {
+  kind: 'episodeMark',
+  key: videoKey(API, '1'),
+  changedAt: 5000,
+  data: { api: API, vid: '1', episodeCount: 12 },
+};
+
 describe('WebDAV sync of the library', () => {
   it('fills an empty phone from a full one, and tells how many records went each way', async () => {
     const full = new Phone('phone-a', FULL);
@@ -202,13 +210,7 @@ describe('WebDAV sync of the library', () => {
   });
 
   it('keeps on the server a record the other phone cannot hold, and offers it that phone only once', async () => {
-    const mark: LibraryItem = {
-      kind: 'episodeMark',
-      key: videoKey(API, '1'),
-      changedAt: 5000,
-      data: { api: API, vid: '1', episodeCount: 12 },
-    };
-    const a = new Phone('phone-a', [...FULL, mark]);
+    const a = new Phone('phone-a', [...FULL, MARK]);
     const b = new Phone('phone-b');
     b.store.refusedKinds.add('episodeMark');
     await a.sync();
@@ -224,13 +226,7 @@ describe('WebDAV sync of the library', () => {
   });
 
   it('takes a change whose merged state never reached the server from its device’s file, keeping the records of the state', async () => {
-    const mark: LibraryItem = {
-      kind: 'episodeMark',
-      key: videoKey(API, '1'),
-      changedAt: 5000,
-      data: { api: API, vid: '1', episodeCount: 12 },
-    };
-    const a = new Phone('phone-a', [...FULL, mark]);
+    const a = new Phone('phone-a', [...FULL, MARK]);
     const b = new Phone('phone-b');
     const c = new Phone('phone-c');
     c.store.refusedKinds.add('episodeMark');
