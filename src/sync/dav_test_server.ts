@@ -4,6 +4,7 @@ import { v2 as webdav } from 'webdav-server';
 
 export const DAV_USER = 'reader';
 export const DAV_PASSWORD = 'pass-word-9';
+const ACCOUNT_AUTH = `Basic ${Buffer.from(`${DAV_USER}:${DAV_PASSWORD}`).toString('base64')}`;
 
 /** How a test makes the server fail a request, by its method. */
 export type DavFault = (method: string) => 'drop' | number | 'garbage' | null;
@@ -45,7 +46,9 @@ function answerConditionally(
         return;
       }
       ctx.response.setHeader('etag', etag);
-      if (ctx.request.headers['if-none-match'] === etag) {
+      // Only the account's own requests: a wrong password goes on to the server's 401.
+      const authorized = ctx.request.headers.authorization === ACCOUNT_AUTH;
+      if (authorized && ctx.request.headers['if-none-match'] === etag) {
         handle.requests.push(`GET ${path} 304`);
         ctx.setCode(304);
         ctx.exit();

@@ -6,6 +6,7 @@ import { defaultDavTransport, type DavTransport } from './dav_transport';
 import {
   countLocalChanges,
   DEFAULT_SYNC_FOLDER,
+  LIBRARY_FILE,
   syncLibrary,
   type SyncMemoryStore,
   type SyncStep,
@@ -114,8 +115,16 @@ export class WebDavSync extends ChangeNotifier {
     if (this.#phase !== 'idle') return this.#message;
     return this.#run('testing', async () => {
       const client = await this.#client({ settings, password });
-      if ((await client.list('', 0)) === null) throw new DavError('missing');
-      await client.list(`${settings.folder || DEFAULT_SYNC_FOLDER}/`, 0);
+      const folder = `${settings.folder || DEFAULT_SYNC_FOLDER}/`;
+      try {
+        if ((await client.list('', 0)) === null) throw new DavError('missing');
+        await client.list(folder, 0);
+      } catch (error) {
+        if (!isDavError(error) || error.kind !== 'unsupported') throw error;
+        // A device that cannot list syncs over plain requests: a read of the state file shows
+        // whether the account is let in.
+        await client.get(folder + LIBRARY_FILE);
+      }
       return { text: CONNECTION_OK, written: [] };
     });
   }
