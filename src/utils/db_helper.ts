@@ -884,6 +884,42 @@ export class DBHelper {
     return marks;
   }
 
+  /** What the sync kept of each record at its last run. */
+  async getSyncState(): Promise<SyncStateRow[]> {
+    const rows = await this.#all(
+      `SELECT kind, key, hash, changedAt, deleted, device FROM ${TABLE_SYNC_STATE} ORDER BY id`,
+    );
+    const kept = rows.flatMap(({ kind, key, hash, changedAt, deleted, device }) =>
+      typeof kind === 'string' &&
+      typeof key === 'string' &&
+      typeof hash === 'string' &&
+      typeof changedAt === 'number' &&
+      typeof device === 'string'
+        ? [{ kind, key, hash, changedAt, deleted: deleted === 1, device }]
+        : [],
+    );
+    if (kept.length < rows.length) {
+      log('====sync state=', `${rows.length - kept.length} unreadable rows left out`);
+    }
+    return kept;
+  }
+
+  /** Puts `rows` in place of everything the sync kept, all or none. */
+  async replaceSyncState(rows: readonly SyncStateRow[]): Promise<void> {
+    const sql =
+      `INSERT INTO ${TABLE_SYNC_STATE} (kind, key, hash, changedAt, deleted, device) ` +
+      'VALUES (?, ?, ?, ?, ?, ?)';
+    await this.#use((db) =>
+      db.batch([
+        { sql: `DELETE FROM ${TABLE_SYNC_STATE}` },
+        ...rows.map((row) => ({
+          sql,
+          params: [row.kind, row.key, row.hash, row.changedAt, row.deleted ? 1 : 0, row.device],
+        })),
+      ]),
+    );
+  }
+
   /** Stores a download as given (callers pass new models, whose id is null). */
   async insertDownload(model: DownloadModel): Promise<number> {
     const { sql, params } = insertStatement(TABLE_DOWNLOAD, DOWNLOAD_FIELDS, model.toJson());
@@ -924,42 +960,6 @@ export class DBHelper {
     if (ids.length === 0) return 0;
     const sql = `DELETE FROM ${TABLE_DOWNLOAD} WHERE id in (${ids.map(() => '?').join(', ')})`;
     return (await this.#run(sql, ids)).changes;
-  }
-
-  /** What the sync kept of each record at its last run. */
-  async getSyncState(): Promise<SyncStateRow[]> {
-    const rows = await this.#all(
-      `SELECT kind, key, hash, changedAt, deleted, device FROM ${TABLE_SYNC_STATE} ORDER BY id`,
-    );
-    const kept = rows.flatMap(({ kind, key, hash, changedAt, deleted, device }) =>
-      typeof kind === 'string' &&
-      typeof key === 'string' &&
-      typeof hash === 'string' &&
-      typeof changedAt === 'number' &&
-      typeof device === 'string'
-        ? [{ kind, key, hash, changedAt, deleted: deleted === 1, device }]
-        : [],
-    );
-    if (kept.length < rows.length) {
-      log('====sync state=', `${rows.length - kept.length} unreadable rows left out`);
-    }
-    return kept;
-  }
-
-  /** Puts `rows` in place of everything the sync kept, all or none. */
-  async replaceSyncState(rows: readonly SyncStateRow[]): Promise<void> {
-    const sql =
-      `INSERT INTO ${TABLE_SYNC_STATE} (kind, key, hash, changedAt, deleted, device) ` +
-      'VALUES (?, ?, ?, ?, ?, ?)';
-    await this.#use((db) =>
-      db.batch([
-        { sql: `DELETE FROM ${TABLE_SYNC_STATE}` },
-        ...rows.map((row) => ({
-          sql,
-          params: [row.kind, row.key, row.hash, row.changedAt, row.deleted ? 1 : 0, row.device],
-        })),
-      ]),
-    );
   }
 
   /**
