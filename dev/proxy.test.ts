@@ -763,7 +763,8 @@ describe('proxy plugin', () => {
   });
 
   afterAll(async () => {
-    await rm(root, { recursive: true, force: true });
+    // A dev server may still be writing its dependency cache as it closes.
+    await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   function tokenIn(html: string): string | undefined {

@@ -1,14 +1,9 @@
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
-import { activePage, expect, test, toast } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { activePage, expect, newPhone, openMenu, test, toast } from './helpers';
 import { addSource, goBack, names, openManager, openMine, SEEDED, shot } from './source_screens';
 
 const RED = 'rgb(244, 67, 54)';
 const MY_SOURCE = '我的片源';
-
-async function openMenu(page: Page, row: string): Promise<void> {
-  await page.locator('ion-item', { hasText: row }).tap();
-  await expect(activePage(page).locator('ion-title')).toHaveText(row);
-}
 
 /** 我的 → 设置 → 备份与同步. */
 async function openBackup(page: Page): Promise<Locator> {
@@ -52,30 +47,6 @@ async function watchAndKeep(page: Page): Promise<string> {
   await detail.getByRole('button', { name: '收藏' }).tap();
   await expect(toast(page)).toContainText('收藏成功');
   return name;
-}
-
-/**
- * Another phone: a browser context of its own, so a database and preferences of its own, as the
- * test's own context is set up (our addresses only, the privacy terms agreed to).
- */
-async function newPhone(browser: Browser, info: TestInfo): Promise<Page> {
-  const { viewport, hasTouch, isMobile, locale, deviceScaleFactor, baseURL } = info.project.use;
-  const context = await browser.newContext({
-    viewport,
-    hasTouch,
-    isMobile,
-    locale,
-    deviceScaleFactor,
-    baseURL,
-    acceptDownloads: true,
-  });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
-    const url = route.request().url();
-    if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    return route.abort('blockedbyclient');
-  });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
-  return context.newPage();
 }
 
 test('a backup exported on one phone brings its sources, favourite, history and theme to a new one', async ({

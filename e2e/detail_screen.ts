@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
 import { expect, toast } from './helpers';
 
 /* The video detail page as the end-to-end tests drive it by touch. */
@@ -33,4 +34,20 @@ export async function downloadShown(page: Page, episode = ''): Promise<string> {
   const title = /开始下载【(.+)】/.exec(text)?.[1];
   if (title === undefined) throw new Error(`no title in ${text}`);
   return title;
+}
+
+const SPECIAL: readonly number[] = Object.values(SPECIAL_VIDEOS);
+
+/** A demo series on one play line, none of the special ones, with at least `episodes` episodes. */
+export function oneLineSeries(episodes: number): (typeof VIDEOS)[number] {
+  const found = VIDEOS.find(
+    (v) =>
+      v.tid === 2 &&
+      v.lines.length === 1 &&
+      !MULTI_LINE_VIDEOS.includes(v.id) &&
+      !SPECIAL.includes(v.id) &&
+      (v.lines[0]?.episodes.length ?? 0) >= episodes,
+  );
+  if (found === undefined) throw new Error('the demo catalogue has no series on one line');
+  return found;
 }

@@ -1,23 +1,9 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
-import { detail, showBars } from './detail_screen';
+import { detail, oneLineSeries, showBars } from './detail_screen';
 import { expect, searchFromHome, test, toast } from './helpers';
 
 /** A series on one play line, of the kind a user reverses: many episodes, none of them special. */
-const SPECIAL: readonly number[] = Object.values(SPECIAL_VIDEOS);
-function oneLineSeries(): (typeof VIDEOS)[number] {
-  const found = VIDEOS.find(
-    (v) =>
-      v.tid === 2 &&
-      v.lines.length === 1 &&
-      !MULTI_LINE_VIDEOS.includes(v.id) &&
-      !SPECIAL.includes(v.id) &&
-      (v.lines[0]?.episodes.length ?? 0) >= 12,
-  );
-  if (found === undefined) throw new Error('the demo catalogue has no series on one line');
-  return found;
-}
-const SERIES = oneLineSeries();
+const SERIES = oneLineSeries(12);
 const EPISODES = SERIES.lines[0]?.episodes.map((e) => e.name ?? '') ?? [];
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {

@@ -1,8 +1,16 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 
 /** Our servers only: every other address is refused before it leaves the browser. */
-async function blockForeign(page: Page): Promise<void> {
-  await page.context().route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
+async function blockForeign(context: BrowserContext): Promise<void> {
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
     const url = route.request().url();
     if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
     return route.abort('blockedbyclient');
@@ -24,7 +32,7 @@ export const test = base.extend<{ pageErrors: Error[]; consented: boolean; conse
   pageErrors: async ({ page }, provide) => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
-    await blockForeign(page);
+    await blockForeign(page.context());
     await provide(errors);
   },
 });
@@ -68,4 +76,30 @@ export async function searchFromHome(
 /** The toast on screen (its text lives in the shadow root, which locators pierce). */
 export function toast(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)').last();
+}
+
+/**
+ * Another phone: a browser context of its own, so a database and preferences of its own, set up
+ * as the test's own context is (our addresses only, the privacy terms agreed to).
+ */
+export async function newPhone(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, hasTouch, isMobile, locale, deviceScaleFactor, baseURL } = info.project.use;
+  const context = await browser.newContext({
+    viewport,
+    hasTouch,
+    isMobile,
+    locale,
+    deviceScaleFactor,
+    baseURL,
+    acceptDownloads: true,
+  });
+  await blockForeign(context);
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
+  return context.newPage();
+}
+
+/** Taps a row of 我的 and waits for the screen it opens, titled as the row. */
+export async function openMenu(page: Page, row: string): Promise<void> {
+  await page.locator('ion-item', { hasText: row }).tap();
+  await expect(activePage(page).locator('ion-title')).toHaveText(row);
 }

@@ -1,7 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { MULTI_LINE_VIDEOS, SPECIAL_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
 import { toTraditional } from '../src/models/title_match';
-import { detail } from './detail_screen';
+import { detail, oneLineSeries } from './detail_screen';
 import { activePage, expect, openApp, searchFromHome, test } from './helpers';
 import { addSource, openManager, openMine } from './source_screens';
 
@@ -10,21 +9,7 @@ import { addSource, openManager, openMine } from './source_screens';
  * the same episode at the same second from another source, with one history row for the title.
  */
 
-const SPECIAL: readonly number[] = Object.values(SPECIAL_VIDEOS);
-
-function oneLineSeries(): (typeof VIDEOS)[number] {
-  const found = VIDEOS.find(
-    (v) =>
-      v.tid === 2 &&
-      v.lines.length === 1 &&
-      !MULTI_LINE_VIDEOS.includes(v.id) &&
-      !SPECIAL.includes(v.id) &&
-      (v.lines[0]?.episodes.length ?? 0) >= 3,
-  );
-  if (found === undefined) throw new Error('the demo catalogue has no series on one line');
-  return found;
-}
-const SERIES = oneLineSeries();
+const SERIES = oneLineSeries(3);
 /** The title as the sources write it: the Traditional one in its own characters. */
 const TITLE = new RegExp(`^(${SERIES.name}|${toTraditional(SERIES.name)})$`);
 const IN_TITLE = new RegExp(`${SERIES.name}|${toTraditional(SERIES.name)}`);

@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   DAV_PASSWORD,
   DAV_USER,
   startDavServer,
   type TestDavServer,
 } from '../src/sync/dav_test_server.ts';
-import { activePage, expect, test, toast } from './helpers';
+import { activePage, expect, newPhone, openMenu, test, toast } from './helpers';
 import { goBack, openMine, shot } from './source_screens';
 
 let dav: TestDavServer;
@@ -17,11 +17,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dav.stop();
 });
-
-async function openMenu(page: Page, row: string): Promise<void> {
-  await page.locator('ion-item', { hasText: row }).tap();
-  await expect(activePage(page).locator('ion-title')).toHaveText(row);
-}
 
 /** 我的 → 设置 → 备份与同步, down to its WebDAV part. */
 async function openWebDav(page: Page): Promise<Locator> {
@@ -60,29 +55,6 @@ async function keepFirstVideo(page: Page): Promise<string> {
   await detail.getByRole('button', { name: '收藏' }).tap();
   await expect(toast(page)).toContainText('收藏成功');
   return name;
-}
-
-/**
- * Another phone: a browser context of its own, so a database and preferences of its own, set
- * up as the test's own context is (our addresses only, the privacy terms agreed to).
- */
-async function newPhone(browser: Browser, info: TestInfo): Promise<Page> {
-  const { viewport, hasTouch, isMobile, locale, deviceScaleFactor, baseURL } = info.project.use;
-  const context = await browser.newContext({
-    viewport,
-    hasTouch,
-    isMobile,
-    locale,
-    deviceScaleFactor,
-    baseURL,
-  });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).+/, (route) => {
-    const url = route.request().url();
-    if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    return route.abort('blockedbyclient');
-  });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.unShow', 'true'));
-  return context.newPage();
 }
 
 test('a favourite made on one phone shows on another after both sync through the same WebDAV', async ({

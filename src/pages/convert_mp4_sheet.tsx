@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonProgressBar } from '../widgets/ionic/progress_bar';
 import { IonRippleEffect } from '../widgets/ionic/ripple_effect';
 import { IonSpinner } from '../widgets/ionic/spinner';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
-import { chevronForward, close, filmOutline } from 'ionicons/icons';
+import { chevronForward, filmOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { DownloadModel } from '../models/download_model';
 import { toast } from '../platform/toast';
@@ -15,6 +14,7 @@ import {
   unconvertibleReason,
 } from '../utils/hls_to_mp4/export_download';
 import { log } from '../platform/log';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import './convert_mp4_sheet.css';
 
 export const CONVERT_TITLE = 'M3U8转MP4';
@@ -146,43 +146,31 @@ export function ConvertMp4Sheet({ isOpen, onClose }: ConvertMp4SheetProps) {
   };
 
   return (
-    <IonModal
+    <BottomSheet
       className="convert-sheet"
+      title={CONVERT_TITLE}
       isOpen={isOpen}
-      onDidDismiss={dismiss}
-      initialBreakpoint={SHEET_BREAKPOINT}
-      breakpoints={[0, SHEET_BREAKPOINT, 1]}
+      onClose={dismiss}
+      breakpoint={SHEET_BREAKPOINT}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{CONVERT_TITLE}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="关闭" onClick={dismiss}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="convert-sheet__content">
-        {converting !== null ? (
-          <Progress converting={converting} onCancel={() => abort.current?.abort()} />
-        ) : rows === null ? (
-          <div className="convert-sheet__loading">
-            <IonSpinner name="crescent" aria-label="加载中" />
-          </div>
-        ) : rows.length === 0 ? (
-          <p className="convert-sheet__empty">{NO_DOWNLOADS}</p>
-        ) : (
-          <div className="convert-sheet__list" role="list" aria-label="下载的视频">
-            {rows.map((row, i) => (
-              <div role="listitem" key={row.id ?? `row-${i}`}>
-                <DownloadRow row={row} onTap={() => convert(row)} />
-              </div>
-            ))}
-          </div>
-        )}
-      </IonContent>
-    </IonModal>
+      {converting !== null ? (
+        <Progress converting={converting} onCancel={() => abort.current?.abort()} />
+      ) : rows === null ? (
+        <div className="convert-sheet__loading">
+          <IonSpinner name="crescent" aria-label="加载中" />
+        </div>
+      ) : rows.length === 0 ? (
+        <p className="convert-sheet__empty">{NO_DOWNLOADS}</p>
+      ) : (
+        <div className="convert-sheet__list" role="list" aria-label="下载的视频">
+          {rows.map((row, i) => (
+            <div role="listitem" key={row.id ?? `row-${i}`}>
+              <DownloadRow row={row} onTap={() => convert(row)} />
+            </div>
+          ))}
+        </div>
+      )}
+    </BottomSheet>
   );
 }
 

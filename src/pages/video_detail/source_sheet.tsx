@@ -1,11 +1,8 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { close } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { speedText } from '../../net/line_speed';
-import { IonIcon } from '../../widgets/ionic/icon';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import { IonSpinner } from '../../widgets/ionic/spinner';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import {
   CURRENT_MARK,
   FINDING_SOURCES,
@@ -71,44 +68,32 @@ export function SourceSheet({ switcher, isOpen, onClose, onSwitch }: SourceSheet
   const rows = switcher.rows;
   const finding = switcher.finding;
   return (
-    <IonModal
+    <BottomSheet
       className="source-sheet"
+      title={SWITCH_LABEL}
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={SHEET_BREAKPOINT}
-      breakpoints={[0, SHEET_BREAKPOINT, 1]}
+      onClose={onClose}
+      breakpoint={SHEET_BREAKPOINT}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{SWITCH_LABEL}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="关闭" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="source-sheet__content">
-        <div className="source-sheet__list" role="list" aria-label={SWITCH_LABEL}>
-          {rows.map((row) => (
-            <div role="listitem" key={`${row.candidate.api}\u0000${row.candidate.videoId}`}>
-              <Row row={row} onTap={() => (row.current ? onClose() : onSwitch(row))} />
-            </div>
-          ))}
-        </div>
-        {finding ? (
-          <div className="source-sheet__note" role="status">
-            <IonSpinner name="crescent" />
-            {FINDING_SOURCES}
+      <div className="source-sheet__list" role="list" aria-label={SWITCH_LABEL}>
+        {rows.map((row) => (
+          <div role="listitem" key={`${row.candidate.api}\u0000${row.candidate.videoId}`}>
+            <Row row={row} onTap={() => (row.current ? onClose() : onSwitch(row))} />
           </div>
-        ) : (
-          !switcher.hasOthers && (
-            <div className="source-sheet__note" role="status">
-              {NO_OTHER_SOURCE}
-            </div>
-          )
-        )}
-      </IonContent>
-    </IonModal>
+        ))}
+      </div>
+      {finding ? (
+        <div className="source-sheet__note" role="status">
+          <IonSpinner name="crescent" />
+          {FINDING_SOURCES}
+        </div>
+      ) : (
+        !switcher.hasOthers && (
+          <div className="source-sheet__note" role="status">
+            {NO_OTHER_SOURCE}
+          </div>
+        )
+      )}
+    </BottomSheet>
   );
 }
