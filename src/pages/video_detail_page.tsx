@@ -1,6 +1,8 @@
 import { IonIcon, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { downloadOutline, star, starOutline } from 'ionicons/icons';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -33,7 +35,6 @@ import {
   type DetailDownloads,
 } from './video_detail/detail_controller';
 import { Description } from './video_detail/description';
-import { SourceSheet } from './video_detail/source_sheet';
 import { SWITCH_LABEL, type SwitchDeps } from './video_detail/source_switch';
 import { EpisodeGrid } from './video_detail/episode_grid';
 import { EpisodeOrderScope, EpisodeTools, useShownEpisodes } from './video_detail/episode_tools';
@@ -94,6 +95,11 @@ function videoFacts(video: VideoModel): VideoFacts {
     content: video.vodContent,
   };
 }
+
+/** The "换源" sheet, loaded with its list on its first opening. */
+const SourceSheet = lazy(() =>
+  import('./video_detail/source_sheet').then((m) => ({ default: m.SourceSheet })),
+);
 
 /**
  * The "换源" sheet's means, loaded on first use: matching titles takes conversion tables that
@@ -342,9 +348,12 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
   const context = useScreenContext();
   useBackLeavesFullScreen(c.player);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet is made on its first opening: a page opened only to play builds no overlay.
+  const [sheetUsed, setSheetUsed] = useState(false);
   const switcher = c.switcher;
   const openSheet = useCallback(() => {
     c.openSwitcher();
+    setSheetUsed(true);
     setSheetOpen(true);
     // The sheet lies over the page, which full screen hides.
     if (c.player.value.fullScreen) {
@@ -405,16 +414,18 @@ function DetailBody({ c, downloads }: { c: VideoDetailController; downloads: Det
       <div className="video-detail__body">
         <Content c={c} onSwitch={onSwitch} />
       </div>
-      {switcher !== null && (
-        <SourceSheet
-          switcher={switcher}
-          isOpen={sheetOpen}
-          onClose={() => setSheetOpen(false)}
-          onSwitch={(row) => {
-            setSheetOpen(false);
-            c.switchSource(row.candidate).catch((error: unknown) => log('====', error));
-          }}
-        />
+      {switcher !== null && sheetUsed && (
+        <Suspense fallback={null}>
+          <SourceSheet
+            switcher={switcher}
+            isOpen={sheetOpen}
+            onClose={() => setSheetOpen(false)}
+            onSwitch={(row) => {
+              setSheetOpen(false);
+              c.switchSource(row.candidate).catch((error: unknown) => log('====', error));
+            }}
+          />
+        </Suspense>
       )}
     </>
   );

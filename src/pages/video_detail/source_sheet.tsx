@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { speedText } from '../../net/line_speed';
+import { speedText } from '../../net/line_speed_rank';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import { IonSpinner } from '../../widgets/ionic/spinner';

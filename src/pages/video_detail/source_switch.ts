@@ -2,7 +2,7 @@ import { sameCandidate, type SourceCandidate } from '../../models/source_candida
 import type { Anthology, VideoModel } from '../../models/video_model';
 import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 import { log } from '../../platform/log';
-import { compareSpeed, type LineSpeed } from '../../net/line_speed';
+import { compareSpeed, type LineSpeed } from '../../net/line_speed_rank';
 import { playLinesOf, type PlayLine } from './play_lines';
 
 /** Candidates measured at once: more would make each of them look slower than it is. */
