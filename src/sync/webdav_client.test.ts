@@ -72,6 +72,22 @@ describe('WebDAV addresses and failures', () => {
     expect(() => davRoot(typed)).toThrow(DAV_ERROR_MESSAGES.address);
   });
 
+  it.each([
+    ['Orvelle/', 'https://dav.example/dav/Orvelle/'],
+    [
+      '/我的 备份/library.json',
+      'https://dav.example/dav/%E6%88%91%E7%9A%84%20%E5%A4%87%E4%BB%BD/library.json',
+    ],
+    ['../../etc/Orvelle/', 'https://dav.example/dav/etc/Orvelle/'],
+    ['./a/../b#c?d', 'https://dav.example/dav/a/b%23c%3Fd'],
+  ])('names %s below the account address as %s', (path, url) => {
+    const client = new WebDavClient(
+      { url: 'https://dav.example/dav/', username: 'me', password: 'pw' },
+      { send: () => Promise.reject(new Error('not sent')) },
+    );
+    expect(client.url(path)).toBe(url);
+  });
+
   it.each<[string, number, string]>([
     ['PROPFIND', 401, '用户名或密码错误'],
     ['PUT', 507, '服务器空间不足或拒绝写入'],

@@ -147,9 +147,15 @@ export class WebDavClient {
     this.#timeoutMs = timeoutMs;
   }
 
-  /** The absolute address of `path`, each of its parts encoded. */
+  /**
+   * The absolute address of `path` below the account's address, each of its parts encoded; a
+   * "." or ".." part is dropped, so that no path reaches above the address the user gave.
+   */
   url(path: string): string {
-    const parts = path.split('/').filter(Boolean).map(encodeURIComponent);
+    const parts = path
+      .split('/')
+      .filter((part) => part !== '' && part !== '.' && part !== '..')
+      .map(encodeURIComponent);
     const folder = path.endsWith('/') && parts.length > 0 ? '/' : '';
     return new URL(parts.join('/') + folder, this.#root).href;
   }

@@ -127,6 +127,15 @@ describe('WebDavSection', () => {
     );
   });
 
+  it('syncs into the folder the user names, kept below the account address', async () => {
+    renderSection();
+    await fillAccount(DAV_PASSWORD);
+    fireEvent.change(screen.getByLabelText('同步文件夹'), { target: { value: '../平板/' } });
+    fireEvent.click(screen.getByRole('button', { name: '立即同步' }));
+    await waitFor(() => expect(screen.getByText(/^同步完成：/)).toBeInTheDocument());
+    expect(await dav.read('/平板/library.json')).toContain('片一');
+  });
+
   it('shows 用户名或密码错误 when the server refuses the password', async () => {
     renderSection();
     await fillAccount('wrong');

@@ -14,6 +14,7 @@ import {
   writePassword,
   writeSyncSettings,
 } from '../../sync/sync_settings';
+import { DEFAULT_SYNC_FOLDER } from '../../sync/sync_engine';
 import { STEP_TEXT, type WebDavSync } from '../../sync/webdav_sync';
 import { SpKeys } from '../../utils/sp_helper';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
@@ -24,10 +25,11 @@ import './webdav_section.css';
 export const WEBDAV_TITLE = 'WebDAV 同步';
 export const WEBDAV_HINT =
   '把片源、观看记录与收藏、片头片尾标记和设置同步到你自己的 WebDAV（网盘、NAS 或 Nextcloud），' +
-  '保存在其中的 Orvelle 文件夹；每台设备各写一个文件，合并时以较新的改动为准，删除也会同步。';
+  '保存在其中的同步文件夹（默认 Orvelle）；每台设备各写一个文件，合并时以较新的改动为准，删除也会同步。';
 export const URL_LABEL = '服务器地址';
 export const USER_LABEL = '用户名';
 export const PASSWORD_LABEL = '密码';
+export const FOLDER_LABEL = '同步文件夹';
 export const REMEMBER_LABEL = '记住密码';
 export const TEST_LABEL = '测试连接';
 export const SYNC_LABEL = '立即同步';
@@ -216,6 +218,15 @@ export function WebDavSection({ sync = sharedWebDavSync() }: { sync?: WebDavSync
         </label>
       )}
       <p className="webdav-section__note">{passwordNote}</p>
+      <Field
+        label={FOLDER_LABEL}
+        type="text"
+        placeholder={DEFAULT_SYNC_FOLDER}
+        autoComplete="off"
+        value={form?.folder ?? ''}
+        onChange={(folder) => change({ folder })}
+        onBlur={storeNow}
+      />
       <div className="backup-page__actions">
         <ActionButton
           label={TEST_LABEL}
