@@ -5,6 +5,7 @@ import { Routes } from '../routers/routers';
 import { fakeRouter } from '../testing/fake_router';
 import { RecordStore } from '../testing/record_list';
 import { DBHelper } from '../utils/db_helper';
+import { favouriteChecks } from '../utils/favourite_updates';
 import { MainLeftPage, updatedFavouritesLabel } from './main_left_page';
 
 const API = 'http://a.test/api';
@@ -67,5 +68,15 @@ describe('MainLeftPage 我的收藏 badge', () => {
     await db().clearUpdateMark(API, 'v2', 12);
     act(() => lifecycle.ionViewWillEnter());
     await waitFor(() => expect(badge()).toBeNull());
+  });
+
+  it('reads the count again when a check ends while the tab is on show', async () => {
+    await store.seed([{}]);
+    await grow(['v1'], 0);
+    renderPage();
+    await act(() => db().countUpdatedFavourites());
+    await db().noteEpisodeCounts([{ api: API, vid: 'v1', episodeCount: 13 }]);
+    act(() => favouriteChecks.emit('checked'));
+    await waitFor(() => expect(badge()).toHaveTextContent('1'));
   });
 });

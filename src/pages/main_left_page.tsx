@@ -7,7 +7,7 @@ import { routePaths, type ArglessPath } from '../routers/route_table';
 import { useScreenContext } from '../routers/screen_context';
 import { log } from '../platform/log';
 import { DBHelper } from '../utils/db_helper';
-import { FAVOURITE_CHECK_LOG } from '../utils/favourite_updates';
+import { FAVOURITE_CHECK_LOG, favouriteChecks } from '../utils/favourite_updates';
 import { LoadImage } from '../widgets/load_image';
 import { MaterialIcons } from '../widgets/material_icons';
 import './main_left_page.css';
@@ -41,7 +41,8 @@ export function updatedFavouritesLabel(count: number): string {
 
 /**
  * How many favourites have new episodes, read when the tab is first built, each time it is shown
- * again after another tab, and each time the user comes back to it from a screen above it.
+ * again after another tab, each time the user comes back to it from a screen above it, and when
+ * a check of the favourites ends.
  */
 function useUpdatedFavourites() {
   const [count, setCount] = useState(0);
@@ -66,6 +67,8 @@ function useUpdatedFavourites() {
   }, [read]);
 
   useIonViewWillEnter(read, [read]);
+  // A check that ends while the tab is on show changes what it should say.
+  useEffect(() => favouriteChecks.on('checked', read), [read]);
 
   // A hidden tab has no size: the tab is shown again when its size comes back.
   useEffect(() => {

@@ -13,6 +13,7 @@ import {
   checkFavouritesAtStart,
   episodeCountOf,
   FAVOURITE_CHECK_LOG,
+  favouriteChecks,
   FAVOURITE_CHECK_TIMEOUT_MS,
   FAVOURITE_CHECKS_AT_ONCE,
   type FetchVideo,
@@ -94,6 +95,17 @@ describe('checkFavourites', () => {
     expect(testLog.lines).toContainEqual(
       expect.stringContaining(`${FAVOURITE_CHECK_LOG}${API} v1`),
     );
+  });
+
+  it('tells the screens after a check that stored a count, and not after one that stored none', async () => {
+    await favourite('v1');
+    let told = 0;
+    const off = favouriteChecks.on('checked', () => told++);
+    await checkFavourites({ db, fetchVideo: answering({ v1: [new Error('502 网关错误')] }) });
+    expect(told).toBe(0);
+    await checkFavourites({ db, fetchVideo: answering({ v1: [12] }) });
+    expect(told).toBe(1);
+    off();
   });
 
   it('a source that does not answer in time is given up and cancelled; the others are stored', async () => {

@@ -1,5 +1,6 @@
 import type { VideoModel } from '../models/video_model';
 import { eachAtMost } from '../net/source_health';
+import { Emitter } from '../platform/events/emitter';
 import { log, logText } from '../platform/log';
 import type { DBHelper, EpisodeMark } from './db_helper';
 import { HttpUtil } from './http_util';
@@ -13,6 +14,9 @@ export const FAVOURITE_CHECK_TIMEOUT_MS = 10_000;
 export const START_CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 /** Prefix of the debug lines of a check. */
 export const FAVOURITE_CHECK_LOG = '====favourite updates=';
+
+/** Told after every check that stored a count, so that a screen on show reads its marks again. */
+export const favouriteChecks = new Emitter<{ checked: undefined }>();
 
 /** Fetches one video of a source; null when the source has no such video any more. */
 export type FetchVideo = (
@@ -126,6 +130,7 @@ export async function checkFavourites(deps: FavouriteCheckDeps): Promise<Favouri
     await db.noteEpisodeCounts([{ api, vid, episodeCount }]);
     result.counted++;
   });
+  if (result.counted > 0) favouriteChecks.emit('checked');
   return result;
 }
 
