@@ -22,6 +22,7 @@ import {
   LoadFailedView,
   useOffline,
 } from '../widgets/load_failed_notice';
+import { PullCount } from '../widgets/pull_count';
 import { RefreshList } from '../widgets/refresh_list';
 import './top_movie_view.css';
 
@@ -335,7 +336,10 @@ export function TopMovieView({ newClient = newRecommendClient, top }: TopMovieVi
   const offline = useOffline(() => {
     if (anyFailedRef.current) retry();
   });
+  // What the top slot shows reads its own data again with every pull.
+  const [pulls, setPulls] = useState(0);
   const onRefresh = useCallback(() => {
+    setPulls((n) => n + 1);
     if (anyFailedRef.current) retry();
     return Promise.resolve();
   }, [retry]);
@@ -362,7 +366,7 @@ export function TopMovieView({ newClient = newRecommendClient, top }: TopMovieVi
       headerStyle="drop"
       header={
         <div className="top-movie">
-          {top}
+          <PullCount.Provider value={pulls}>{top}</PullCount.Provider>
           {notice}
           <div
             className={stripFailed ? 'top-movie__strip top-movie__strip--gone' : 'top-movie__strip'}

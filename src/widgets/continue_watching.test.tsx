@@ -174,6 +174,14 @@ describe('继续观看 on the recommended tab', () => {
   it.each<[string, () => void]>([
     ['its page comes back over another, as from a video', () => lifecycle.ionViewWillEnter()],
     [
+      'the user pulls the recommended tab down',
+      () => {
+        document
+          .querySelector('ion-refresher')
+          ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+      },
+    ],
+    [
       'it comes into sight again, as when the home tab is picked again',
       () => {
         sight.report(false);

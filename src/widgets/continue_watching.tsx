@@ -1,5 +1,5 @@
 import { useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { RecordModel } from '../models/record_model';
 import { crashReporter } from '../platform/crash';
@@ -11,6 +11,7 @@ import { readUnfinished } from './continue_watching_records';
 import { IonRippleEffect } from './ionic/ripple_effect';
 import { LoadImage } from './load_image';
 import { PLAY_RECORD_DELETE_DIALOG, RECORD_LIST_CRASH_SOURCE } from './record_list';
+import { PullCount } from './pull_count';
 import { useLongPress } from './use_long_press';
 import './continue_watching.css';
 
@@ -196,6 +197,10 @@ export function ContinueWatching({ onOpen }: ContinueWatchingProps) {
 
   useIonViewWillEnter(reload, [reload]);
   const rowRef = useShownAgain(reload);
+  const pulls = useContext(PullCount);
+  useEffect(() => {
+    if (pulls > 0) reload();
+  }, [pulls, reload]);
 
   const onMenu = useCallback((record: RecordModel) => setAsking({ record, step: 'menu' }), []);
 
