@@ -269,6 +269,17 @@ describe('naming the source in a failure', () => {
     expect(received).toEqual(['/a/api.php?ac=list', '/a/api.php?ac=videolist&pg=1']);
   });
 
+  it('reaches a full address quietly with no current source stored', async () => {
+    await storeSource(() => storeSourceText(''));
+    reply = () => ({
+      body: '{"list":[{"vod_id":"7","vod_name":"片","vod_play_url":"第1集$http://m.test/1.m3u8"}]}',
+    });
+    const video = await http().getVideoById('7', `${origin}/b/api.php`, undefined, { quiet: true });
+    expect(video?.vodName).toBe('片');
+    expect(received).toEqual(['/b/api.php?ac=videolist&ids=7']);
+    expect(toasts.texts).toEqual([]);
+  });
+
   it('a quiet page request rejects a web page as not data', async () => {
     reply = () => ({ body: '<html>home</html>' });
     const failure = await rejection(

@@ -482,9 +482,11 @@ export class HttpUtil {
       const label = requestLabels.get(response.config) ?? '';
       return { data: response.data, status: response.status, headers: response.headers, label };
     }
-    const source = currentSource();
-    const label = requestLabel(source.name, source.httpApi, path);
-    const address = sourceAddress(source.httpApi, path, Object.entries(params));
+    // A full address names its source itself: no current source is needed to reach it.
+    const source = HTTP_SCHEME.test(path) ? null : currentSource();
+    const label =
+      source === null ? sourceLabel(null, path) : requestLabel(source.name, source.httpApi, path);
+    const address = sourceAddress(source?.httpApi ?? '', path, Object.entries(params));
     const response = await this._quiet()
       .get<unknown>(address, { signal })
       .catch((error: unknown) => {
