@@ -14,7 +14,7 @@ import {
   unconvertibleReason,
 } from '../utils/hls_to_mp4/export_download';
 import { log } from '../platform/log';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BOTTOM_SHEET_ROW, BottomSheet } from '../widgets/bottom_sheet';
 import './convert_mp4_sheet.css';
 
 export const CONVERT_TITLE = 'M3U8转MP4';
@@ -41,8 +41,8 @@ function DownloadRow({ row, onTap }: { row: DownloadModel; onTap: () => void }) 
       type="button"
       className={
         reason === null
-          ? 'convert-sheet__row ion-activatable'
-          : 'convert-sheet__row convert-sheet__row--off ion-activatable'
+          ? `${BOTTOM_SHEET_ROW} convert-sheet__row ion-activatable`
+          : `${BOTTOM_SHEET_ROW} convert-sheet__row convert-sheet__row--off ion-activatable`
       }
       aria-disabled={reason !== null}
       onClick={onTap}

@@ -3,6 +3,10 @@ import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { IonIcon } from './ionic/icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
+import './bottom_sheet.css';
+
+/** The class of a tappable row of a sheet's list. */
+export const BOTTOM_SHEET_ROW = 'bottom-sheet__row';
 
 /** The first of a sheet's stops when not told otherwise: most of the screen. */
 const DEFAULT_BREAKPOINT = 0.75;
@@ -12,14 +16,17 @@ export interface BottomSheetProps {
   isOpen: boolean;
   /** Called however the sheet goes: its close button, a swipe down, a tap outside, back. */
   onClose: () => void;
-  /** Names the sheet for its styles; its content takes `${className}__content`. */
+  /** Names the sheet for its styles; its content takes `${className}__content` as well. */
   className: string;
   /** The sheet's first stop as a fraction of the screen. */
   breakpoint?: number;
   children: ReactNode;
 }
 
-/** A sheet that slides up over the page: a title bar with a close button above its content. */
+/**
+ * A sheet that slides up over the page: a title bar with a close button above its content. Rows
+ * of its list take `BOTTOM_SHEET_ROW` for their look.
+ */
 export function BottomSheet(props: BottomSheetProps) {
   const { title, isOpen, onClose, className, children } = props;
   const breakpoint = props.breakpoint ?? DEFAULT_BREAKPOINT;
@@ -41,7 +48,7 @@ export function BottomSheet(props: BottomSheetProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className={`${className}__content`}>{children}</IonContent>
+      <IonContent className={`bottom-sheet__content ${className}__content`}>{children}</IonContent>
     </IonModal>
   );
 }

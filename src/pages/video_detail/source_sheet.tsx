@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { speedText } from '../../net/line_speed_rank';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { BOTTOM_SHEET_ROW, BottomSheet } from '../../widgets/bottom_sheet';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import {
@@ -31,7 +31,8 @@ function Row({ row, onTap }: { row: CandidateRow; onTap: () => void }) {
     <button
       type="button"
       className={
-        'source-sheet__row ion-activatable' + (row.current ? ' source-sheet__row--current' : '')
+        `${BOTTOM_SHEET_ROW} source-sheet__row ion-activatable` +
+        (row.current ? ' source-sheet__row--current' : '')
       }
       aria-current={row.current}
       onClick={onTap}
