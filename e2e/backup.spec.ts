@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { activePage, expect, newPhone, openMenu, test, toast } from './helpers';
+import { activePage, expect, newPhone, openMenu, test, toast, watchAndKeep } from './helpers';
 import { addSource, goBack, names, openManager, openMine, SEEDED, shot } from './source_screens';
 
 const RED = 'rgb(244, 67, 54)';
@@ -23,30 +23,6 @@ function toolbarColor(page: Page): Promise<string> {
       const fill = bar.shadowRoot?.querySelector('.toolbar-background');
       return fill ? getComputedStyle(fill).backgroundColor : '';
     });
-}
-
-/**
- * Opens the first video of 浏览资源 and lets it play until its history row is written, then
- * makes it a favourite; resolves to its name.
- */
-async function watchAndKeep(page: Page): Promise<string> {
-  await openMenu(page, '浏览资源');
-  const tiles = page.locator('.source-browse-page .browse-tile');
-  await expect(tiles.first()).toBeVisible();
-  const name = (await tiles.first().locator('.browse-tile__title').textContent()) ?? '';
-  await tiles.first().tap();
-  const detail = page.locator('.video-detail');
-  await expect(detail.locator('.video-detail__name')).toHaveText(name);
-  await expect
-    .poll(() => detail.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
-      timeout: 20_000,
-    })
-    .toBeGreaterThan(2);
-  // The history row is written at most once a second.
-  await page.waitForTimeout(1200);
-  await detail.getByRole('button', { name: '收藏' }).tap();
-  await expect(toast(page)).toContainText('收藏成功');
-  return name;
 }
 
 test('a backup exported on one phone brings its sources, favourite, history and theme to a new one', async ({

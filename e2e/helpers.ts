@@ -103,3 +103,27 @@ export async function openMenu(page: Page, row: string): Promise<void> {
   await page.locator('ion-item', { hasText: row }).tap();
   await expect(activePage(page).locator('ion-title')).toHaveText(row);
 }
+
+/**
+ * Opens the first video of 浏览资源 and lets it play until its history row is written, then
+ * makes it a favourite; resolves to its name.
+ */
+export async function watchAndKeep(page: Page): Promise<string> {
+  await openMenu(page, '浏览资源');
+  const tiles = page.locator('.source-browse-page .browse-tile');
+  await expect(tiles.first()).toBeVisible();
+  const name = (await tiles.first().locator('.browse-tile__title').textContent()) ?? '';
+  await tiles.first().tap();
+  const detail = page.locator('.video-detail');
+  await expect(detail.locator('.video-detail__name')).toHaveText(name);
+  await expect
+    .poll(() => detail.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(2);
+  // The history row is written at most once a second.
+  await page.waitForTimeout(1200);
+  await detail.getByRole('button', { name: '收藏' }).tap();
+  await expect(toast(page)).toContainText('收藏成功');
+  return name;
+}

@@ -5,7 +5,7 @@ import {
   startDavServer,
   type TestDavServer,
 } from '../src/sync/dav_test_server.ts';
-import { activePage, expect, newPhone, openMenu, test, toast } from './helpers';
+import { activePage, expect, newPhone, openMenu, test, toast, watchAndKeep } from './helpers';
 import { goBack, openMine, shot } from './source_screens';
 
 let dav: TestDavServer;
@@ -42,28 +42,14 @@ async function enterAccount(section: Locator): Promise<void> {
   }
 }
 
-/** Opens the first video of 浏览资源 and makes it a favourite; resolves to its name. */
-async function keepFirstVideo(page: Page): Promise<string> {
-  await openMine(page);
-  await openMenu(page, '浏览资源');
-  const tiles = page.locator('.source-browse-page .browse-tile');
-  await expect(tiles.first()).toBeVisible();
-  const name = (await tiles.first().locator('.browse-tile__title').textContent()) ?? '';
-  await tiles.first().tap();
-  const detail = page.locator('.video-detail');
-  await expect(detail.locator('.video-detail__name')).toHaveText(name);
-  await detail.getByRole('button', { name: '收藏' }).tap();
-  await expect(toast(page)).toContainText('收藏成功');
-  return name;
-}
-
 test('a favourite made on one phone shows on another after both sync through the same WebDAV', async ({
   page,
   browser,
   pageErrors,
 }, info) => {
   test.setTimeout(120_000);
-  const film = await keepFirstVideo(page);
+  await openMine(page);
+  const film = await watchAndKeep(page);
   await page.goBack();
   await page.goBack();
   await expect(page).toHaveURL(/\/main$/);
