@@ -171,16 +171,19 @@ describe('episodeCountOf', () => {
     return Array.from({ length: count }, (_, i) => `${i + 1}$http://m.test/${i}.mp4`).join('#');
   }
 
-  function lines(...spec: [string, number][]): VideoModel {
+  function lines(...wanted: [string, number][]): VideoModel {
     const video = new VideoModel();
-    video.setPlayString(spec.map(([, n]) => play(n)).join('$$$'), spec.map(([f]) => f).join('$$$'));
+    video.setPlayString(
+      wanted.map(([, n]) => play(n)).join('$$$'),
+      wanted.map(([f]) => f).join('$$$'),
+    );
     return video;
   }
 
-  function xmlLines(...spec: [string, number][]): VideoModel {
+  function xmlLines(...wanted: [string, number][]): VideoModel {
     const video = new VideoModel();
     video.setPlayLines(
-      spec.map(([flag, n]) => playLine(flag, play(n))),
+      wanted.map(([flag, n]) => playLine(flag, play(n))),
       lastLineEpisodes,
     );
     return video;
