@@ -26,6 +26,7 @@ import {
   type ProbeOutcome,
   type ProbeWarning,
 } from './source_form_validation';
+import { TEXT_FIELD_INPUT, TEXT_FIELD_LABEL } from '../widgets/text_field';
 import './source_form_page.css';
 
 export interface SourceFormPageProps {
@@ -172,14 +173,14 @@ function FormField({
 
   return (
     <div className="source-form-page__field">
-      <label htmlFor={id} className="source-form-page__label">
+      <label htmlFor={id} className={TEXT_FIELD_LABEL}>
         {item.label}
       </label>
       <input
         ref={inputRef}
         id={id}
         name={item.key}
-        className="source-form-page__input"
+        className={`${TEXT_FIELD_INPUT} source-form-page__input`}
         type={isUrl ? 'url' : 'text'}
         inputMode={isUrl ? 'url' : 'text'}
         enterKeyHint={item.textInputAction}
@@ -238,13 +239,13 @@ function HeadersField({
   const errorId = useId();
   return (
     <div className="source-form-page__field">
-      <label htmlFor={id} className="source-form-page__label">
+      <label htmlFor={id} className={TEXT_FIELD_LABEL}>
         {HEADERS_LABEL}
       </label>
       <textarea
         id={id}
         name="mediaHeaders"
-        className="source-form-page__input source-form-page__textarea"
+        className={`${TEXT_FIELD_INPUT} source-form-page__input source-form-page__textarea`}
         rows={HEADERS_ROWS}
         readOnly={readOnly}
         placeholder={HEADERS_HINT}

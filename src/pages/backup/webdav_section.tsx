@@ -20,6 +20,7 @@ import { SpKeys } from '../../utils/sp_helper';
 import { IonRippleEffect } from '../../widgets/ionic/ripple_effect';
 import { IonToggle } from '../../widgets/ionic/toggle';
 import { ActionButton } from './action_button';
+import { TEXT_FIELD_INPUT, TEXT_FIELD_LABEL } from '../../widgets/text_field';
 import './webdav_section.css';
 
 export const WEBDAV_TITLE = 'WebDAV 同步';
@@ -69,12 +70,12 @@ function Field({ label, type, value, placeholder, autoComplete, onChange, onBlur
   const id = useId();
   return (
     <div className="webdav-section__field">
-      <label htmlFor={id} className="webdav-section__label">
+      <label htmlFor={id} className={TEXT_FIELD_LABEL}>
         {label}
       </label>
       <input
         id={id}
-        className="webdav-section__input"
+        className={TEXT_FIELD_INPUT}
         type={type}
         inputMode={type === 'url' ? 'url' : 'text'}
         autoComplete={autoComplete}
