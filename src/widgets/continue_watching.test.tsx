@@ -35,7 +35,12 @@ class FakeSight {
 
 let sight: FakeSight;
 
-beforeAll(() => Routes.initRoutes());
+beforeAll(async () => {
+  Routes.initRoutes();
+  // The home page loads the row's code on demand; loaded here once, the first case waits on the
+  // row itself, not on the test runner compiling the module under load.
+  await import('./continue_watching');
+});
 
 beforeEach(() => {
   store = new RecordStore({ collected: 0 }, 1_000);
