@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
 import { activePage, expect, searchFromHome, test, toast } from './helpers';
-import { detail, showBars } from './detail_screen';
+import { detail, tapOnBars } from './detail_screen';
 
 /**
  * A video left part way comes back on the home page under 继续观看: a tap goes on with it at the
@@ -61,8 +61,10 @@ test('a video left part way is offered on the home page, goes on where it was, a
   const leftAt = await playedPast(page, 3);
 
   // Back to 首页 by the page's own arrows.
-  await showBars(page);
-  await detail(page).locator('.player-panel__top-bar').getByRole('button', { name: '返回' }).tap();
+  await tapOnBars(
+    page,
+    detail(page).locator('.player-panel__top-bar').getByRole('button', { name: '返回' }),
+  );
   await expect(detail(page)).toHaveCount(0);
   await activePage(page).locator('ion-back-button').tap();
   await expect(page).toHaveURL(/\/main$/);

@@ -11,11 +11,26 @@ export function detail(page: Page): Locator {
 /** Taps the upper part of the player so that its bars come up, unless they are up. */
 export async function showBars(page: Page): Promise<void> {
   const area = detail(page).getByTestId('hit-area');
-  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
-  const box = await area.boundingBox();
-  if (box === null) throw new Error('no player panel');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await expect(area).toHaveAttribute('data-controls-hidden', 'false');
+  // A tap that lands while the player is still settling may be taken for nothing: tap again,
+  // but only once the last tap has had time to be answered.
+  await expect(async () => {
+    if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
+    const box = await area.boundingBox();
+    if (box === null) throw new Error('no player panel');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+    await expect(area).toHaveAttribute('data-controls-hidden', 'false', { timeout: 1_500 });
+  }).toPass({ timeout: 10_000 });
+}
+
+/**
+ * Taps `target` on the player's bars, bringing them up first; bars that hide again by themselves
+ * between the two steps are brought up once more.
+ */
+export async function tapOnBars(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    await showBars(page);
+    await target.tap({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /**
@@ -23,8 +38,7 @@ export async function showBars(page: Page): Promise<void> {
  * "开始下载【…】" names it; `episode`, when given, must be in that title.
  */
 export async function downloadShown(page: Page, episode = ''): Promise<string> {
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '下载' }).tap();
+  await tapOnBars(page, detail(page).getByRole('button', { name: '下载' }));
   const said = toast(page);
   await expect(said).toContainText(new RegExp(`开始下载【.*${episode}】`));
   const text = await said.evaluate((t) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { detail, oneLineSeries, showBars } from './detail_screen';
+import { detail, oneLineSeries, tapOnBars } from './detail_screen';
 import { expect, searchFromHome, test, toast } from './helpers';
 
 /** A series on one play line, of the kind a user reverses: many episodes, none of them special. */
@@ -39,10 +39,8 @@ test('倒序 lists the series last episode first, also after a restart, and the 
   await shot(page, info, 'reversed');
 
   // The player's drawer, in full screen, lists them the same way.
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '全屏' }).tap();
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '选集' }).tap();
+  await tapOnBars(page, detail(page).getByRole('button', { name: '全屏' }));
+  await tapOnBars(page, detail(page).getByRole('button', { name: '选集' }));
   const drawer = detail(page).getByTestId('drawer');
   await expect(drawer.locator('.video-detail__drawer-item').first()).toHaveText(
     EPISODES.at(-1) ?? '',

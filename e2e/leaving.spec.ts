@@ -1,7 +1,7 @@
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { MULTI_LINE_VIDEOS, VIDEOS } from '../demo/vod_catalogue';
 import { activePage, expect, searchFromHome, test } from './helpers';
-import { detail, downloadShown, showBars } from './detail_screen';
+import { detail, downloadShown, showBars, tapOnBars } from './detail_screen';
 
 /**
  * However the detail page goes, it must not go on playing behind the next screen: the video
@@ -193,8 +193,7 @@ test('a back taken while the page is still sliding in returns to a working scree
 
 test.describe('back in full screen', () => {
   async function enterFullScreen(page: Page): Promise<void> {
-    await showBars(page);
-    await detail(page).getByRole('button', { name: '全屏' }).tap();
+    await tapOnBars(page, detail(page).getByRole('button', { name: '全屏' }));
     await expect.poll(() => fullScreenElement(page)).not.toBeNull();
   }
 

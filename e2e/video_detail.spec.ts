@@ -5,6 +5,7 @@ import {
   SPECIAL_VIDEOS,
   VIDEOS,
 } from '../demo/vod_catalogue';
+import { detail, showBars, tapOnBars } from './detail_screen';
 import { activePage, expect, openApp, searchFromHome, test, toast } from './helpers';
 
 /** A series on two play lines: the first HLS or MP4, the second the other kind. */
@@ -18,10 +19,6 @@ if (FIRST_LINE === undefined || LAST_LINE === undefined) throw new Error('a line
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function detail(page: Page): Locator {
-  return page.locator('.video-detail');
 }
 
 function video(page: Page): Locator {
@@ -67,26 +64,6 @@ async function openMine(page: Page): Promise<void> {
 async function openMenu(page: Page, row: string, title = row): Promise<void> {
   await page.locator('ion-item', { hasText: row }).tap();
   await expect(activePage(page).locator('ion-title')).toHaveText(title);
-}
-
-/** Taps the upper part of the player so that its bars come up, unless they are up. */
-async function showBars(page: Page): Promise<void> {
-  const area = detail(page).getByTestId('hit-area');
-  if ((await area.getAttribute('data-controls-hidden')) === 'false') return;
-  const box = await area.boundingBox();
-  if (box === null) throw new Error('no player panel');
-  // A tap that lands while the player is still settling may be taken for nothing: tap again,
-  // slowly enough that a tap already answered is seen before the next.
-  await expect
-    .poll(
-      async () => {
-        if ((await area.getAttribute('data-controls-hidden')) === 'false') return true;
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-        return false;
-      },
-      { intervals: [1500], timeout: 10_000 },
-    )
-    .toBe(true);
 }
 
 test('a new user finds a video by search, watches, resumes it from history, and keeps it', async ({
@@ -153,8 +130,7 @@ test('a new user finds a video by search, watches, resumes it from history, and 
   await expect(star).toHaveAttribute('aria-pressed', 'true');
 
   // Queue the playing episode for download.
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '下载' }).tap();
+  await tapOnBars(page, detail(page).getByRole('button', { name: '下载' }));
   await expect(toast(page)).toContainText(`开始下载【${series.name}`);
   await shot(page, info, 'detail-line-1');
 
@@ -361,8 +337,7 @@ function secondsOf(page: Page): Promise<number> {
 
 /** Opens 片头片尾 from the player's top bar. */
 async function openMarks(page: Page): Promise<Locator> {
-  await showBars(page);
-  await detail(page).getByRole('button', { name: '片头片尾' }).tap();
+  await tapOnBars(page, detail(page).getByRole('button', { name: '片头片尾' }));
   const sheet = detail(page).getByRole('dialog', { name: '片头片尾' });
   await expect(sheet).toBeVisible();
   return sheet;
